@@ -1,0 +1,90 @@
+import { spawn, type ChildProcess } from 'node:child_process';
+import fs from 'node:fs/promises';
+import os from 'node:os';
+import path from 'node:path';
+import { ROOT } from './config.ts';
+
+export interface AuthEmulator {
+  url: string;
+  /** host:port, the form `connectAuthEmulator` and FIREBASE_AUTH_EMULATOR_HOST take. */
+  host: string;
+  stop(): Promise<void>;
+}
+
+const FIREBASE_CLI = path.join(ROOT, 'node_modules', 'firebase-tools', 'lib', 'bin', 'firebase.js');
+
+/** Starts the Firebase Auth emulator of firebase-tools for a demo project (no credentials, no network). */
+export async function startAuthEmulator(opts: { host: string; port: number; projectId: string }): Promise<AuthEmulator> {
+  const dir = await fs.mkdtemp(path.join(os.tmpdir(), 'velmora-auth-'));
+  // Hub and logging ports follow the auth port so that two stacks (dev and tests) can run side by side.
+  const config = {
+    emulators: {
+      auth: { host: opts.host, port: opts.port },
+      hub: { host: opts.host, port: opts.port + 1 },
+      logging: { host: opts.host, port: opts.port + 2 },
+      ui: { enabled: false },
+    },
+  };
+  await fs.writeFile(path.join(dir, 'firebase.json'), JSON.stringify(config));
+  const child = spawn(process.execPath, [FIREBASE_CLI, 'emulators:start', '--only', 'auth', '--project', opts.projectId], {
+    cwd: dir,
+    env: { ...process.env, NO_UPDATE_NOTIFIER: '1', FIREBASE_CLI_DISABLE_UPDATE_CHECK: 'true', CI: process.env.CI ?? '' },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  let output = '';
+  child.stdout?.on('data', (d) => (output += d));
+  child.stderr?.on('data', (d) => (output += d));
+  const host = `${opts.host}:${opts.port}`;
+  const url = `http://${host}`;
+  try {
+    await waitUntilUp(url, child, () => output);
+  } catch (err) {
+    child.kill('SIGKILL');
+    throw err;
+  }
+  return {
+    url,
+    host,
+    stop: () => stopChild(child).finally(() => fs.rm(dir, { recursive: true, force: true })),
+  };
+}
+
+async function waitUntilUp(url: string, child: ChildProcess, output: () => string) {
+  const deadline = Date.now() + 60_000;
+  while (Date.now() < deadline) {
+    if (child.exitCode !== null) throw new Error(`The auth emulator exited (${child.exitCode}):\n${output()}`);
+    try {
+      const r = await fetch(url);
+      if (r.ok) return;
+    } catch {
+      // not listening yet
+    }
+    await new Promise((r) => setTimeout(r, 250));
+  }
+  throw new Error(`The auth emulator did not start within 60 s:\n${output()}`);
+}
+
+function stopChild(child: ChildProcess): Promise<void> {
+  if (child.exitCode !== null) return Promise.resolve();
+  return new Promise((resolve) => {
+    const kill = setTimeout(() => child.kill('SIGKILL'), 5000);
+    child.once('exit', () => {
+      clearTimeout(kill);
+      resolve();
+    });
+    child.kill('SIGINT');
+  });
+}
+
+/** Creates (or keeps) an e-mail/password account in the emulator through its REST API. */
+export async function ensureAuthAccount(emulatorUrl: string, projectId: string, email: string, password: string) {
+  const base = `${emulatorUrl}/identitytoolkit.googleapis.com/v1`;
+  const r = await fetch(`${base}/projects/${projectId}/accounts`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json', authorization: 'Bearer owner' },
+    body: JSON.stringify({ email, password }),
+  });
+  if (r.ok) return;
+  const body = await r.text();
+  if (!body.includes('EMAIL_EXISTS')) throw new Error(`Could not create ${email} in the auth emulator: ${body}`);
+}

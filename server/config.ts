@@ -1,0 +1,44 @@
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+export const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+
+export interface StackConfig {
+  host: string;
+  gatewayPort: number;
+  authPort: number;
+  appPort: number;
+  /** HS256 secret that signs the anon and service keys. */
+  jwtSecret: string;
+  /** Upper bound on rows per read, like a hosted project's `max-rows`. */
+  maxRows: number;
+  /** PGlite data folder; undefined keeps the database in memory. */
+  dataDir?: string;
+  /** A Postgres server instead of PGlite. */
+  databaseUrl?: string;
+  storageDir: string;
+  updateDir: string;
+  firebaseProject: string;
+}
+
+// Local defaults only: a hosted installation never runs this stack.
+const LOCAL_JWT_SECRET = 'velmora-local-stack-secret-at-least-32-characters-long';
+
+export function stackConfig(overrides: Partial<StackConfig> = {}): StackConfig {
+  const env = process.env;
+  const stackDir = path.join(ROOT, '.stack');
+  return {
+    host: '127.0.0.1',
+    gatewayPort: Number(env.STACK_GATEWAY_PORT ?? 54321),
+    authPort: Number(env.STACK_AUTH_PORT ?? 9099),
+    appPort: Number(env.STACK_APP_PORT ?? 5173),
+    jwtSecret: env.STACK_JWT_SECRET ?? LOCAL_JWT_SECRET,
+    maxRows: Number(env.STACK_MAX_ROWS ?? 1000),
+    dataDir: env.STACK_DATA_DIR ?? path.join(stackDir, 'pgdata'),
+    databaseUrl: env.DATABASE_URL || undefined,
+    storageDir: env.STACK_STORAGE_DIR ?? path.join(stackDir, 'storage'),
+    updateDir: env.STACK_UPDATE_DIR ?? path.join(stackDir, 'update'),
+    firebaseProject: 'demo-velmora',
+    ...overrides,
+  };
+}

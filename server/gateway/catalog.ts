@@ -1,0 +1,104 @@
+import type { Database } from '../db.ts';
+
+export interface Column {
+  name: string;
+  /** Postgres type name, e.g. int4, text, bool, timestamptz. */
+  type: string;
+}
+
+export interface Relation {
+  /** Name by which a select list embeds the other table. */
+  name: string;
+  /** many-to-one: this row points at one row of `table`; one-to-many: rows of `table` point here. */
+  kind: 'many-to-one' | 'one-to-many';
+  table: string;
+  /** Pairs of (column here, column there). */
+  on: [string, string][];
+}
+
+export interface Table {
+  name: string;
+  columns: Map<string, Column>;
+  primaryKey: string[];
+  relations: Relation[];
+}
+
+export interface DbFunction {
+  name: string;
+  args: string[];
+  returnsSet: boolean;
+  returnsTable: boolean;
+}
+
+/** What the gateway knows of schema "public"; every identifier of a request is checked against it. */
+export interface Catalog {
+  tables: Map<string, Table>;
+  functions: Map<string, DbFunction>;
+}
+
+export async function loadCatalog(db: Database): Promise<Catalog> {
+  const cols = await db.query<{ table: string; name: string; type: string }>(`
+    SELECT c.relname AS table, a.attname AS name, t.typname AS type
+    FROM pg_attribute a
+    JOIN pg_class c ON c.oid = a.attrelid
+    JOIN pg_namespace n ON n.oid = c.relnamespace
+    JOIN pg_type t ON t.oid = a.atttypid
+    WHERE n.nspname = 'public' AND c.relkind IN ('r', 'v', 'p') AND a.attnum > 0 AND NOT a.attisdropped
+    ORDER BY c.relname, a.attnum`);
+  const tables = new Map<string, Table>();
+  for (const c of cols.rows) {
+    let t = tables.get(c.table);
+    if (!t) tables.set(c.table, (t = { name: c.table, columns: new Map(), primaryKey: [], relations: [] }));
+    t.columns.set(c.name, { name: c.name, type: c.type });
+  }
+
+  const pks = await db.query<{ table: string; cols: string[] }>(`
+    SELECT c.relname AS table,
+           array(SELECT a.attname FROM unnest(i.indkey) WITH ORDINALITY k(n, o)
+                 JOIN pg_attribute a ON a.attrelid = c.oid AND a.attnum = k.n ORDER BY k.o) AS cols
+    FROM pg_index i JOIN pg_class c ON c.oid = i.indrelid JOIN pg_namespace n ON n.oid = c.relnamespace
+    WHERE n.nspname = 'public' AND i.indisprimary`);
+  for (const pk of pks.rows) {
+    const t = tables.get(pk.table);
+    if (t) t.primaryKey = pk.cols;
+  }
+
+  const fks = await db.query<{ src: string; dst: string; src_cols: string[]; dst_cols: string[] }>(`
+    SELECT s.relname AS src, d.relname AS dst,
+           array(SELECT a.attname FROM unnest(f.conkey) WITH ORDINALITY k(n, o)
+                 JOIN pg_attribute a ON a.attrelid = f.conrelid AND a.attnum = k.n ORDER BY k.o) AS src_cols,
+           array(SELECT a.attname FROM unnest(f.confkey) WITH ORDINALITY k(n, o)
+                 JOIN pg_attribute a ON a.attrelid = f.confrelid AND a.attnum = k.n ORDER BY k.o) AS dst_cols
+    FROM pg_constraint f
+    JOIN pg_class s ON s.oid = f.conrelid JOIN pg_namespace sn ON sn.oid = s.relnamespace
+    JOIN pg_class d ON d.oid = f.confrelid JOIN pg_namespace dn ON dn.oid = d.relnamespace
+    WHERE f.contype = 'f' AND sn.nspname = 'public' AND dn.nspname = 'public'`);
+  for (const fk of fks.rows) {
+    const on = fk.src_cols.map((c, i) => [c, fk.dst_cols[i]] as [string, string]);
+    tables.get(fk.src)?.relations.push({ name: fk.dst, kind: 'many-to-one', table: fk.dst, on });
+    tables.get(fk.dst)?.relations.push({
+      name: fk.src,
+      kind: 'one-to-many',
+      table: fk.src,
+      on: on.map(([a, b]) => [b, a]),
+    });
+  }
+
+  const fns = await db.query<{ name: string; args: string[] | null; modes: string[] | null; retset: boolean; rettable: boolean }>(`
+    SELECT p.proname AS name, p.proargnames AS args, p.proargmodes::text[] AS modes, p.proretset AS retset,
+           coalesce(t.typtype = 'c' OR p.proargmodes::text[] && ARRAY['t'], false) AS rettable
+    FROM pg_proc p JOIN pg_namespace n ON n.oid = p.pronamespace JOIN pg_type t ON t.oid = p.prorettype
+    WHERE n.nspname = 'public' AND p.prokind = 'f'`);
+  const functions = new Map<string, DbFunction>();
+  for (const f of fns.rows) {
+    // Only input arguments can be named by a caller.
+    const args = (f.args ?? []).filter((_, i) => !f.modes || f.modes[i] === 'i' || f.modes[i] === 'b');
+    functions.set(f.name, { name: f.name, args, returnsSet: f.retset, returnsTable: f.rettable });
+  }
+  return { tables, functions };
+}
+
+/** Double-quotes an identifier that the catalog has already vouched for. */
+export function ident(name: string): string {
+  return '"' + name.replace(/"/g, '""') + '"';
+}

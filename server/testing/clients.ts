@@ -1,0 +1,19 @@
+import { createClient, type SupabaseClient } from '@supabase/supabase-js';
+import WebSocket from 'ws';
+import { inject } from 'vitest';
+
+/** supabase-js against the test stack, as the app creates it (Node needs `ws` for realtime). */
+export function testClient(key: 'anon' | 'service' = 'anon'): SupabaseClient {
+  const s = inject('stack');
+  return createClient(s.url, key === 'anon' ? s.anonKey : s.serviceKey, {
+    auth: { persistSession: false, autoRefreshToken: false },
+    realtime: { transport: WebSocket as never },
+  });
+}
+
+let counter = 0;
+/** A site serial no other test uses, so test files can share one database. */
+export function uniqueSerial(): string {
+  counter += 1;
+  return String(200000 + ((process.pid * 97 + counter * 7919 + Math.floor(Math.random() * 1000)) % 799999));
+}

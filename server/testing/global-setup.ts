@@ -1,0 +1,51 @@
+import fs from 'node:fs/promises';
+import os from 'node:os';
+import path from 'node:path';
+import type { TestProject } from 'vitest/node';
+import { startStack, type Stack } from '../stack.ts';
+
+export interface TestStackInfo {
+  url: string;
+  anonKey: string;
+  serviceKey: string;
+  authHost: string;
+  storageDir: string;
+  firebaseProject: string;
+}
+
+declare module 'vitest' {
+  export interface ProvidedContext {
+    stack: TestStackInfo;
+  }
+}
+
+let stack: Stack | undefined;
+let tmp: string | undefined;
+
+// One in-memory stack for the whole run, on ports of its own so a running `npm start` is not disturbed.
+export async function setup(project: TestProject) {
+  tmp = await fs.mkdtemp(path.join(os.tmpdir(), 'velmora-test-'));
+  stack = await startStack(
+    {
+      gatewayPort: 0,
+      authPort: Number(process.env.TEST_AUTH_PORT ?? 9199),
+      dataDir: undefined,
+      storageDir: path.join(tmp, 'storage'),
+      updateDir: path.join(tmp, 'update'),
+    },
+    { auth: true },
+  );
+  project.provide('stack', {
+    url: stack.gateway.url,
+    anonKey: stack.gateway.anonKey,
+    serviceKey: stack.gateway.serviceKey,
+    authHost: stack.auth!.host,
+    storageDir: stack.config.storageDir,
+    firebaseProject: stack.config.firebaseProject,
+  });
+}
+
+export async function teardown() {
+  await stack?.stop();
+  if (tmp) await fs.rm(tmp, { recursive: true, force: true });
+}

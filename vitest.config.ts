@@ -1,0 +1,15 @@
+import { defineConfig } from 'vitest/config';
+import react from '@vitejs/plugin-react';
+
+// Tests that cross the wire share one local stack, started once for the run.
+export default defineConfig({
+  plugins: [react()],
+  test: {
+    include: ['src/**/*.test.{ts,tsx}', 'server/**/*.test.ts'],
+    environment: 'node',
+    globalSetup: ['server/testing/global-setup.ts'],
+    setupFiles: ['server/testing/setup-files.ts'],
+    testTimeout: 20000,
+    hookTimeout: 60000,
+  },
+});
