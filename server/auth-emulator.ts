@@ -14,7 +14,13 @@ export interface AuthEmulator {
 const FIREBASE_CLI = path.join(ROOT, 'node_modules', 'firebase-tools', 'lib', 'bin', 'firebase.js');
 
 /** Starts the Firebase Auth emulator of firebase-tools for a demo project (no credentials, no network). */
-export async function startAuthEmulator(opts: { host: string; port: number; projectId: string }): Promise<AuthEmulator> {
+export async function startAuthEmulator(opts: {
+  host: string;
+  port: number;
+  projectId: string;
+  /** Keeps the accounts across restarts: imported at start, exported on a clean stop. */
+  dataDir?: string;
+}): Promise<AuthEmulator> {
   const dir = await fs.mkdtemp(path.join(os.tmpdir(), 'velmora-auth-'));
   // Hub and logging ports follow the auth port so that two stacks (dev and tests) can run side by side.
   const config = {
@@ -26,9 +32,23 @@ export async function startAuthEmulator(opts: { host: string; port: number; proj
     },
   };
   await fs.writeFile(path.join(dir, 'firebase.json'), JSON.stringify(config));
-  const child = spawn(process.execPath, [FIREBASE_CLI, 'emulators:start', '--only', 'auth', '--project', opts.projectId], {
+  const args = [FIREBASE_CLI, 'emulators:start', '--only', 'auth', '--project', opts.projectId];
+  if (opts.dataDir) {
+    const hasExport = await fs.stat(path.join(opts.dataDir, 'firebase-export-metadata.json')).then(
+      () => true,
+      () => false,
+    );
+    if (hasExport) args.push('--import', opts.dataDir);
+    args.push('--export-on-exit', opts.dataDir);
+  }
+  const child = spawn(process.execPath, args, {
     cwd: dir,
-    env: { ...process.env, NO_UPDATE_NOTIFIER: '1', FIREBASE_CLI_DISABLE_UPDATE_CHECK: 'true', CI: process.env.CI ?? '' },
+    env: {
+      ...process.env,
+      NO_UPDATE_NOTIFIER: '1',
+      FIREBASE_CLI_DISABLE_UPDATE_CHECK: 'true',
+      CI: process.env.CI ?? '',
+    },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   let output = '';
@@ -52,7 +72,8 @@ export async function startAuthEmulator(opts: { host: string; port: number; proj
 async function waitUntilUp(url: string, child: ChildProcess, output: () => string) {
   const deadline = Date.now() + 60_000;
   while (Date.now() < deadline) {
-    if (child.exitCode !== null) throw new Error(`The auth emulator exited (${child.exitCode}):\n${output()}`);
+    if (child.exitCode !== null)
+      throw new Error(`The auth emulator exited (${child.exitCode}):\n${output()}`);
     try {
       const r = await fetch(url);
       if (r.ok) return;
@@ -67,7 +88,8 @@ async function waitUntilUp(url: string, child: ChildProcess, output: () => strin
 function stopChild(child: ChildProcess): Promise<void> {
   if (child.exitCode !== null) return Promise.resolve();
   return new Promise((resolve) => {
-    const kill = setTimeout(() => child.kill('SIGKILL'), 5000);
+    // Long enough for the export on exit.
+    const kill = setTimeout(() => child.kill('SIGKILL'), 15000);
     child.once('exit', () => {
       clearTimeout(kill);
       resolve();
@@ -77,7 +99,12 @@ function stopChild(child: ChildProcess): Promise<void> {
 }
 
 /** Creates (or keeps) an e-mail/password account in the emulator through its REST API. */
-export async function ensureAuthAccount(emulatorUrl: string, projectId: string, email: string, password: string) {
+export async function ensureAuthAccount(
+  emulatorUrl: string,
+  projectId: string,
+  email: string,
+  password: string,
+) {
   const base = `${emulatorUrl}/identitytoolkit.googleapis.com/v1`;
   const r = await fetch(`${base}/projects/${projectId}/accounts`, {
     method: 'POST',
@@ -86,5 +113,6 @@ export async function ensureAuthAccount(emulatorUrl: string, projectId: string, 
   });
   if (r.ok) return;
   const body = await r.text();
-  if (!body.includes('EMAIL_EXISTS')) throw new Error(`Could not create ${email} in the auth emulator: ${body}`);
+  if (!body.includes('EMAIL_EXISTS'))
+    throw new Error(`Could not create ${email} in the auth emulator: ${body}`);
 }

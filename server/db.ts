@@ -41,12 +41,18 @@ async function openPglite(dataDir?: string): Promise<Database> {
 async function openServer(connectionString: string): Promise<Database> {
   const pool = new pg.Pool({ connectionString, max: 10 });
   // Keep json/jsonb as text: the gateway passes JSON straight through.
-  const types = { getTypeParser: (oid: number, format?: 'text' | 'binary') =>
-    oid === 114 || oid === 3802 ? (v: string) => JSON.parse(v) : pg.types.getTypeParser(oid, format) };
+  const types = {
+    getTypeParser: (oid: number, format?: 'text' | 'binary') =>
+      oid === 114 || oid === 3802 ? (v: string) => JSON.parse(v) : pg.types.getTypeParser(oid, format),
+  };
   return {
     async query(sql, params) {
       const r = await pool.query({ text: sql, values: params as unknown[] | undefined, types });
-      return { rows: r.rows, fields: r.fields.map((f) => ({ name: f.name, dataTypeID: f.dataTypeID })), affectedRows: r.rowCount ?? 0 };
+      return {
+        rows: r.rows,
+        fields: r.fields.map((f) => ({ name: f.name, dataTypeID: f.dataTypeID })),
+        affectedRows: r.rowCount ?? 0,
+      };
     },
     async exec(sql) {
       await pool.query(sql);

@@ -10,7 +10,9 @@ const LOCAL_SQL_DIR = path.join(ROOT, 'server', 'sql');
 export async function migrate(db: Database): Promise<string[]> {
   await db.exec(`create schema if not exists _local;
     create table if not exists _local.migrations (name text primary key, applied_at timestamptz default now());`);
-  const done = new Set((await db.query<{ name: string }>('select name from _local.migrations')).rows.map((r) => r.name));
+  const done = new Set(
+    (await db.query<{ name: string }>('select name from _local.migrations')).rows.map((r) => r.name),
+  );
   const applied: string[] = [];
   for (const file of (await fs.readdir(MIGRATIONS_DIR)).filter((f) => f.endsWith('.sql')).sort()) {
     if (done.has(file)) continue;

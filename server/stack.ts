@@ -14,7 +14,10 @@ export interface Stack {
 }
 
 /** The local site stack: database with the schema applied, the gateway and (optionally) the auth emulator. */
-export async function startStack(overrides: Partial<StackConfig> = {}, opts: { auth?: boolean } = {}): Promise<Stack> {
+export async function startStack(
+  overrides: Partial<StackConfig> = {},
+  opts: { auth?: boolean; authDataDir?: string } = {},
+): Promise<Stack> {
   const config = stackConfig(overrides);
   if (config.dataDir && !config.databaseUrl) await fs.mkdir(config.dataDir, { recursive: true });
   await fs.mkdir(config.storageDir, { recursive: true });
@@ -23,7 +26,12 @@ export async function startStack(overrides: Partial<StackConfig> = {}, opts: { a
   await migrate(db);
   const gateway = await startGateway(config, db);
   const auth = opts.auth
-    ? await startAuthEmulator({ host: config.host, port: config.authPort, projectId: config.firebaseProject })
+    ? await startAuthEmulator({
+        host: config.host,
+        port: config.authPort,
+        projectId: config.firebaseProject,
+        dataDir: opts.authDataDir,
+      })
     : undefined;
   return {
     config,

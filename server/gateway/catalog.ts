@@ -84,7 +84,13 @@ export async function loadCatalog(db: Database): Promise<Catalog> {
     });
   }
 
-  const fns = await db.query<{ name: string; args: string[] | null; modes: string[] | null; retset: boolean; rettable: boolean }>(`
+  const fns = await db.query<{
+    name: string;
+    args: string[] | null;
+    modes: string[] | null;
+    retset: boolean;
+    rettable: boolean;
+  }>(`
     SELECT p.proname AS name, p.proargnames AS args, p.proargmodes::text[] AS modes, p.proretset AS retset,
            coalesce(t.typtype = 'c' OR p.proargmodes::text[] && ARRAY['t'], false) AS rettable
     FROM pg_proc p JOIN pg_namespace n ON n.oid = p.pronamespace JOIN pg_type t ON t.oid = p.prorettype

@@ -42,12 +42,21 @@ export function apiKeyOf(req: IncomingMessage, url: URL): string | null {
 async function refuseWithoutKey(ctx: GatewayContext, req: IncomingMessage, res: ServerResponse, url: URL) {
   const key = apiKeyOf(req, url);
   if (!key) {
-    sendJson(res, 401, { message: 'No API key found in request', hint: 'No `apikey` request header or url param was found.' });
+    sendJson(res, 401, {
+      message: 'No API key found in request',
+      hint: 'No `apikey` request header or url param was found.',
+    });
     return true;
   }
   const bearer = /^Bearer (.+)$/i.exec(req.headers.authorization ?? '')?.[1];
-  if (!(await verifyKey(ctx.config.jwtSecret, key)) || (bearer && !(await verifyKey(ctx.config.jwtSecret, bearer)))) {
-    sendJson(res, 401, { message: 'Invalid API key', hint: 'Double check your Supabase `anon` or `service_role` API key.' });
+  if (
+    !(await verifyKey(ctx.config.jwtSecret, key)) ||
+    (bearer && !(await verifyKey(ctx.config.jwtSecret, bearer)))
+  ) {
+    sendJson(res, 401, {
+      message: 'Invalid API key',
+      hint: 'Double check your Supabase `anon` or `service_role` API key.',
+    });
     return true;
   }
   return false;
@@ -73,7 +82,13 @@ export async function startGateway(config: StackConfig, db: Database): Promise<G
     } catch (err) {
       // A handler bug must not take the stack down; it still answers in the service's error shape.
       console.error('gateway error', err);
-      if (!res.headersSent) sendJson(res, 500, { code: 'XX000', message: String((err as Error)?.message ?? err), details: null, hint: null });
+      if (!res.headersSent)
+        sendJson(res, 500, {
+          code: 'XX000',
+          message: String((err as Error)?.message ?? err),
+          details: null,
+          hint: null,
+        });
       else res.end();
     }
   });
@@ -81,9 +96,14 @@ export async function startGateway(config: StackConfig, db: Database): Promise<G
   const realtime = attachRealtime(ctx);
   server.on('upgrade', async (req: IncomingMessage, socket: Duplex, head: Buffer) => {
     const url = new URL(req.url ?? '/', `http://${req.headers.host ?? 'localhost'}`);
-    const role = url.pathname === '/realtime/v1/websocket' ? await verifyKey(config.jwtSecret, apiKeyOf(req, url)) : null;
+    const role =
+      url.pathname === '/realtime/v1/websocket'
+        ? await verifyKey(config.jwtSecret, apiKeyOf(req, url))
+        : null;
     if (!role) {
-      socket.end('HTTP/1.1 401 Unauthorized\r\nContent-Type: application/json\r\nConnection: close\r\n\r\n{"message":"Invalid API key"}');
+      socket.end(
+        'HTTP/1.1 401 Unauthorized\r\nContent-Type: application/json\r\nConnection: close\r\n\r\n{"message":"Invalid API key"}',
+      );
       return;
     }
     realtime.handleUpgrade(req, socket, head);

@@ -1,0 +1,124 @@
+// Gateway overhead and realtime latency of the local site stack. Prints figures; never fails on speed.
+//   npm run bench
+import os from 'node:os';
+import path from 'node:path';
+import fs from 'node:fs/promises';
+import { createClient } from '@supabase/supabase-js';
+import WebSocket from 'ws';
+import { startStack } from '../server/stack.ts';
+
+const SIZES = [1_000, 10_000, 50_000];
+const RUNS = 15;
+const INSERTS = 200;
+const DAY = '2026-01-15';
+
+function median(xs: number[]) {
+  const s = [...xs].sort((a, b) => a - b);
+  return s[Math.floor(s.length / 2)];
+}
+function percentile(xs: number[], p: number) {
+  const s = [...xs].sort((a, b) => a - b);
+  return s[Math.min(s.length - 1, Math.ceil((p / 100) * s.length) - 1)];
+}
+async function timeIt(fn: () => Promise<unknown>) {
+  const t0 = performance.now();
+  await fn();
+  return performance.now() - t0;
+}
+
+const scratch = await fs.mkdtemp(path.join(os.tmpdir(), 'velmora-bench-'));
+// The count read returns every plan of the day; lift the row cap so both sides return the same rows.
+const stack = await startStack({
+  gatewayPort: 0,
+  dataDir: undefined,
+  maxRows: 1_000_000,
+  storageDir: path.join(scratch, 'storage'),
+  updateDir: path.join(scratch, 'update'),
+});
+const { db, gateway } = stack;
+const client = createClient(gateway.url, gateway.anonKey, {
+  auth: { persistSession: false },
+  realtime: { transport: WebSocket as never },
+});
+
+console.log('Plan-count read (select procesado, cerrado for one site and day), median of', RUNS, 'runs');
+console.log('plans    gateway ms   direct SQL ms   ratio');
+let loaded = 0;
+for (const size of SIZES) {
+  const serial = String(300000 + size);
+  await db.query(
+    `insert into velmora_dahua_plan (num_plan, serial, procesado, cerrado, fecha_inicio)
+     select 'B' || g, $1, g % 8, g % 8 = 7, $2::timestamp + (g % 86000) * interval '1 second'
+     from generate_series(1, $3) g`,
+    [serial, `${DAY} 00:00:00`, size],
+  );
+  loaded += size;
+  const from = `${DAY} 00:00:00`;
+  const to = `${DAY} 23:59:59`;
+  const viaGateway = async () =>
+    await client
+      .from('velmora_dahua_plan')
+      .select('procesado, cerrado')
+      .gte('fecha_inicio', from)
+      .lte('fecha_inicio', to)
+      .eq('serial', serial)
+      .then((r) => {
+        if (r.error || r.data?.length !== size)
+          throw new Error(`gateway read: ${r.error?.message ?? r.data?.length}`);
+      });
+  const direct = () =>
+    db.query(
+      'select procesado, cerrado from velmora_dahua_plan where fecha_inicio >= $1 and fecha_inicio <= $2 and serial = $3',
+      [from, to, serial],
+    );
+  await viaGateway();
+  await direct();
+  const g: number[] = [];
+  const d: number[] = [];
+  for (let i = 0; i < RUNS; i++) {
+    g.push(await timeIt(viaGateway));
+    d.push(await timeIt(direct));
+  }
+  const gm = median(g);
+  const dm = median(d);
+  console.log(
+    `${String(size).padEnd(8)} ${gm.toFixed(2).padStart(10)}   ${dm.toFixed(2).padStart(13)}   ${(gm / dm).toFixed(2)}`,
+  );
+}
+console.log(`(${loaded} plans in the table)`);
+
+const serial = '399999';
+const seen = new Map<string, (t: number) => void>();
+const channel = client
+  .channel('bench-latency')
+  .on(
+    'postgres_changes' as never,
+    { event: 'INSERT', schema: 'public', table: 'velmora_dahua_mplan', filter: `serial=eq.${serial}` },
+    (p: { new: { num_nplan: string } }) => seen.get(p.new.num_nplan)?.(performance.now()),
+  );
+await new Promise<void>((resolve, reject) =>
+  channel.subscribe((status) =>
+    status === 'SUBSCRIBED' ? resolve() : status !== 'CLOSED' && reject(new Error(status)),
+  ),
+);
+const latencies: number[] = [];
+for (let i = 0; i < INSERTS; i++) {
+  const num = `L${i}`;
+  const arrived = new Promise<number>((resolve) => seen.set(num, resolve));
+  const t0 = performance.now();
+  await db.query(
+    `insert into velmora_dahua_mplan (num_nplan, serial, placa, fecha_ini) values ($1, $2, 'AB123CD', now())`,
+    [num, serial],
+  );
+  latencies.push((await arrived) - t0);
+}
+console.log('');
+console.log(`Realtime: row insert → supabase-js callback over ${INSERTS} inserts`);
+console.log(
+  `p50 ${percentile(latencies, 50).toFixed(2)} ms   p99 ${percentile(latencies, 99).toFixed(2)} ms   max ${Math.max(...latencies).toFixed(2)} ms`,
+);
+
+await client.removeAllChannels();
+await stack.stop();
+await fs.rm(scratch, { recursive: true, force: true });
+process.exit(0);

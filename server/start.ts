@@ -1,0 +1,92 @@
+// `npm start`: the local site stack with demo data and the app's dev server.
+// `npm run stack`: the stack alone (--no-app). `--memory`: a throwaway database and storage (browser journeys).
+import fs from 'node:fs/promises';
+import os from 'node:os';
+import path from 'node:path';
+import { ROOT } from './config.ts';
+import { startStack } from './stack.ts';
+import { appBuildEnv, writeEnvLocal } from './app-env.ts';
+import { DEMO_SIGN_INS, ensureDemoAccounts, isSeeded, seedDemo } from './seed/index.ts';
+
+const args = new Set(process.argv.slice(2));
+const withApp = !args.has('--no-app');
+const inMemory = args.has('--memory');
+
+async function main() {
+  const scratch = inMemory ? await fs.mkdtemp(path.join(os.tmpdir(), 'velmora-stack-')) : undefined;
+  const overrides = scratch
+    ? {
+        dataDir: undefined,
+        storageDir: path.join(scratch, 'storage'),
+        updateDir: path.join(scratch, 'update'),
+      }
+    : {};
+  const stackDir = path.join(ROOT, '.stack');
+  const stack = await startStack(overrides, {
+    auth: true,
+    authDataDir: scratch ? undefined : path.join(stackDir, 'auth'),
+  });
+  const { config, gateway, auth } = stack;
+
+  const seedOptions = {
+    db: stack.db,
+    gatewayUrl: gateway.url,
+    serviceKey: gateway.serviceKey,
+    authUrl: auth!.url,
+    projectId: config.firebaseProject,
+    storageDir: config.storageDir,
+    updateDir: config.updateDir,
+  };
+  if (!(await isSeeded(stack.db))) {
+    console.log('Cargando datos de demostración…');
+    await seedDemo(seedOptions);
+  } else {
+    // The database outlives an emulator that was stopped without exporting its accounts.
+    await ensureDemoAccounts(seedOptions);
+  }
+
+  const env = appBuildEnv({
+    gatewayUrl: gateway.url,
+    anonKey: gateway.anonKey,
+    authHost: auth!.host,
+    projectId: config.firebaseProject,
+  });
+  if (!inMemory) await writeEnvLocal(env);
+
+  let closeApp: (() => Promise<void>) | undefined;
+  if (withApp) {
+    Object.assign(process.env, env);
+    const { createServer } = await import('vite');
+    const vite = await createServer({
+      root: ROOT,
+      server: { host: config.host, port: config.appPort, strictPort: true },
+    });
+    await vite.listen();
+    closeApp = () => vite.close();
+  }
+
+  console.log('');
+  console.log(`Backend (gateway):  ${gateway.url}`);
+  console.log(`Auth emulator:      ${auth!.url}`);
+  if (withApp) console.log(`App:                http://${config.host}:${config.appPort}`);
+  console.log('Accesos de demostración (correo / contraseña / PIN):');
+  for (const s of DEMO_SIGN_INS) console.log(`  ${s.role.padEnd(14)} ${s.email} / ${s.password} / ${s.pin}`);
+  console.log('Velmora listo. Ctrl-C para detener.');
+
+  let stopping = false;
+  const stop = async () => {
+    if (stopping) return;
+    stopping = true;
+    await closeApp?.();
+    await stack.stop();
+    if (scratch) await fs.rm(scratch, { recursive: true, force: true });
+    process.exit(0);
+  };
+  process.on('SIGINT', stop);
+  process.on('SIGTERM', stop);
+}
+
+main().catch((err) => {
+  console.error(err);
+  process.exit(1);
+});

@@ -1,0 +1,28 @@
+import { createClient, type SupabaseClient } from '@supabase/supabase-js';
+
+export interface BackendSettings {
+  /** Project base URL; REST, realtime and storage addresses derive from it. */
+  url: string;
+  /** The public anonymous key (a signed JWT) that every request carries. */
+  anonKey: string;
+  /** WebSocket constructor where the runtime has none (Node 20). */
+  realtimeTransport?: unknown;
+}
+
+let client: SupabaseClient | undefined;
+
+/** Creates the process's one backend client; a second call keeps the first client. */
+export function initBackend(settings: BackendSettings): SupabaseClient {
+  if (client) return client;
+  client = createClient(settings.url, settings.anonKey, {
+    // Every request goes with the anon key; the project's own sign-in is never used.
+    auth: { persistSession: false, autoRefreshToken: false, detectSessionInUrl: false },
+    realtime: settings.realtimeTransport ? { transport: settings.realtimeTransport as never } : undefined,
+  });
+  return client;
+}
+
+export function backend(): SupabaseClient {
+  if (!client) throw new Error('The backend client is not initialised');
+  return client;
+}

@@ -1,0 +1,162 @@
+import type { RealtimeChannel } from '@supabase/supabase-js';
+import { backend } from './client.ts';
+import { readRows } from './rows.ts';
+import { eq, type Order, type Row } from './query.ts';
+
+export type ChangeType = 'INSERT' | 'UPDATE' | 'DELETE';
+
+export interface RowChange {
+  type: ChangeType;
+  /** The row after the change; empty for a deletion. */
+  new: Row;
+  /** The row before the change; empty for an insertion. */
+  old: Row;
+}
+
+export type ChannelStatus = 'SUBSCRIBED' | 'TIMED_OUT' | 'CLOSED' | 'CHANNEL_ERROR';
+
+export interface Subscription {
+  /** Removes the channel from the client. */
+  unsubscribe(): Promise<void>;
+}
+
+function openChannel(
+  name: string,
+  table: string,
+  filter: string | undefined,
+  onChange: (change: RowChange) => void,
+  onStatus: (status: ChannelStatus, error?: Error) => void,
+): RealtimeChannel {
+  const channel = backend()
+    .channel(name)
+    .on(
+      'postgres_changes' as never,
+      { event: '*', schema: 'public', table, ...(filter ? { filter } : {}) },
+      (payload: { eventType: ChangeType; new: Row; old: Row }) =>
+        onChange({ type: payload.eventType, new: payload.new ?? {}, old: payload.old ?? {} }),
+    );
+  channel.subscribe((status, error) => onStatus(status as ChannelStatus, error));
+  return channel;
+}
+
+/** Follows every change of one table on a named channel. */
+export function subscribeTable(
+  name: string,
+  table: string,
+  onChange: (change: RowChange) => void,
+  onStatus: (status: ChannelStatus, error?: Error) => void = () => {},
+): Subscription {
+  const channel = openChannel(name, table, undefined, onChange, onStatus);
+  return { unsubscribe: async () => void (await backend().removeChannel(channel)) };
+}
+
+export interface WatchOptions {
+  /** The primary-key column that identifies a row across changes. */
+  key: string;
+  /** Optional server-side filter on the site serial (or another column). */
+  eq?: { column: string; value: string | number };
+  order: Order;
+  limit?: number;
+}
+
+let watchCount = 0;
+
+function compareBy(order: Order) {
+  const dir = order.ascending ? 1 : -1;
+  return (a: Row, b: Row) => {
+    const x = a[order.column];
+    const y = b[order.column];
+    const xNull = x === null || x === undefined;
+    const yNull = y === null || y === undefined;
+    if (xNull || yNull) return xNull === yNull ? 0 : xNull ? 1 : -1; // nulls last both ways
+    if (typeof x === 'number' && typeof y === 'number') return (x - y) * dir;
+    const sx = String(x);
+    const sy = String(y);
+    return (sx < sy ? -1 : sx > sy ? 1 : 0) * dir;
+  };
+}
+
+/**
+ * The current list of a table's rows, delivered whole after a first read and after every change.
+ *
+ * The realtime service keeps no queue: changes made while the channel was down are lost, so the list is
+ * read afresh whenever the channel (re)subscribes. Changes that arrive during a read are applied on top of
+ * it once it lands. Returns the cancel function.
+ */
+export function watchRows(
+  table: string,
+  opts: WatchOptions,
+  onRows: (rows: Row[]) => void,
+  onError: (error: Error) => void = () => {},
+): () => void {
+  const compare = compareBy(opts.order);
+  let rows = new Map<unknown, Row>();
+  let pending: RowChange[] | null = null; // changes seen while a read is in flight
+  let readSeq = 0;
+  let cancelled = false;
+
+  const keyOf = (row: Row) => String(row[opts.key]);
+  const emit = () => {
+    const list = [...rows.values()].sort(compare);
+    const cut = opts.limit === undefined ? list : list.slice(0, opts.limit);
+    rows = new Map(cut.map((r) => [keyOf(r), r]));
+    onRows(cut);
+  };
+
+  const apply = (change: RowChange): boolean => {
+    if (change.type === 'DELETE') {
+      const wasFull = opts.limit !== undefined && rows.size >= opts.limit;
+      rows.delete(keyOf(change.old));
+      // The row that moves up into a full list is unknown here: read it.
+      return wasFull;
+    }
+    rows.set(keyOf(change.new), change.new);
+    return false;
+  };
+
+  const read = async () => {
+    const seq = ++readSeq;
+    pending = [];
+    try {
+      const fresh = await readRows(table, {
+        filters: opts.eq ? [eq(opts.eq.column, opts.eq.value)] : [],
+        order: [opts.order],
+        limit: opts.limit,
+      });
+      if (cancelled || seq !== readSeq) return;
+      rows = new Map(fresh.map((r) => [keyOf(r), r]));
+      const late = pending;
+      pending = null;
+      late.forEach(apply);
+      emit();
+    } catch (err) {
+      if (!cancelled && seq === readSeq) {
+        pending = null;
+        onError(err as Error);
+      }
+    }
+  };
+
+  const filter = opts.eq ? `${opts.eq.column}=eq.${opts.eq.value}` : undefined;
+  const channel = openChannel(
+    `watch:${table}:${++watchCount}`,
+    table,
+    filter,
+    (change) => {
+      if (cancelled) return;
+      if (pending) return void pending.push(change);
+      if (apply(change)) void read();
+      else emit();
+    },
+    (status, error) => {
+      if (cancelled) return;
+      if (status === 'SUBSCRIBED') void read();
+      else if (status === 'CHANNEL_ERROR' || status === 'TIMED_OUT') onError(error ?? new Error(status));
+    },
+  );
+
+  return () => {
+    cancelled = true;
+    void backend().removeChannel(channel);
+  };
+}

@@ -1,0 +1,67 @@
+import { backend } from './client.ts';
+import { storageError } from './errors.ts';
+
+const CONTENT_TYPES: Record<string, string> = {
+  jpg: 'image/jpeg',
+  jpeg: 'image/jpeg',
+  png: 'image/png',
+  webp: 'image/webp',
+  gif: 'image/gif',
+  txt: 'text/plain; charset=utf-8',
+  json: 'application/json',
+  pdf: 'application/pdf',
+  mp4: 'video/mp4',
+  apk: 'application/vnd.android.package-archive',
+};
+
+/** The caller's type, else the one the object name's extension implies, else octet-stream. */
+export function contentTypeFor(path: string, given?: string): string {
+  if (given) return given;
+  const ext = /\.([a-z0-9]+)$/i.exec(path)?.[1]?.toLowerCase();
+  return (ext && CONTENT_TYPES[ext]) || 'application/octet-stream';
+}
+
+export interface UploadOptions {
+  contentType?: string;
+  cacheControl?: string;
+  upsert?: boolean;
+}
+
+/** Stores or replaces an object (a picked file or bytes). */
+export async function uploadObject(
+  bucket: string,
+  path: string,
+  body: Blob | ArrayBuffer | Uint8Array,
+  opts: UploadOptions = {},
+): Promise<void> {
+  const contentType = contentTypeFor(
+    path,
+    opts.contentType ?? (body instanceof Blob ? body.type : undefined),
+  );
+  // A file travels as a multipart part whose own type is the one stored.
+  const payload =
+    body instanceof Blob && body.type !== contentType ? body.slice(0, body.size, contentType) : body;
+  const { error } = await backend()
+    .storage.from(bucket)
+    .upload(path, payload, {
+      cacheControl: opts.cacheControl ?? '3600',
+      upsert: opts.upsert ?? true,
+      contentType,
+    });
+  if (error) throw storageError(error as never);
+}
+
+export async function removeObjects(bucket: string, paths: string[]): Promise<void> {
+  const { error } = await backend().storage.from(bucket).remove(paths);
+  if (error) throw storageError(error as never);
+}
+
+export function publicUrl(bucket: string, path: string): string {
+  return backend().storage.from(bucket).getPublicUrl(path).data.publicUrl;
+}
+
+/** Plain GET of a public address; any status is returned for the caller's fallback. */
+export async function downloadObject(url: string): Promise<{ status: number; body: Uint8Array }> {
+  const response = await fetch(url);
+  return { status: response.status, body: new Uint8Array(await response.arrayBuffer()) };
+}
