@@ -1,0 +1,123 @@
+import type { Catalog } from '../catalog.ts';
+import type { GatewayContext } from '../context.ts';
+import type { ChangeSubject, ChangeType } from './bindings.ts';
+
+type Row = Record<string, unknown>;
+
+/** A logged change, with the `data` of the postgres_changes event as the hosted service sends it. */
+export interface Change extends ChangeSubject {
+  data: Record<string, unknown>;
+}
+
+interface LoggedChange {
+  tbl: string;
+  op: ChangeType;
+  new_row: Row | null;
+  old_row: Row | null;
+  committed_at: Date | string;
+}
+
+export interface ChangeFeed {
+  stop(): Promise<void>;
+}
+
+// server/sql/realtime-local.sql logs each change of a public table and notifies this channel with its id.
+const NOTIFY_CHANNEL = 'velmora_changes';
+const TAKE_LOGGED = `
+  WITH taken AS (
+    DELETE FROM _realtime.changes WHERE id <= $1 RETURNING id, tbl, op, new_row, old_row, committed_at
+  )
+  SELECT tbl, op, new_row, old_row, committed_at FROM taken ORDER BY id`;
+
+/**
+ * Turns the change log into events, on notify. Takes run one at a time so that events leave in log order;
+ * notifies that arrive meanwhile are folded into the next take.
+ */
+export function startChangeFeed(ctx: GatewayContext, deliver: (change: Change) => void): ChangeFeed {
+  let notified = 0;
+  let taken = 0;
+  let taking: Promise<void> | null = null;
+  let stopped = false;
+
+  const takeAll = async () => {
+    while (taken < notified && !stopped) {
+      const upTo = notified;
+      const { rows } = await ctx.db.query<LoggedChange>(TAKE_LOGGED, [upTo]);
+      const catalog = await ctx.catalog();
+      const fullIdentity = await tablesWithFullOldRows(ctx, catalog);
+      for (const logged of rows) deliver(toChange(logged, catalog, fullIdentity));
+      taken = upTo;
+    }
+  };
+  const schedule = () => {
+    if (taking || stopped || taken >= notified) return;
+    taking = takeAll().then(
+      () => {
+        taking = null;
+        schedule();
+      },
+      (err) => {
+        // The rows stay logged; the next notify takes them again.
+        taking = null;
+        console.error('realtime: reading the change log failed:', (err as Error).message);
+      },
+    );
+  };
+
+  const started = (async () => {
+    // Changes logged while no gateway listened have no subscriber left to receive them.
+    await ctx.db.query('DELETE FROM _realtime.changes');
+    return ctx.db.listen(NOTIFY_CHANNEL, (payload) => {
+      notified = Math.max(notified, Number(payload) || 0);
+      schedule();
+    });
+  })();
+  started.catch((err) => console.error('realtime: change feed did not start:', (err as Error).message));
+
+  return {
+    async stop() {
+      stopped = true;
+      const unlisten = await started.catch(() => null);
+      await unlisten?.();
+      await taking;
+    },
+  };
+}
+
+function toChange(logged: LoggedChange, catalog: Catalog, fullIdentity: Set<string>): Change {
+  const table = catalog.tables.get(logged.tbl);
+  // Without REPLICA IDENTITY FULL the hosted service only knows the old row's primary key.
+  const oldRow =
+    logged.old_row && !fullIdentity.has(logged.tbl)
+      ? Object.fromEntries((table?.primaryKey ?? []).map((column) => [column, logged.old_row![column]]))
+      : logged.old_row;
+  const data: Record<string, unknown> = {
+    schema: 'public',
+    table: logged.tbl,
+    commit_timestamp: new Date(logged.committed_at).toISOString(),
+    type: logged.op,
+    columns: [...(table?.columns.values() ?? [])].map(({ name, type }) => ({ name, type })),
+    errors: null,
+  };
+  if (logged.op !== 'DELETE') data.record = logged.new_row;
+  if (logged.op !== 'INSERT') data.old_record = oldRow;
+  const row = (logged.op === 'DELETE' ? oldRow : logged.new_row) ?? {};
+  return { table: logged.tbl, type: logged.op, row, data };
+}
+
+const fullIdentityByCatalog = new WeakMap<Catalog, Promise<Set<string>>>();
+
+/** Tables with REPLICA IDENTITY FULL, looked up again whenever the catalog is reloaded. */
+function tablesWithFullOldRows(ctx: GatewayContext, catalog: Catalog): Promise<Set<string>> {
+  let tables = fullIdentityByCatalog.get(catalog);
+  if (!tables) {
+    tables = ctx.db
+      .query<{ name: string }>(
+        `SELECT c.relname AS name FROM pg_class c JOIN pg_namespace n ON n.oid = c.relnamespace
+         WHERE n.nspname = 'public' AND c.relreplident = 'f'`,
+      )
+      .then((result) => new Set(result.rows.map((r) => r.name)));
+    fullIdentityByCatalog.set(catalog, tables);
+  }
+  return tables;
+}

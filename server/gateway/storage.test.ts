@@ -1,0 +1,169 @@
+import { randomUUID } from 'node:crypto';
+import fs from 'node:fs/promises';
+import http from 'node:http';
+import path from 'node:path';
+import { beforeAll, describe, expect, inject, it } from 'vitest';
+import { testClient, uniqueSerial } from '../testing/clients.ts';
+import { createBucket } from './storage.ts';
+
+const stack = inject('stack');
+// Buckets are named by site serial, as the app names them.
+const bucket = uniqueSerial();
+const files = testClient('service').storage.from(bucket);
+const newPath = (name: string) => `evidencias/${randomUUID()}/${name}`;
+
+beforeAll(() => createBucket(stack.storageDir, bucket));
+
+async function publicGet(objectPath: string, init?: RequestInit) {
+  return fetch(files.getPublicUrl(objectPath).data.publicUrl, init);
+}
+
+describe('upload and public download', () => {
+  it.each([
+    ['a Blob (multipart)', new Blob(['hola patio'], { type: 'text/plain' }), {}, 'text/plain'],
+    [
+      'a File (multipart)',
+      new File([new Uint8Array([137, 80, 78, 71])], 'logo.png', { type: 'image/png' }),
+      {},
+      'image/png',
+    ],
+    [
+      'bytes with a content type',
+      new Uint8Array([255, 216, 255, 224]),
+      { contentType: 'image/jpeg' },
+      'image/jpeg',
+    ],
+  ])('stores %s and serves its bytes and content type', async (_, body, options, contentType) => {
+    const objectPath = newPath('object.bin');
+    const { data, error } = await files.upload(objectPath, body, options);
+    expect(error).toBeNull();
+    expect(data).toEqual({ path: objectPath, id: expect.any(String), fullPath: `${bucket}/${objectPath}` });
+
+    const res = await publicGet(objectPath);
+    expect(res.status).toBe(200);
+    expect(res.headers.get('content-type')).toBe(contentType);
+    expect(res.headers.get('cache-control')).toBe('max-age=3600');
+    expect(Buffer.from(await res.arrayBuffer())).toEqual(Buffer.from(await new Response(body).arrayBuffer()));
+  });
+
+  it('answers HEAD and a byte range on a public object', async () => {
+    const objectPath = newPath('clip.mp4');
+    await files.upload(objectPath, new Uint8Array([0, 1, 2, 3, 4, 5]), { contentType: 'video/mp4' });
+
+    const head = await publicGet(objectPath, { method: 'HEAD' });
+    expect([head.status, head.headers.get('content-length')]).toEqual([200, '6']);
+    const part = await publicGet(objectPath, { headers: { range: 'bytes=2-3' } });
+    expect([part.status, part.headers.get('content-range')]).toEqual([206, 'bytes 2-3/6']);
+    expect([...new Uint8Array(await part.arrayBuffer())]).toEqual([2, 3]);
+  });
+});
+
+describe('overwriting', () => {
+  it('refuses an existing object without upsert and replaces it with upsert', async () => {
+    const objectPath = newPath('ticket.txt');
+    const first = await files.upload(objectPath, new Blob(['v1'], { type: 'text/plain' }));
+
+    const refused = await files.upload(objectPath, new Blob(['v2'], { type: 'text/plain' }));
+    expect(refused.error).toMatchObject({
+      message: 'The resource already exists',
+      statusCode: '409',
+      status: 400,
+    });
+    expect(await (await files.download(objectPath)).data?.text()).toBe('v1');
+
+    const replaced = await files.upload(objectPath, new TextEncoder().encode('v3'), {
+      upsert: true,
+      contentType: 'text/markdown',
+    });
+    expect(replaced.data?.id).toBe(first.data?.id);
+    const { data } = await files.download(objectPath);
+    expect([await data?.text(), data?.type]).toEqual(['v3', 'text/markdown']);
+  });
+});
+
+describe('removal', () => {
+  it('removes the named objects and leaves out the missing ones', async () => {
+    const [a, b] = [newPath('a.jpg'), newPath('b.jpg')];
+    await files.upload(a, new Uint8Array([1]), { contentType: 'image/jpeg' });
+    await files.upload(b, new Uint8Array([2, 2]), { contentType: 'image/jpeg' });
+
+    const { data, error } = await files.remove([a, b, newPath('never-uploaded.jpg')]);
+    expect(error).toBeNull();
+    expect(data?.map((o) => [o.name, o.metadata?.size, o.metadata?.mimetype])).toEqual([
+      [a, 1, 'image/jpeg'],
+      [b, 2, 'image/jpeg'],
+    ]);
+    const gone = await publicGet(a);
+    expect([gone.status, await gone.json()]).toEqual([
+      400,
+      { statusCode: '404', error: 'not_found', message: 'Object not found' },
+    ]);
+  });
+});
+
+describe('refusals', () => {
+  const missing = testClient('service').storage.from('no-such-bucket');
+
+  it.each([
+    ['upload', () => missing.upload('a.txt', new Blob(['x']))],
+    ['download', () => missing.download('a.txt')],
+    ['remove', () => missing.remove(['a.txt'])],
+  ])('reports a missing bucket on %s', async (_, operation) => {
+    const { error } = await operation();
+    expect(error).toMatchObject({ message: 'Bucket not found', statusCode: '404', status: 400 });
+  });
+
+  // storage-js puts the path into the URL as given, so `%2F` reaches the service as an encoded slash.
+  it.each([
+    ['..%2F..%2Fescape.txt', '../../escape.txt'],
+    ['fotos%2F..%2F..%2F..%2Fescape.txt', 'fotos/../../../escape.txt'],
+    ['%2Fescape.txt', '/escape.txt'],
+    ['fotos%5C..%5Cescape.txt', 'fotos\\..\\escape.txt'],
+    ['escape%00.txt', 'escape\u0000.txt'],
+  ])('refuses the key %s', async (sent, key) => {
+    const { error } = await files.upload(sent, new Blob(['x']));
+    expect(error).toMatchObject({ message: `Invalid key: ${key}`, statusCode: '400' });
+    expect(await filesNamed('escape', path.dirname(stack.storageDir))).toEqual([]);
+  });
+
+  it('refuses a literal .. that a raw client sends', async () => {
+    const url = new URL(stack.url);
+    const answer = await new Promise<{ status?: number; body: string }>((resolve, reject) => {
+      const req = http.request(
+        {
+          host: url.hostname,
+          port: url.port,
+          method: 'POST',
+          path: `/storage/v1/object/${bucket}/../escape.txt`,
+          headers: { apikey: stack.serviceKey, 'content-type': 'text/plain' },
+        },
+        (res) => {
+          let body = '';
+          res.on('data', (chunk) => (body += chunk));
+          res.on('end', () => resolve({ status: res.statusCode, body }));
+        },
+      );
+      req.on('error', reject);
+      req.end('x');
+    });
+    expect(answer.status).toBe(400);
+    expect(JSON.parse(answer.body)).toMatchObject({
+      error: 'InvalidKey',
+      message: 'Invalid key: ../escape.txt',
+    });
+    expect(await filesNamed('escape', path.dirname(stack.storageDir))).toEqual([]);
+  });
+
+  it('refuses an upload without a project key', async () => {
+    const res = await fetch(`${stack.url}/storage/v1/object/${bucket}/${newPath('x.txt')}`, {
+      method: 'POST',
+      body: 'x',
+    });
+    expect(res.status).toBe(401);
+  });
+});
+
+async function filesNamed(prefix: string, dir: string): Promise<string[]> {
+  const entries = await fs.readdir(dir, { recursive: true });
+  return entries.filter((entry) => path.basename(entry).startsWith(prefix));
+}

@@ -1,0 +1,49 @@
+import fs from 'node:fs';
+import type { IncomingMessage, ServerResponse } from 'node:http';
+import { pipeline } from 'node:stream/promises';
+import { CORS_HEADERS } from '../http.ts';
+import { objectNotFound } from './errors.ts';
+import { readObjectInfo } from './objects.ts';
+import type { ObjectLocation } from './paths.ts';
+
+type ByteRange = [start: number, end: number];
+
+/** Serves an object's bytes with its stored headers; a single `Range` is honoured so video can seek. */
+export async function sendObject(req: IncomingMessage, res: ServerResponse, loc: ObjectLocation) {
+  const info = await readObjectInfo(loc);
+  if (!info) throw objectNotFound();
+  const headers = {
+    ...CORS_HEADERS,
+    'content-type': info.contentType,
+    'cache-control': info.cacheControl,
+    etag: info.eTag,
+    'last-modified': new Date(info.updatedAt).toUTCString(),
+    'accept-ranges': 'bytes',
+  };
+  const range = parseRange(req.headers.range, info.size);
+  if (range === 'unsatisfiable') {
+    res.writeHead(416, { ...headers, 'content-range': `bytes */${info.size}` }).end();
+    return;
+  }
+  const [start, end] = range ?? [0, info.size - 1];
+  res.writeHead(range ? 206 : 200, {
+    ...headers,
+    'content-length': String(end - start + 1),
+    ...(range && { 'content-range': `bytes ${start}-${end}/${info.size}` }),
+  });
+  if (req.method === 'HEAD' || info.size === 0) {
+    res.end();
+    return;
+  }
+  await pipeline(fs.createReadStream(loc.file, { start, end }), res);
+}
+
+/** null means the whole object: no header, or a form (several ranges) served in full as HTTP allows. */
+function parseRange(header: string | undefined, size: number): ByteRange | 'unsatisfiable' | null {
+  const match = /^bytes=(\d*)-(\d*)$/.exec(header ?? '');
+  if (!match || (!match[1] && !match[2])) return null;
+  const [start, end] = match[1]
+    ? [Number(match[1]), match[2] ? Math.min(Number(match[2]), size - 1) : size - 1]
+    : [Math.max(size - Number(match[2]), 0), size - 1];
+  return start > end || start >= size ? 'unsatisfiable' : [start, end];
+}

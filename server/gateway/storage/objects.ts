@@ -1,0 +1,134 @@
+import { createHash, randomUUID } from 'node:crypto';
+import fs from 'node:fs/promises';
+import path from 'node:path';
+import { duplicateObject, invalidKey } from './errors.ts';
+import { uploadsDir, type ObjectLocation } from './paths.ts';
+
+/** What the sidecar keeps of an object. */
+export interface ObjectInfo {
+  id: string;
+  contentType: string;
+  cacheControl: string;
+  size: number;
+  eTag: string;
+  createdAt: string;
+  updatedAt: string;
+  userMetadata: Record<string, unknown> | null;
+}
+
+export interface ObjectContent {
+  bytes: Buffer;
+  contentType: string;
+  cacheControl: string;
+  userMetadata: Record<string, unknown> | null;
+}
+
+// A key whose folders collide with an object (or the reverse) can't be stored as a file tree.
+const PATH_CLASH = new Set(['ENOTDIR', 'EISDIR', 'EEXIST', 'ENAMETOOLONG']);
+
+function rethrowPathClash(loc: ObjectLocation, err: NodeJS.ErrnoException): never {
+  throw PATH_CLASH.has(err.code ?? '') ? invalidKey(loc.key) : err;
+}
+
+export async function readObjectInfo(loc: ObjectLocation): Promise<ObjectInfo | null> {
+  const stat = await fs.stat(loc.file).catch(() => null);
+  if (!stat?.isFile()) return null;
+  const sidecar = await fs.readFile(loc.metaFile, 'utf8').catch(() => null);
+  if (sidecar) return JSON.parse(sidecar) as ObjectInfo;
+  // A file dropped into the bucket by hand still serves.
+  const time = stat.mtime.toISOString();
+  return {
+    id: randomUUID(),
+    contentType: 'application/octet-stream',
+    cacheControl: 'no-cache',
+    size: stat.size,
+    eTag: `"${stat.size}-${stat.mtimeMs}"`,
+    createdAt: time,
+    updatedAt: time,
+    userMetadata: null,
+  };
+}
+
+/** Writes the bytes to a scratch file first so a reader never sees half an object. */
+export async function writeObject(
+  storageDir: string,
+  loc: ObjectLocation,
+  content: ObjectContent,
+  upsert: boolean,
+): Promise<ObjectInfo> {
+  const scratch = path.join(uploadsDir(storageDir), randomUUID());
+  await fs.mkdir(path.dirname(scratch), { recursive: true });
+  await fs.writeFile(scratch, content.bytes);
+  try {
+    const previous = upsert ? await readObjectInfo(loc) : null;
+    await fs.mkdir(path.dirname(loc.file), { recursive: true }).catch((err) => rethrowPathClash(loc, err));
+    // link() refuses an existing target atomically, so two racing uploads can't both win.
+    const place = upsert ? fs.rename(scratch, loc.file) : fs.link(scratch, loc.file);
+    await place.catch((err: NodeJS.ErrnoException) => {
+      if (!upsert && err.code === 'EEXIST') throw duplicateObject();
+      rethrowPathClash(loc, err);
+    });
+    const now = new Date().toISOString();
+    const info: ObjectInfo = {
+      id: previous?.id ?? randomUUID(),
+      contentType: content.contentType,
+      cacheControl: content.cacheControl,
+      size: content.bytes.length,
+      eTag: `"${createHash('md5').update(content.bytes).digest('hex')}"`,
+      createdAt: previous?.createdAt ?? now,
+      updatedAt: now,
+      userMetadata: content.userMetadata,
+    };
+    await fs.mkdir(path.dirname(loc.metaFile), { recursive: true });
+    await fs.writeFile(loc.metaFile, JSON.stringify(info));
+    return info;
+  } finally {
+    await fs.rm(scratch, { force: true });
+  }
+}
+
+/** Removes the object and its sidecar; null when there was no such object. */
+export async function removeObject(loc: ObjectLocation): Promise<ObjectInfo | null> {
+  const info = await readObjectInfo(loc);
+  if (!info) return null;
+  await fs.rm(loc.file, { force: true });
+  await fs.rm(loc.metaFile, { force: true });
+  await pruneEmptyFolders(path.dirname(loc.file), loc.bucketDir);
+  await pruneEmptyFolders(path.dirname(loc.metaFile), loc.metaDir);
+  return info;
+}
+
+// Folders exist only to hold objects; once empty they would block an object of the same name.
+async function pruneEmptyFolders(dir: string, root: string) {
+  for (let current = dir; current.startsWith(root + path.sep); current = path.dirname(current)) {
+    if (
+      !(await fs.rmdir(current).then(
+        () => true,
+        () => false,
+      ))
+    )
+      return;
+  }
+}
+
+/** An object as the Storage API lists it (the `storage.objects` row). */
+export function describeObject(loc: ObjectLocation, info: ObjectInfo) {
+  return {
+    bucket_id: loc.bucket,
+    name: loc.key,
+    id: info.id,
+    created_at: info.createdAt,
+    updated_at: info.updatedAt,
+    last_accessed_at: info.updatedAt,
+    metadata: {
+      eTag: info.eTag,
+      size: info.size,
+      mimetype: info.contentType,
+      cacheControl: info.cacheControl,
+      lastModified: info.updatedAt,
+      contentLength: info.size,
+      httpStatusCode: 200,
+    },
+    user_metadata: info.userMetadata,
+  };
+}

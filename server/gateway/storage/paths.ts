@@ -1,0 +1,51 @@
+import fs from 'node:fs/promises';
+import path from 'node:path';
+import { bucketNotFound, invalidKey } from './errors.ts';
+
+/** Where one object and its metadata sidecar live on disk. */
+export interface ObjectLocation {
+  bucket: string;
+  key: string;
+  bucketDir: string;
+  file: string;
+  metaDir: string;
+  metaFile: string;
+}
+
+// Bucket names never start with a dot, so `.meta` and `.tmp` beside the buckets can't be reached as one.
+const BUCKET_NAME = /^\w[\w.-]*$/;
+
+export const metaRoot = (storageDir: string) => path.join(storageDir, '.meta');
+export const uploadsDir = (storageDir: string) => path.join(storageDir, '.tmp');
+
+/** The bucket's folder, if the bucket exists. */
+export async function bucketDir(storageDir: string, bucket: string): Promise<string> {
+  if (!BUCKET_NAME.test(bucket)) throw bucketNotFound();
+  const dir = path.join(storageDir, bucket);
+  const stat = await fs.stat(dir).catch(() => null);
+  if (!stat?.isDirectory()) throw bucketNotFound();
+  return dir;
+}
+
+export async function createBucket(storageDir: string, name: string): Promise<void> {
+  if (!BUCKET_NAME.test(name)) throw new Error(`invalid bucket name: ${name}`);
+  await fs.mkdir(path.join(storageDir, name), { recursive: true });
+}
+
+const isControlChar = (char: string) => char.charCodeAt(0) < 0x20 || char.charCodeAt(0) === 0x7f;
+
+export function isValidKey(key: string): boolean {
+  if (!key || key.includes('\\') || [...key].some(isControlChar)) return false;
+  return key.split('/').every((segment) => segment !== '' && segment !== '.' && segment !== '..');
+}
+
+/** Resolves an object key inside its bucket, refusing any key that could point elsewhere. */
+export async function locateObject(storageDir: string, bucket: string, key: string): Promise<ObjectLocation> {
+  const dir = await bucketDir(storageDir, bucket);
+  if (!isValidKey(key)) throw invalidKey(key);
+  const metaDir = path.join(metaRoot(storageDir), bucket);
+  const file = path.resolve(dir, key);
+  const metaFile = path.resolve(metaDir, `${key}.json`);
+  if (!file.startsWith(dir + path.sep) || !metaFile.startsWith(metaDir + path.sep)) throw invalidKey(key);
+  return { bucket, key, bucketDir: dir, file, metaDir, metaFile };
+}
