@@ -103,15 +103,20 @@ export function watchRows(
     onRows(cut);
   };
 
+  /** Applies one change; true when the list can only be made whole again by a read. */
   const apply = (change: RowChange): boolean => {
+    const full = opts.limit !== undefined && rows.size >= opts.limit;
     if (change.type === 'DELETE') {
-      const wasFull = opts.limit !== undefined && rows.size >= opts.limit;
-      rows.delete(keyOf(change.old));
-      // The row that moves up into a full list is unknown here: read it.
-      return wasFull;
+      // The row that moves up into a full list is unknown here.
+      return rows.delete(keyOf(change.old)) && full;
     }
-    rows.set(keyOf(change.new), change.new);
-    return false;
+    const key = keyOf(change.new);
+    const before = rows.get(key);
+    rows.set(key, change.new);
+    if (!full || !before || compare(before, change.new) >= 0) return false;
+    // A known row that sinks to the tail of a full list may have passed rows this list never read.
+    const tail = [...rows.values()].sort(compare).at(-1);
+    return tail !== undefined && keyOf(tail) === key;
   };
 
   const read = async () => {
@@ -127,8 +132,9 @@ export function watchRows(
       rows = new Map(fresh.map((r) => [keyOf(r), r]));
       const late = pending;
       pending = null;
-      late.forEach(apply);
+      const incomplete = late.map(apply).some(Boolean);
       emit();
+      if (incomplete) void read();
     } catch (err) {
       if (!cancelled && seq === readSeq) {
         pending = null;
