@@ -4,6 +4,8 @@ export interface Column {
   name: string;
   /** Postgres type name, e.g. int4, text, bool, timestamptz. */
   type: string;
+  /** The type as SQL writes it in a cast, e.g. integer, "bit", timestamp without time zone. */
+  sqlType: string;
 }
 
 export interface Relation {
@@ -14,6 +16,8 @@ export interface Relation {
   table: string;
   /** Pairs of (column here, column there). */
   on: [string, string][];
+  /** Name of the foreign key constraint behind the relation. */
+  constraint: string;
 }
 
 export interface Table {
@@ -26,6 +30,10 @@ export interface Table {
 export interface DbFunction {
   name: string;
   args: string[];
+  /** SQL types of `args`, in the same order. */
+  argTypes: string[];
+  /** How many of `args`, counted from the start, have no default. */
+  requiredArgs: number;
   returnsSet: boolean;
   returnsTable: boolean;
 }
@@ -37,8 +45,8 @@ export interface Catalog {
 }
 
 export async function loadCatalog(db: Database): Promise<Catalog> {
-  const cols = await db.query<{ table: string; name: string; type: string }>(`
-    SELECT c.relname AS table, a.attname AS name, t.typname AS type
+  const cols = await db.query<{ table: string; name: string; type: string; sql_type: string }>(`
+    SELECT c.relname AS table, a.attname AS name, t.typname AS type, format_type(a.atttypid, NULL) AS sql_type
     FROM pg_attribute a
     JOIN pg_class c ON c.oid = a.attrelid
     JOIN pg_namespace n ON n.oid = c.relnamespace
@@ -49,7 +57,7 @@ export async function loadCatalog(db: Database): Promise<Catalog> {
   for (const c of cols.rows) {
     let t = tables.get(c.table);
     if (!t) tables.set(c.table, (t = { name: c.table, columns: new Map(), primaryKey: [], relations: [] }));
-    t.columns.set(c.name, { name: c.name, type: c.type });
+    t.columns.set(c.name, { name: c.name, type: c.type, sqlType: c.sql_type });
   }
 
   const pks = await db.query<{ table: string; cols: string[] }>(`
@@ -63,8 +71,14 @@ export async function loadCatalog(db: Database): Promise<Catalog> {
     if (t) t.primaryKey = pk.cols;
   }
 
-  const fks = await db.query<{ src: string; dst: string; src_cols: string[]; dst_cols: string[] }>(`
-    SELECT s.relname AS src, d.relname AS dst,
+  const fks = await db.query<{
+    name: string;
+    src: string;
+    dst: string;
+    src_cols: string[];
+    dst_cols: string[];
+  }>(`
+    SELECT f.conname AS name, s.relname AS src, d.relname AS dst,
            array(SELECT a.attname FROM unnest(f.conkey) WITH ORDINALITY k(n, o)
                  JOIN pg_attribute a ON a.attrelid = f.conrelid AND a.attnum = k.n ORDER BY k.o) AS src_cols,
            array(SELECT a.attname FROM unnest(f.confkey) WITH ORDINALITY k(n, o)
@@ -75,12 +89,19 @@ export async function loadCatalog(db: Database): Promise<Catalog> {
     WHERE f.contype = 'f' AND sn.nspname = 'public' AND dn.nspname = 'public'`);
   for (const fk of fks.rows) {
     const on = fk.src_cols.map((c, i) => [c, fk.dst_cols[i]] as [string, string]);
-    tables.get(fk.src)?.relations.push({ name: fk.dst, kind: 'many-to-one', table: fk.dst, on });
+    tables.get(fk.src)?.relations.push({
+      name: fk.dst,
+      kind: 'many-to-one',
+      table: fk.dst,
+      on,
+      constraint: fk.name,
+    });
     tables.get(fk.dst)?.relations.push({
       name: fk.src,
       kind: 'one-to-many',
       table: fk.src,
       on: on.map(([a, b]) => [b, a]),
+      constraint: fk.name,
     });
   }
 
@@ -88,10 +109,15 @@ export async function loadCatalog(db: Database): Promise<Catalog> {
     name: string;
     args: string[] | null;
     modes: string[] | null;
+    input_types: string[];
+    defaults: number;
     retset: boolean;
     rettable: boolean;
   }>(`
     SELECT p.proname AS name, p.proargnames AS args, p.proargmodes::text[] AS modes, p.proretset AS retset,
+           array(SELECT format_type(k.o, NULL) FROM unnest(p.proargtypes) WITH ORDINALITY k(o, n) ORDER BY k.n)
+             AS input_types,
+           p.pronargdefaults::int AS defaults,
            coalesce(t.typtype = 'c' OR p.proargmodes::text[] && ARRAY['t'], false) AS rettable
     FROM pg_proc p JOIN pg_namespace n ON n.oid = p.pronamespace JOIN pg_type t ON t.oid = p.prorettype
     WHERE n.nspname = 'public' AND p.prokind = 'f'`);
@@ -99,7 +125,14 @@ export async function loadCatalog(db: Database): Promise<Catalog> {
   for (const f of fns.rows) {
     // Only input arguments can be named by a caller.
     const args = (f.args ?? []).filter((_, i) => !f.modes || f.modes[i] === 'i' || f.modes[i] === 'b');
-    functions.set(f.name, { name: f.name, args, returnsSet: f.retset, returnsTable: f.rettable });
+    functions.set(f.name, {
+      name: f.name,
+      args,
+      argTypes: f.input_types.slice(0, args.length),
+      requiredArgs: f.input_types.length - f.defaults,
+      returnsSet: f.retset,
+      returnsTable: f.rettable,
+    });
   }
   return { tables, functions };
 }

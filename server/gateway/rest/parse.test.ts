@@ -1,0 +1,163 @@
+import { describe, expect, it } from 'vitest';
+import { ParseError } from './errors.ts';
+import {
+  looksLikeFilter,
+  parseColumns,
+  parseFilter,
+  parseLogicTree,
+  parseOrder,
+  parseSelect,
+} from './parse.ts';
+
+describe('select', () => {
+  it('reads columns, aliases and embeds nested to any depth', () => {
+    expect(parseSelect('*,alias:nombres,perfil:noti_perfil!inner(id,x!fk_hint(*))')).toEqual([
+      { type: 'star' },
+      { type: 'column', name: 'nombres', alias: 'alias' },
+      {
+        type: 'embed',
+        name: 'noti_perfil',
+        alias: 'perfil',
+        inner: true,
+        items: [
+          { type: 'column', name: 'id' },
+          { type: 'embed', name: 'x', hint: 'fk_hint', inner: false, items: [{ type: 'star' }] },
+        ],
+      },
+    ]);
+  });
+
+  it('takes a quoted name literally', () => {
+    expect(parseSelect('"a;b(c)"')).toEqual([{ type: 'column', name: 'a;b(c)' }]);
+  });
+
+  it.each([
+    ['id,', 4],
+    ['rel(id', 7],
+    ['id::text', 3],
+    ['a;drop table x', 2],
+    ['id!hint', 8],
+  ])('refuses %s at column %i', (text, column) => {
+    const err = capture(() => parseSelect(text));
+    expect(err.subject).toBe('select parameter');
+    expect(err.position + 1).toBe(column);
+  });
+});
+
+describe('filters', () => {
+  it.each([
+    ['eq.5', { kind: 'compare', op: 'eq', value: '5' }],
+    ['gte.2026-01-01T00:00:00', { kind: 'compare', op: 'gte', value: '2026-01-01T00:00:00' }],
+    ['eq.a.b,c(d)', { kind: 'compare', op: 'eq', value: 'a.b,c(d)' }],
+    ['ilike.*pe*', { kind: 'compare', op: 'ilike', value: '*pe*' }],
+    ['like(any).{a*,b*}', { kind: 'compare', op: 'like', value: '{a*,b*}', quantifier: 'any' }],
+    ['in.(1, 2,"c,d","e\\"f")', { kind: 'in', values: ['1', ' 2', 'c,d', 'e"f'] }],
+    ['in.()', { kind: 'in', values: [] }],
+    ['is.NULL', { kind: 'is', value: 'null' }],
+    ['fts(english).cat', { kind: 'fts', op: 'fts', value: 'cat', language: 'english' }],
+  ])('%s', (value, operation) => {
+    expect(parseFilter('c', value)).toEqual({ type: 'filter', column: 'c', negate: false, operation });
+  });
+
+  it('negates with not.', () => {
+    expect(parseFilter('c', 'not.in.(1)')).toMatchObject({
+      negate: true,
+      operation: { kind: 'in', values: ['1'] },
+    });
+  });
+
+  it.each(['noop.1', 'eq', 'in.1,2', 'is.maybe', 'eq(any)x.1'])('refuses %s', (value) => {
+    expect(capture(() => parseFilter('c', value)).subject).toBe('filter');
+  });
+
+  it('tells filters from other parameters by their operator', () => {
+    expect(['eq.1', 'not.x.1', 'is.null', 'in.(1)', 'ilike(all).{a}', 'wfts.x'].every(looksLikeFilter)).toBe(
+      true,
+    );
+    expect(['1', 'abc.1', 'not', ''].some(looksLikeFilter)).toBe(false);
+  });
+});
+
+describe('logic trees', () => {
+  it('nests groups and reads quoted values with escapes', () => {
+    expect(parseLogicTree('or', '(a.eq.1,and(b.gt.2,c.not.is.null),n.eq."x, (y). \\"z\\" \\\\")')).toEqual({
+      type: 'logic',
+      op: 'or',
+      negate: false,
+      items: [
+        { type: 'filter', column: 'a', negate: false, operation: { kind: 'compare', op: 'eq', value: '1' } },
+        {
+          type: 'logic',
+          op: 'and',
+          negate: false,
+          items: [
+            {
+              type: 'filter',
+              column: 'b',
+              negate: false,
+              operation: { kind: 'compare', op: 'gt', value: '2' },
+            },
+            { type: 'filter', column: 'c', negate: true, operation: { kind: 'is', value: 'null' } },
+          ],
+        },
+        {
+          type: 'filter',
+          column: 'n',
+          negate: false,
+          operation: { kind: 'compare', op: 'eq', value: 'x, (y). "z" \\' },
+        },
+      ],
+    });
+  });
+
+  it('reads a negated tree and in-lists inside it', () => {
+    expect(parseLogicTree('not.and', '(a.in.(1,2),b.eq.{x,y})')).toMatchObject({
+      op: 'and',
+      negate: true,
+      items: [{ operation: { kind: 'in', values: ['1', '2'] } }, { operation: { value: '{x,y}' } }],
+    });
+  });
+
+  it('keeps a quoted value that does not end the item as raw text', () => {
+    expect(parseLogicTree('or', '(a.eq."x"y)')).toMatchObject({ items: [{ operation: { value: '"x"y' } }] });
+  });
+
+  it.each(['(a.eq.1', '()', '(a.eq.1,)', 'a.eq.1', '(not.a.eq.1)', '(a.eq.1))'])('refuses %s', (value) => {
+    const err = capture(() => parseLogicTree('or', value));
+    expect(err.subject).toBe('logic tree');
+    expect(err.input).toBe(value);
+  });
+});
+
+describe('order and column lists', () => {
+  it('reads direction and nulls placement', () => {
+    expect(parseOrder('a,b.desc,c.asc.nullslast,d.nullsfirst')).toEqual([
+      { column: 'a', descending: false },
+      { column: 'b', descending: true },
+      { column: 'c', descending: false, nulls: 'last' },
+      { column: 'd', descending: false, nulls: 'first' },
+    ]);
+  });
+
+  it.each(['a.up', 'a.desc.first', 'a.desc.nullslast.asc', 'a;b'])('refuses order %s', (text) => {
+    expect(capture(() => parseOrder(text)).subject).toBe('order');
+  });
+
+  it('reads quoted and bare column names', () => {
+    expect(parseColumns('"serial","cedula" , nombres', 'columns parameter')).toEqual([
+      'serial',
+      'cedula',
+      'nombres',
+    ]);
+  });
+});
+
+function capture(fn: () => unknown): ParseError {
+  try {
+    fn();
+  } catch (err) {
+    if (err instanceof ParseError) return err;
+    throw err;
+  }
+  throw new Error('expected a parse error');
+}

@@ -1,0 +1,174 @@
+import { invalidRange, RestError } from './errors.ts';
+import {
+  looksLikeFilter,
+  parseColumns,
+  parseFilter,
+  parseLogicTree,
+  parseOrder,
+  parseSelect,
+  type Condition,
+  type OrderTerm,
+  type SelectItem,
+} from './parse.ts';
+
+/** Rows skipped and rows wanted; no limit means "as many as allowed". */
+export interface Range {
+  offset: number;
+  limit?: number;
+}
+
+/**
+ * What the query string asks for. Conditions, order and ranges are keyed by embed path:
+ * '' for the table itself, 'rel' or 'rel.nested' for embedded resources.
+ */
+export interface RestQuery {
+  select: SelectItem[];
+  conditions: Map<string, Condition[]>;
+  order: Map<string, OrderTerm[]>;
+  ranges: Map<string, Range>;
+  columns?: string[];
+  onConflict?: string[];
+  /** Parameters that are neither reserved nor filters: the arguments of a GET rpc call. */
+  args: [string, string][];
+}
+
+const EMBEDDABLE = new Set(['order', 'limit', 'offset', 'and', 'or']);
+
+export function parseQuery(search: URLSearchParams): RestQuery {
+  const query: RestQuery = {
+    select: parseSelect(search.get('select') || '*'),
+    conditions: new Map(),
+    order: new Map(),
+    ranges: new Map(),
+    args: [],
+  };
+  for (const [key, value] of search) {
+    // The gateway has already checked a key passed in the URL.
+    if (key === 'select' || key === 'apikey') continue;
+    if (key === 'columns') query.columns = parseColumns(value, 'columns parameter');
+    else if (key === 'on_conflict') query.onConflict = parseColumns(value, 'on_conflict parameter');
+    else {
+      const path = key.split('.');
+      const last = path.pop()!;
+      if (EMBEDDABLE.has(last)) addModifier(query, path, last, value);
+      else if (path.length > 0 || looksLikeFilter(value))
+        append(query.conditions, path.join('.'), parseFilter(last, value));
+      else query.args.push([key, value]);
+    }
+  }
+  return query;
+}
+
+function addModifier(query: RestQuery, path: string[], name: string, value: string) {
+  if (name === 'and' || name === 'or') {
+    const negate = path.at(-1) === 'not';
+    if (negate) path.pop();
+    append(query.conditions, path.join('.'), parseLogicTree(negate ? `not.${name}` : name, value));
+  } else if (name === 'order') query.order.set(path.join('.'), parseOrder(value));
+  else {
+    const range = query.ranges.get(path.join('.')) ?? { offset: 0 };
+    // Like PostgREST, a limit or offset that is not a number is ignored.
+    const n = /^-?\d+$/.test(value) && Number.isSafeInteger(Number(value)) ? Number(value) : undefined;
+    if (name === 'limit' && n !== undefined) {
+      if (n < 0) throw invalidRange('Limit should be greater than or equal to zero.');
+      range.limit = n;
+    }
+    if (name === 'offset' && n !== undefined && n >= 0) range.offset = n;
+    query.ranges.set(path.join('.'), range);
+  }
+}
+
+function append<T>(map: Map<string, T[]>, key: string, value: T) {
+  const list = map.get(key);
+  if (list) list.push(value);
+  else map.set(key, [value]);
+}
+
+/** The `Range: 0-9` header of a read. */
+export function rangeFromHeader(header: string | undefined): Range | undefined {
+  const m = /^(?:items=)?(\d{1,15})-(\d{0,15})$/.exec(header?.trim() ?? '');
+  if (!m) return undefined;
+  const from = Number(m[1]);
+  if (m[2] === '') return { offset: from };
+  const to = Number(m[2]);
+  if (from > to)
+    throw invalidRange(
+      'The lower boundary must be lower than or equal to the upper boundary in the Range header.',
+    );
+  return { offset: from, limit: to - from + 1 };
+}
+
+/** The rows a read returns: the query's range within the header's, never more than `maxRows`. */
+export function pageOf(ranges: (Range | undefined)[], maxRows: number): { offset: number; limit: number } {
+  let offset = 0;
+  let end = Infinity;
+  for (const r of ranges) {
+    if (!r) continue;
+    const rEnd = r.limit === undefined ? Infinity : r.offset + r.limit;
+    offset = Math.max(offset, r.offset);
+    end = Math.min(end, rEnd);
+  }
+  return { offset, limit: Math.max(0, Math.min(end - offset, maxRows)) };
+}
+
+export interface Preferences {
+  return: 'representation' | 'minimal' | 'headers-only';
+  resolution?: 'merge-duplicates' | 'ignore-duplicates';
+  count: boolean;
+  missingDefault: boolean;
+  /** The preferences honoured, for the `Preference-Applied` header. */
+  applied: string[];
+}
+
+const PREFERENCES: Record<string, string[]> = {
+  resolution: ['merge-duplicates', 'ignore-duplicates'],
+  missing: ['default', 'null'],
+  return: ['representation', 'minimal', 'headers-only'],
+  count: ['exact', 'planned', 'estimated'],
+};
+
+/** `Prefer` header(s); as in PostgREST the first value given for a preference wins. */
+export function parsePrefer(header: string | string[] | undefined): Preferences {
+  const chosen = new Map<string, string>();
+  for (const part of [header ?? []].flat().join(',').split(',')) {
+    const [name, value] = part.trim().split('=');
+    if (PREFERENCES[name]?.includes(value) && !chosen.has(name)) chosen.set(name, value);
+  }
+  return {
+    return: (chosen.get('return') as Preferences['return']) ?? 'minimal',
+    resolution: chosen.get('resolution') as Preferences['resolution'],
+    count: chosen.has('count'),
+    missingDefault: chosen.get('missing') === 'default',
+    applied: Object.keys(PREFERENCES)
+      .filter((name) => chosen.has(name))
+      .map((name) => `${name}=${chosen.get(name)}`),
+  };
+}
+
+export interface Media {
+  /** `application/vnd.pgrst.object+json`: one row as an object. */
+  single: boolean;
+  stripNulls: boolean;
+}
+
+const ARRAY_TYPES = [
+  '*/*',
+  'application/*',
+  'application/json',
+  'application/vnd.pgrst.array+json',
+  'application/vnd.pgrst.array',
+];
+const OBJECT_TYPES = ['application/vnd.pgrst.object+json', 'application/vnd.pgrst.object'];
+
+/** The first media type of the `Accept` header that the gateway can produce. */
+export function mediaOf(accept: string | undefined): Media {
+  if (!accept) return { single: false, stripNulls: false };
+  const types = accept.split(',').map((t) => t.trim());
+  for (const entry of types) {
+    const [type, ...params] = entry.split(';').map((p) => p.trim().toLowerCase());
+    const stripNulls = params.includes('nulls=stripped');
+    if (ARRAY_TYPES.includes(type)) return { single: false, stripNulls };
+    if (OBJECT_TYPES.includes(type)) return { single: true, stripNulls };
+  }
+  throw new RestError(406, 'PGRST107', `None of these media types are available: ${types.join(', ')}`);
+}

@@ -1,0 +1,238 @@
+import { ident, type Catalog, type Column, type Relation, type Table } from '../catalog.ts';
+import { ambiguousRelationship, noRelationship, notEmbedded, unknownColumn } from './errors.ts';
+import type { CompareOperator, Condition, FtsOperator, Operation, SelectItem } from './parse.ts';
+import type { RestQuery } from './request.ts';
+
+/** Bind parameters of one statement. */
+export class Params {
+  readonly values: unknown[] = [];
+
+  add(value: unknown): string {
+    this.values.push(value);
+    return `$${this.values.length}`;
+  }
+
+  /**
+   * A value read as `type`, the way Postgres reads a literal compared with the column. It travels as text:
+   * PGlite types parameters from the statement and would refuse a string for a boolean one.
+   */
+  typed(value: string, type: string): string {
+    return `${this.add(value)}::text::${type}`;
+  }
+}
+
+export const tableRef = (table: Table) => `public.${ident(table.name)}`;
+
+export function columnOf(table: Table, name: string): Column {
+  const column = table.columns.get(name);
+  if (!column) throw unknownColumn(table.name, name);
+  return column;
+}
+
+const COMPARE_SQL: Record<CompareOperator, string> = {
+  eq: '=',
+  neq: '<>',
+  gt: '>',
+  gte: '>=',
+  lt: '<',
+  lte: '<=',
+  like: 'LIKE',
+  ilike: 'ILIKE',
+  match: '~',
+  imatch: '~*',
+  isdistinct: 'IS DISTINCT FROM',
+  cs: '@>',
+  cd: '<@',
+  ov: '&&',
+  sl: '<<',
+  sr: '>>',
+  nxr: '&<',
+  nxl: '&>',
+  adj: '-|-',
+};
+const TEXT_PATTERNS = new Set<CompareOperator>(['like', 'ilike', 'match', 'imatch']);
+const FTS_SQL: Record<FtsOperator, string> = {
+  fts: 'to_tsquery',
+  plfts: 'plainto_tsquery',
+  phfts: 'phraseto_tsquery',
+  wfts: 'websearch_to_tsquery',
+};
+
+export function conditionSql(c: Condition, table: Table, alias: string, params: Params): string {
+  if (c.type === 'logic') {
+    const items = c.items.map((item) => conditionSql(item, table, alias, params));
+    const sql = `(${items.join(c.op === 'and' ? ' AND ' : ' OR ')})`;
+    return c.negate ? `NOT ${sql}` : sql;
+  }
+  const column = columnOf(table, c.column);
+  const sql = operationSql(`${alias}.${ident(column.name)}`, column.sqlType, c.operation, params);
+  return c.negate ? `NOT (${sql})` : sql;
+}
+
+function operationSql(col: string, type: string, o: Operation, params: Params): string {
+  switch (o.kind) {
+    case 'is':
+      return `${col} IS ${o.value.toUpperCase()}`;
+    case 'in':
+      return o.values.length
+        ? `${col} IN (${o.values.map((v) => params.typed(v, type)).join(', ')})`
+        : 'false';
+    case 'fts': {
+      const language = o.language === undefined ? '' : `${params.add(o.language)}::regconfig, `;
+      return `${col} @@ ${FTS_SQL[o.op]}(${language}${params.add(o.value)})`;
+    }
+    case 'compare': {
+      const op = COMPARE_SQL[o.op];
+      if (TEXT_PATTERNS.has(o.op)) {
+        // As in PostgREST, `*` stands for `%` in like patterns (it needs no escaping in a URL).
+        const pattern = o.op.endsWith('like') ? o.value.replaceAll('*', '%') : o.value;
+        const value = o.quantifier
+          ? `${o.quantifier.toUpperCase()}(${params.typed(pattern, 'text[]')})`
+          : params.add(pattern);
+        return `${col}::text ${op} ${value}`;
+      }
+      if (o.quantifier)
+        return `${col} ${op} ${o.quantifier.toUpperCase()}(${params.typed(o.value, `${type}[]`)})`;
+      return `${col} ${op} ${params.typed(o.value, type)}`;
+    }
+  }
+}
+
+export type BodyFormat = 'json' | 'stripped' | 'none';
+
+/** The JSON text of all rows of `row`, aggregated by Postgres so key order is the select order. */
+export function bodySql(format: BodyFormat, row = '_r'): string {
+  if (format === 'none') return 'NULL::text';
+  const agg = format === 'stripped' ? `json_strip_nulls(json_agg(${row}))` : `json_agg(${row})`;
+  return `coalesce(${agg}, '[]')::text`;
+}
+
+/** Builds the select list of a request's select tree, one level at a time, embedding related rows. */
+export class SelectBuilder {
+  private aliases = 0;
+  private readonly embedded = new Set<string>();
+
+  constructor(
+    private readonly catalog: Catalog,
+    private readonly query: RestQuery,
+    readonly params: Params,
+  ) {}
+
+  alias() {
+    return `_${this.aliases++}`;
+  }
+
+  /** The request's conditions at `path`, on `table` as `alias`. */
+  conditions(table: Table, alias: string, path: string): string[] {
+    return (this.query.conditions.get(path) ?? []).map((c) => conditionSql(c, table, alias, this.params));
+  }
+
+  orderBy(table: Table, alias: string, path: string): string {
+    const terms = this.query.order.get(path);
+    if (!terms) return '';
+    const sql = terms.map((t) => {
+      const nulls = t.nulls ? ` NULLS ${t.nulls.toUpperCase()}` : '';
+      return `${alias}.${ident(columnOf(table, t.column).name)} ${t.descending ? 'DESC' : 'ASC'}${nulls}`;
+    });
+    return ` ORDER BY ${sql.join(', ')}`;
+  }
+
+  /** The select list of `items` on `table` as `alias`; each `!inner` embed adds its EXISTS test to `where`. */
+  columns(table: Table, alias: string, path: string, items: SelectItem[], where: string[]): string {
+    return items
+      .map((item) => {
+        if (item.type === 'star') return `${alias}.*`;
+        if (item.type === 'embed') return this.embed(table, alias, path, item, where);
+        const column = `${alias}.${ident(columnOf(table, item.name).name)}`;
+        return item.alias === undefined ? column : `${column} AS ${ident(item.alias)}`;
+      })
+      .join(', ');
+  }
+
+  private embed(
+    parent: Table,
+    parentAlias: string,
+    parentPath: string,
+    item: Extract<SelectItem, { type: 'embed' }>,
+    parentWhere: string[],
+  ): string {
+    const relation = relationFor(parent, item);
+    const table = this.catalog.tables.get(relation.table)!;
+    const key = item.alias ?? item.name;
+    const path = parentPath ? `${parentPath}.${key}` : key;
+    this.embedded.add(path);
+    const alias = this.alias();
+    const where = relation.on.map(
+      ([here, there]) => `${alias}.${ident(there)} = ${parentAlias}.${ident(here)}`,
+    );
+    where.push(...this.conditions(table, alias, path));
+    const list = this.columns(table, alias, path, item.items, where);
+    const from = `${tableRef(table)} AS ${alias} WHERE ${where.join(' AND ')}`;
+    if (item.inner) parentWhere.push(`EXISTS (SELECT 1 FROM ${from})`);
+    const row = `${alias}_row`;
+    if (relation.kind === 'many-to-one') {
+      return `(SELECT row_to_json(${row}) FROM (SELECT ${list} FROM ${from}) AS ${row}) AS ${ident(key)}`;
+    }
+    const rows = `SELECT ${list} FROM ${from}${this.orderBy(table, alias, path)}${this.page(path)}`;
+    return `(SELECT coalesce(json_agg(${row}), '[]') FROM (${rows}) AS ${row}) AS ${ident(key)}`;
+  }
+
+  private page(path: string): string {
+    const range = this.query.ranges.get(path);
+    if (!range) return '';
+    const limit = range.limit === undefined ? '' : ` LIMIT ${this.params.add(range.limit)}`;
+    return `${limit} OFFSET ${this.params.add(range.offset)}`;
+  }
+
+  /** Filters, order or ranges aimed at a resource the select list does not embed are refused. */
+  checkPaths() {
+    const { conditions, order, ranges } = this.query;
+    for (const path of [...conditions.keys(), ...order.keys(), ...ranges.keys()]) {
+      if (path !== '' && !this.embedded.has(path)) throw notEmbedded(path);
+    }
+  }
+}
+
+/**
+ * The relation `item` names: by the related table's name or, for many-to-one, by the foreign key column;
+ * a `!hint` picks a foreign key by constraint name or column.
+ */
+function relationFor(table: Table, item: { name: string; hint?: string }): Relation {
+  let found = table.relations.filter(
+    (r) =>
+      r.name === item.name || (r.kind === 'many-to-one' && r.on.length === 1 && r.on[0][0] === item.name),
+  );
+  const { hint } = item;
+  if (hint !== undefined)
+    found = found.filter((r) => r.constraint === hint || r.on.some((pair) => pair.includes(hint)));
+  if (found.length === 0) throw noRelationship(table.name, item.name, hint);
+  if (found.length > 1)
+    throw ambiguousRelationship(table.name, item.name, [...new Set(found.map((r) => r.constraint))]);
+  return found[0];
+}
+
+export const whereSql = (where: string[]) => (where.length ? ` WHERE ${where.join(' AND ')}` : '');
+
+export interface ReadOptions {
+  page: { offset: number; limit: number };
+  body: BodyFormat;
+  count: boolean;
+}
+
+/** One statement answering a read: the page's row count, its JSON and, when asked, the total count. */
+export function readSql(catalog: Catalog, table: Table, query: RestQuery, options: ReadOptions) {
+  const params = new Params();
+  const b = new SelectBuilder(catalog, query, params);
+  const alias = b.alias();
+  const where = b.conditions(table, alias, '');
+  const list = b.columns(table, alias, '', query.select, where);
+  b.checkPaths();
+  const from = `${tableRef(table)} AS ${alias}${whereSql(where)}`;
+  const page = ` LIMIT ${params.add(options.page.limit)} OFFSET ${params.add(options.page.offset)}`;
+  const rows = `SELECT ${list} FROM ${from}${b.orderBy(table, alias, '')}${page}`;
+  const total = options.count ? `, (SELECT count(*) FROM ${from})::int AS total` : '';
+  return {
+    sql: `SELECT count(*)::int AS n, ${bodySql(options.body)} AS body${total} FROM (${rows}) AS _r`,
+    params,
+  };
+}
