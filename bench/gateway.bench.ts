@@ -6,6 +6,8 @@ import fs from 'node:fs/promises';
 import { createClient } from '@supabase/supabase-js';
 import WebSocket from 'ws';
 import { startStack } from '../server/stack.ts';
+import { parseQuery } from '../server/gateway/rest/request.ts';
+import { readSql } from '../server/gateway/rest/sql.ts';
 
 const SIZES = [1_000, 10_000, 50_000];
 const RUNS = 15;
@@ -42,7 +44,7 @@ const client = createClient(gateway.url, gateway.anonKey, {
 });
 
 console.log('Plan-count read (select procesado, cerrado for one site and day), median of', RUNS, 'runs');
-console.log('plans    gateway ms   direct SQL ms   ratio');
+console.log('plans    gateway ms   same SQL direct ms   ratio (overhead)');
 let loaded = 0;
 for (const size of SIZES) {
   const serial = String(300000 + size);
@@ -66,11 +68,18 @@ for (const size of SIZES) {
         if (r.error || r.data?.length !== size)
           throw new Error(`gateway read: ${r.error?.message ?? r.data?.length}`);
       });
-  const direct = () =>
-    db.query(
-      'select procesado, cerrado from velmora_dahua_plan where fecha_inicio >= $1 and fecha_inicio <= $2 and serial = $3',
-      [from, to, serial],
-    );
+  // The very statement the gateway runs for this request, run straight on the database.
+  const search = new URLSearchParams({ select: 'procesado,cerrado', serial: `eq.${serial}` });
+  search.append('fecha_inicio', `gte.${from}`);
+  search.append('fecha_inicio', `lte.${to}`);
+  const catalog = await gateway.context.catalog();
+  const table = catalog.tables.get('velmora_dahua_plan')!;
+  const { sql, params } = readSql(catalog, table, parseQuery(search), {
+    page: { offset: 0, limit: stack.config.maxRows },
+    body: 'json',
+    count: false,
+  });
+  const direct = () => db.query(sql, params.values);
   await viaGateway();
   await direct();
   const g: number[] = [];
