@@ -1,7 +1,7 @@
 import fs from 'node:fs/promises';
 import path from 'node:path';
 import { ROOT } from './config.ts';
-import { DEMO_SERIAL } from './seed/index.ts';
+import { DEMO_SITE } from './seed/index.ts';
 
 /** The app's build settings for the local stack (the names of .env.example). */
 export function appBuildEnv(s: { gatewayUrl: string; anonKey: string; authHost: string; projectId: string }) {
@@ -16,7 +16,7 @@ export function appBuildEnv(s: { gatewayUrl: string; anonKey: string; authHost: 
     VITE_FIREBASE_STORAGE_BUCKET: `${s.projectId}.appspot.com`,
     VITE_FIREBASE_AUTH_EMULATOR_HOST: s.authHost,
     VITE_UPDATE_HOST: s.gatewayUrl,
-    VITE_LOGO_URL: `${s.gatewayUrl}/storage/v1/object/public/${DEMO_SERIAL}/NORTALA.jpg`,
+    VITE_LOGO_URL: `${s.gatewayUrl}/storage/v1/object/public/${DEMO_SITE}/NORTALA.jpg`,
     VITE_DEV_PUSH_URL: `${s.gatewayUrl}/push/v1`,
   };
 }

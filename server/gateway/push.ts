@@ -1,7 +1,112 @@
+import { randomUUID } from 'node:crypto';
 import type { IncomingMessage, ServerResponse } from 'node:http';
+import { verifyKey } from '../keys.ts';
 import type { GatewayContext } from './context.ts';
-import { sendJson } from './http.ts';
+import { BodyTooLarge, CORS_HEADERS, readBody, sendJson } from './http.ts';
 
-export async function handlePush(_ctx: GatewayContext, _req: IncomingMessage, res: ServerResponse, _url: URL) {
+/** What a sender posts: without `token` the message goes to every listening app. */
+export interface DevPushMessage {
+  token?: string;
+  notification?: { title?: string; body?: string };
+  data?: Record<string, string>;
+}
+
+interface Listener {
+  token: string | null;
+  res: ServerResponse;
+}
+
+const HEARTBEAT_MS = 15_000;
+const MAX_MESSAGE_BYTES = 64 * 1024;
+const listenersByGateway = new WeakMap<GatewayContext, Set<Listener>>();
+
+function listenersOf(ctx: GatewayContext): Set<Listener> {
+  let set = listenersByGateway.get(ctx);
+  if (!set) listenersByGateway.set(ctx, (set = new Set()));
+  return set;
+}
+
+/** The local stand-in for Firebase Cloud Messaging: senders post, app instances listen over Server-Sent Events. */
+export async function handlePush(ctx: GatewayContext, req: IncomingMessage, res: ServerResponse, url: URL) {
+  if (url.pathname === '/push/v1/send' && req.method === 'POST') return send(ctx, req, res);
+  if (url.pathname === '/push/v1/listen' && req.method === 'GET') return listen(ctx, res, url);
   sendJson(res, 404, { message: 'not found' });
+}
+
+async function send(ctx: GatewayContext, req: IncomingMessage, res: ServerResponse) {
+  const key = [req.headers.apikey].flat()[0];
+  if ((await verifyKey(ctx.config.jwtSecret, key)) !== 'service_role') {
+    return sendJson(res, 401, { message: 'Sending push messages needs the service key' });
+  }
+  let message: DevPushMessage;
+  try {
+    message = parseMessage(await readBody(req, MAX_MESSAGE_BYTES));
+  } catch (err) {
+    return sendJson(res, err instanceof BodyTooLarge ? 413 : 400, { message: (err as Error).message });
+  }
+  const messageId = randomUUID();
+  const event = `data: ${JSON.stringify({ messageId, notification: message.notification ?? {}, data: message.data ?? {} })}\n\n`;
+  let delivered = 0;
+  for (const listener of listenersOf(ctx)) {
+    if (message.token && listener.token !== message.token) continue;
+    listener.res.write(event);
+    delivered++;
+  }
+  sendJson(res, 200, { delivered, messageId });
+}
+
+function parseMessage(body: Buffer): DevPushMessage {
+  let message: unknown;
+  try {
+    message = JSON.parse(body.toString('utf8'));
+  } catch {
+    throw new Error('The body is not JSON');
+  }
+  const isObject = (v: unknown): v is Record<string, unknown> =>
+    typeof v === 'object' && v !== null && !Array.isArray(v);
+  const strings = (v: unknown) =>
+    v === undefined ||
+    (isObject(v) && Object.values(v).every((s) => s === undefined || typeof s === 'string'));
+  if (!isObject(message)) throw new Error('The message must be a JSON object');
+  if (message.token !== undefined && typeof message.token !== 'string')
+    throw new Error('token must be a string');
+  if (!strings(message.notification)) throw new Error('notification takes a string title and body');
+  if (!strings(message.data)) throw new Error('data values must be strings');
+  return message as DevPushMessage;
+}
+
+async function listen(ctx: GatewayContext, res: ServerResponse, url: URL) {
+  if (!(await verifyKey(ctx.config.jwtSecret, url.searchParams.get('apikey')))) {
+    return sendJson(res, 401, { message: 'Invalid API key' });
+  }
+  res.writeHead(200, {
+    ...CORS_HEADERS,
+    'content-type': 'text/event-stream; charset=utf-8',
+    'cache-control': 'no-cache',
+    connection: 'keep-alive',
+  });
+  res.write(': connected\n\n');
+  const listener: Listener = { token: url.searchParams.get('token') || null, res };
+  const listeners = listenersOf(ctx);
+  listeners.add(listener);
+  const heartbeat = setInterval(() => res.write(': heartbeat\n\n'), HEARTBEAT_MS);
+  res.on('close', () => {
+    clearInterval(heartbeat);
+    listeners.delete(listener);
+  });
+}
+
+/** Sends a message through a gateway's push endpoint, for scripts and tests. */
+export async function sendDevPush(
+  gatewayUrl: string,
+  serviceKey: string,
+  message: DevPushMessage,
+): Promise<{ delivered: number; messageId: string }> {
+  const r = await fetch(`${gatewayUrl}/push/v1/send`, {
+    method: 'POST',
+    headers: { apikey: serviceKey, 'content-type': 'application/json' },
+    body: JSON.stringify(message),
+  });
+  if (!r.ok) throw new Error(`The push endpoint refused the message (${r.status}): ${await r.text()}`);
+  return (await r.json()) as { delivered: number; messageId: string };
 }
