@@ -63,7 +63,7 @@ export async function loadCatalog(db: Database): Promise<Catalog> {
   const pks = await db.query<{ table: string; cols: string[] }>(`
     SELECT c.relname AS table,
            array(SELECT a.attname FROM unnest(i.indkey) WITH ORDINALITY k(n, o)
-                 JOIN pg_attribute a ON a.attrelid = c.oid AND a.attnum = k.n ORDER BY k.o) AS cols
+                 JOIN pg_attribute a ON a.attrelid = c.oid AND a.attnum = k.n ORDER BY k.o)::text[] AS cols
     FROM pg_index i JOIN pg_class c ON c.oid = i.indrelid JOIN pg_namespace n ON n.oid = c.relnamespace
     WHERE n.nspname = 'public' AND i.indisprimary`);
   for (const pk of pks.rows) {
@@ -80,9 +80,9 @@ export async function loadCatalog(db: Database): Promise<Catalog> {
   }>(`
     SELECT f.conname AS name, s.relname AS src, d.relname AS dst,
            array(SELECT a.attname FROM unnest(f.conkey) WITH ORDINALITY k(n, o)
-                 JOIN pg_attribute a ON a.attrelid = f.conrelid AND a.attnum = k.n ORDER BY k.o) AS src_cols,
+                 JOIN pg_attribute a ON a.attrelid = f.conrelid AND a.attnum = k.n ORDER BY k.o)::text[] AS src_cols,
            array(SELECT a.attname FROM unnest(f.confkey) WITH ORDINALITY k(n, o)
-                 JOIN pg_attribute a ON a.attrelid = f.confrelid AND a.attnum = k.n ORDER BY k.o) AS dst_cols
+                 JOIN pg_attribute a ON a.attrelid = f.confrelid AND a.attnum = k.n ORDER BY k.o)::text[] AS dst_cols
     FROM pg_constraint f
     JOIN pg_class s ON s.oid = f.conrelid JOIN pg_namespace sn ON sn.oid = s.relnamespace
     JOIN pg_class d ON d.oid = f.confrelid JOIN pg_namespace dn ON dn.oid = d.relnamespace
@@ -114,7 +114,7 @@ export async function loadCatalog(db: Database): Promise<Catalog> {
     retset: boolean;
     rettable: boolean;
   }>(`
-    SELECT p.proname AS name, p.proargnames AS args, p.proargmodes::text[] AS modes, p.proretset AS retset,
+    SELECT p.proname AS name, p.proargnames::text[] AS args, p.proargmodes::text[] AS modes, p.proretset AS retset,
            array(SELECT format_type(k.o, NULL) FROM unnest(p.proargtypes) WITH ORDINALITY k(o, n) ORDER BY k.n)
              AS input_types,
            p.pronargdefaults::int AS defaults,
