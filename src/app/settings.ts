@@ -44,3 +44,10 @@ export function readBuildSettings(env: Env = import.meta.env as Env): BuildSetti
     devPushUrl: env.VITE_DEV_PUSH_URL || undefined,
   };
 }
+
+let current: BuildSettings | undefined;
+
+/** This build's settings, read on first use. */
+export function buildSettings(): BuildSettings {
+  return (current ??= readBuildSettings());
+}

@@ -1,0 +1,57 @@
+import { expect, type Page } from '@playwright/test';
+import { createClient } from '@supabase/supabase-js';
+import WebSocket from 'ws';
+import { stackConfig } from '../server/config.ts';
+import { signKey } from '../server/keys.ts';
+
+// The ports playwright.config.ts gives the stack.
+export const GATEWAY_URL = 'http://127.0.0.1:54341';
+export const AUTH_EMULATOR_URL = 'http://127.0.0.1:9241';
+
+/** supabase-js with the service key, for setting up and checking rows behind the app's back. */
+export async function serviceClient() {
+  const key = await signKey(stackConfig().jwtSecret, 'service_role');
+  return createClient(GATEWAY_URL, key, {
+    auth: { persistSession: false, autoRefreshToken: false },
+    realtime: { transport: WebSocket as never },
+  });
+}
+
+export const loginForm = (page: Page) => ({
+  email: page.getByLabel('Correo o Usuario', { exact: true }),
+  password: page.getByLabel('Contraseña', { exact: true }),
+  pin: page.getByLabel('PIN de Acceso (6 dígitos)', { exact: true }),
+  submit: page.getByRole('button', { name: 'Iniciar Sesión' }),
+});
+
+export async function signIn(page: Page, entries: { email: string; password: string; pin: string }) {
+  const form = loginForm(page);
+  await form.email.fill(entries.email);
+  await form.password.fill(entries.password);
+  await form.pin.fill(entries.pin);
+  await form.submit.click();
+}
+
+export const messageBar = (page: Page) => page.getByRole('status');
+export const loginHeading = (page: Page) => page.getByRole('heading', { name: 'VELMORA' });
+export const signOutButton = (page: Page) => page.getByRole('button', { name: 'Cerrar Sesión' });
+
+/** Waits until the login screen is on display and ready for input. */
+export async function expectLoginScreen(page: Page) {
+  await expect(loginHeading(page)).toBeVisible();
+  await expect(loginForm(page).submit).toBeEnabled();
+}
+
+/** Records, from the first paint of every load, whether the login screen ever appeared. */
+export async function watchForLoginScreen(page: Page) {
+  await page.addInitScript(() => {
+    const seen = () => document.body?.innerText.includes('Verifica tu identidad para ingresar');
+    new MutationObserver(() => {
+      if (seen()) sessionStorage.setItem('loginScreenSeen', 'yes');
+    }).observe(document, { childList: true, subtree: true, characterData: true });
+  });
+  return {
+    seen: () => page.evaluate(() => sessionStorage.getItem('loginScreenSeen') === 'yes'),
+    reset: () => page.evaluate(() => sessionStorage.removeItem('loginScreenSeen')),
+  };
+}

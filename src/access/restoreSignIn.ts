@@ -1,0 +1,14 @@
+import { identity } from '../device/identity.ts';
+import { sesionUsuario } from './session.ts';
+
+/** Takes up the saved sign-in; a remembered identity without a valid one is signed out. */
+export async function restoreSignIn(): Promise<void> {
+  const session = sesionUsuario();
+  await session.restore();
+  const valid =
+    session.email && session.serial !== null
+      ? await session.cargarYValidarUsuario(session.email, session.serial)
+      : false;
+  await identity().ready();
+  if (!valid && identity().currentUser()) await identity().signOut();
+}

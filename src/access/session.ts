@@ -1,0 +1,108 @@
+import { eq, readOne, updateRows, type Row } from '../backend/index.ts';
+import { log } from '../app/log.ts';
+import { localIsoTimestamp } from '../app/time.ts';
+import { platform } from '../device/platform.ts';
+import type { Preferences } from '../device/preferences.ts';
+import type { PushClient } from '../device/push.ts';
+
+export const SAVED_EMAIL_KEY = 'session_email';
+export const SAVED_SERIAL_KEY = 'session_serial';
+
+// Each of these user columns must hold text or null for the row to be accepted.
+const TEXT_COLUMNS = [
+  'nombres',
+  'apellidos',
+  'email',
+  'fcm_token',
+  'telefono',
+  'foto',
+  'co_cli',
+  'serial',
+] as const;
+
+export interface CurrentUser {
+  nombres: string | null;
+  apellidos: string | null;
+  email: string | null;
+  fcm_token: string | null;
+  foto: string | null;
+  serial: string | null;
+}
+
+/** The holder's fields of a `noti_usuarios` row; fails when a text column holds another type. */
+export function currentUserOf(row: Row): CurrentUser {
+  for (const column of TEXT_COLUMNS) {
+    const value = row[column] ?? null;
+    if (value !== null && typeof value !== 'string') {
+      throw new TypeError(`La columna ${column} no es texto (${typeof value})`);
+    }
+  }
+  const text = (column: keyof CurrentUser) => (row[column] ?? null) as string | null;
+  return {
+    nombres: text('nombres'),
+    apellidos: text('apellidos'),
+    email: text('email'),
+    fcm_token: text('fcm_token'),
+    foto: text('foto'),
+    serial: text('serial'),
+  };
+}
+
+/** The current user: the signed-in person's row of one site, and the site serial every screen reads. */
+export class SesionUsuario implements CurrentUser {
+  nombres: string | null = null;
+  apellidos: string | null = null;
+  email: string | null = null;
+  fcm_token: string | null = null;
+  foto: string | null = null;
+  serial: string | null = null;
+
+  constructor(private readonly device: { preferences: Preferences; push: Pick<PushClient, 'getToken'> }) {}
+
+  /** Reads the saved sign-in into `email` and `serial` (null where a key was never saved). */
+  async restore(): Promise<void> {
+    this.email = await this.device.preferences.get(SAVED_EMAIL_KEY);
+    this.serial = await this.device.preferences.get(SAVED_SERIAL_KEY);
+  }
+
+  /** Finds the user's row of the site, takes it as the current user and saves the sign-in. */
+  async cargarYValidarUsuario(email: string, serial: string): Promise<boolean> {
+    try {
+      const row = await readOne('noti_usuarios', {
+        select: '*',
+        filters: [eq('email', email), eq('serial', serial)],
+      });
+      if (!row) return false;
+      Object.assign(this, currentUserOf(row));
+      await this.device.preferences.set(SAVED_EMAIL_KEY, this.email ?? '');
+      await this.device.preferences.set(SAVED_SERIAL_KEY, this.serial ?? '');
+    } catch (error) {
+      log('Error en SesionUsuario.cargarYValidarUsuario: ', error);
+      return false;
+    }
+    await this.syncPushToken(email);
+    return true;
+  }
+
+  /** Stores the device's push token on every row of the e-mail (all its sites) when it changed. */
+  private async syncPushToken(email: string): Promise<void> {
+    try {
+      const token = await this.device.push.getToken();
+      if (!token || token === this.fcm_token) return;
+      await updateRows('noti_usuarios', { fcm_token: token, updated_at: localIsoTimestamp() }, [
+        eq('email', email),
+      ]);
+      this.fcm_token = token;
+      log('FCM Token actualizado exitosamente.');
+    } catch (error) {
+      log('Error sincronizando FCM Token: ', error);
+    }
+  }
+}
+
+let holder: SesionUsuario | undefined;
+
+/** The process's one current-user holder, created on first use (after the platform and backend are up). */
+export function sesionUsuario(): SesionUsuario {
+  return (holder ??= new SesionUsuario(platform()));
+}

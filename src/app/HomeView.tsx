@@ -1,0 +1,15 @@
+import { useEffect, useState } from 'react';
+import { LoginScreen } from '../access/LoginScreen.tsx';
+import { identity, type SignedInUser } from '../device/identity.ts';
+import { DashboardPlaceholder } from '../operations/DashboardPlaceholder.tsx';
+import { CenteredProgress } from '../ui/CenteredProgress.tsx';
+
+/** The bottom of the screen stack: follows the sign-in state, the only place that picks login or dashboard. */
+export function HomeView() {
+  // undefined until the first state arrives
+  const [user, setUser] = useState<SignedInUser | null>();
+  useEffect(() => identity().onSignInChange(setUser), []);
+
+  if (user === undefined) return <CenteredProgress />;
+  return user ? <DashboardPlaceholder key={user.uid} /> : <LoginScreen />;
+}

@@ -1,0 +1,107 @@
+// @vitest-environment jsdom
+import { useState } from 'react';
+import { afterEach, describe, expect, it } from 'vitest';
+import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import {
+  ScreenStack,
+  useBackBlocked,
+  useNavigation,
+  useScreen,
+  type NavigationHandle,
+} from './navigation.tsx';
+
+function Form({ name, blockBack = false }: { name: string; blockBack?: boolean }) {
+  const { close } = useScreen();
+  useBackBlocked(blockBack);
+  return (
+    <div>
+      <h1>{name}</h1>
+      <button onClick={() => close(true)}>Guardar {name}</button>
+    </div>
+  );
+}
+
+function Home() {
+  const navigation = useNavigation();
+  const [count, setCount] = useState(0);
+  const [result, setResult] = useState('none');
+  const open = async (name: string, blockBack?: boolean) =>
+    setResult(String(await navigation.push<boolean>(<Form name={name} blockBack={blockBack} />)));
+  return (
+    <div>
+      <h1>Inicio</h1>
+      <p>resultado {result}</p>
+      <button onClick={() => setCount((c) => c + 1)}>contador {count}</button>
+      <button onClick={() => open('A')}>abrir A</button>
+      <button onClick={() => open('B', true)}>abrir bloqueada</button>
+    </div>
+  );
+}
+
+const handle: NavigationHandle = { current: null };
+const renderStack = () => render(<ScreenStack home={<Home />} handle={handle} />);
+const visibleHeading = () => screen.getByRole('heading').textContent;
+
+/** The browser's back, as the system back button does it; resolves once the page has seen it. */
+async function systemBack() {
+  const seen = new Promise((resolve) => window.addEventListener('popstate', resolve, { once: true }));
+  history.back();
+  await act(() => seen);
+}
+
+afterEach(cleanup);
+
+describe('ScreenStack', () => {
+  it('resolves a push with the screen’s result and keeps the screen below as it was', async () => {
+    renderStack();
+    fireEvent.click(screen.getByText('contador 0'));
+    fireEvent.click(screen.getByText('abrir A'));
+    expect(visibleHeading()).toBe('A');
+
+    fireEvent.click(screen.getByText('Guardar A'));
+
+    expect(await screen.findByText('resultado true')).toBeVisible();
+    expect(screen.getByText('contador 1')).toBeVisible();
+    expect(screen.queryByText('Guardar A')).toBeNull();
+  });
+
+  it('pops the top screen on the system back, resolving it with undefined', async () => {
+    renderStack();
+    fireEvent.click(screen.getByText('abrir A'));
+
+    await systemBack();
+
+    expect(await screen.findByText('resultado undefined')).toBeVisible();
+    expect(visibleHeading()).toBe('Inicio');
+  });
+
+  it('leaves a screen that forbids going back where it is', async () => {
+    renderStack();
+    fireEvent.click(screen.getByText('abrir bloqueada'));
+
+    await systemBack();
+
+    expect(visibleHeading()).toBe('B');
+    expect(history.state).toEqual({ screenDepth: 1 });
+    fireEvent.click(screen.getByText('Guardar B'));
+    expect(await screen.findByText('resultado true')).toBeVisible();
+  });
+
+  it('lets code without a screen show messages and open screens through the handle', async () => {
+    renderStack();
+
+    act(() => handle.current!.showMessage('Guardado', 'success'));
+    expect(await screen.findByRole('status')).toHaveTextContent('Guardado');
+
+    act(() => void handle.current!.push(<Form name="Desde fuera" />));
+    expect(visibleHeading()).toBe('Desde fuera');
+  });
+
+  it('puts a replacement in the home view’s place', () => {
+    renderStack();
+
+    act(() => handle.current!.replaceHome(<h1>Actualización</h1>));
+
+    expect(visibleHeading()).toBe('Actualización');
+  });
+});

@@ -1,0 +1,59 @@
+import { StrictMode, type ReactNode } from 'react';
+import type { Root } from 'react-dom/client';
+import CssBaseline from '@mui/material/CssBaseline';
+import { ThemeProvider } from '@mui/material/styles';
+import { restoreSignIn } from '../access/restoreSignIn.ts';
+import { initBackend } from '../backend/index.ts';
+import { initIdentity } from '../device/identity.ts';
+import { attachPushListeners, notificationService, pushHandlers } from '../device/notifications.ts';
+import { platform, preparePlatform } from '../device/platform.ts';
+import { theme } from '../ui/theme.ts';
+import { errorText, log } from './log.ts';
+import { buildSettings } from './settings.ts';
+import { HomeView } from './HomeView.tsx';
+import { ScreenStack } from './navigation.tsx';
+import { StartupFailure } from './StartupFailure.tsx';
+
+// In this order, each finished before the next; the label tells the user which one failed.
+const STEPS: [label: string, run: () => unknown][] = [
+  ['Preparando el dispositivo', preparePlatform],
+  ['Iniciando Firebase', () => initIdentity(buildSettings().firebase, buildSettings().authEmulatorHost)],
+  [
+    'Conectando con el servidor',
+    () => initBackend({ url: buildSettings().backendUrl, anonKey: buildSettings().backendAnonKey }),
+  ],
+  ['Restaurando la sesión', restoreSignIn],
+  [
+    'Registrando las notificaciones en segundo plano',
+    () => platform().push.setBackgroundHandler(pushHandlers.background),
+  ],
+  ['Solicitando permiso de notificaciones', () => platform().push.requestPermission()],
+  ['Activando las notificaciones', () => attachPushListeners(platform().push)],
+];
+
+const themed = (screen: ReactNode) => (
+  <StrictMode>
+    <ThemeProvider theme={theme}>
+      <CssBaseline />
+      {screen}
+    </ThemeProvider>
+  </StrictMode>
+);
+
+/** Brings the app up and starts the shell; a failed step shows its reason and a retry instead. */
+export async function main(root: Root): Promise<void> {
+  document.title = 'Velmora';
+  for (const [label, run] of STEPS) {
+    try {
+      await run();
+    } catch (error) {
+      log(`Error en main (${label}): `, error);
+      root.render(
+        themed(<StartupFailure step={label} reason={errorText(error)} onRetry={() => main(root)} />),
+      );
+      return;
+    }
+  }
+  // The shell: one stack of screens whose navigation the notification service holds for code without a screen.
+  root.render(themed(<ScreenStack home={<HomeView />} handle={notificationService.navigation} />));
+}

@@ -1,0 +1,19 @@
+import { Preferences as CapacitorPreferences } from '@capacitor/preferences';
+
+/** Key-value preferences holding small texts across restarts. */
+export interface Preferences {
+  get(key: string): Promise<string | null>;
+  set(key: string, value: string): Promise<void>;
+}
+
+export function webPreferences(storage: Storage = localStorage): Preferences {
+  return {
+    get: async (key) => storage.getItem(key),
+    set: async (key, value) => storage.setItem(key, value),
+  };
+}
+
+export const nativePreferences: Preferences = {
+  get: async (key) => (await CapacitorPreferences.get({ key })).value,
+  set: (key, value) => CapacitorPreferences.set({ key, value }),
+};

@@ -1,0 +1,60 @@
+import { useState } from 'react';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import Paper from '@mui/material/Paper';
+import Typography from '@mui/material/Typography';
+import LogoutIcon from '@mui/icons-material/Logout';
+import { useNavigation } from '../app/navigation.tsx';
+import { errorText } from '../app/log.ts';
+import { sesionUsuario } from '../access/session.ts';
+import { identity } from '../device/identity.ts';
+import { useMounted } from '../ui/mounted.ts';
+import { colors } from '../ui/theme.ts';
+
+/** Stands where the dashboard will be: who is signed in, for which site, and the way out. */
+export function DashboardPlaceholder() {
+  const navigation = useNavigation();
+  const isMounted = useMounted();
+  const [busy, setBusy] = useState(false);
+  const { nombres, apellidos, serial } = sesionUsuario();
+
+  async function signOut() {
+    setBusy(true);
+    try {
+      await identity().signOut();
+    } catch (error) {
+      if (isMounted()) navigation.showMessage('Error: ' + errorText(error), 'error');
+    }
+    if (isMounted()) setBusy(false);
+  }
+
+  return (
+    <Box
+      sx={{ minHeight: '100%', bgcolor: colors.background, p: 3, display: 'grid', placeContent: 'center' }}
+    >
+      <Paper sx={{ p: 4, width: 'min(100vw - 48px, 420px)', textAlign: 'center', bgcolor: colors.card }}>
+        <Typography
+          component="h1"
+          sx={{ fontSize: 13, letterSpacing: 2, color: colors.muted, fontWeight: 700 }}
+        >
+          PANEL DE CONTROL
+        </Typography>
+        <Typography sx={{ mt: 2, fontSize: 24, fontWeight: 700 }}>
+          {[nombres, apellidos].filter(Boolean).join(' ')}
+        </Typography>
+        <Typography sx={{ mt: 1, color: '#94A3B8' }}>Sitio {serial}</Typography>
+        <Button
+          fullWidth
+          variant="contained"
+          color="error"
+          startIcon={<LogoutIcon />}
+          disabled={busy}
+          onClick={signOut}
+          sx={{ mt: 4, height: 48 }}
+        >
+          Cerrar Sesión
+        </Button>
+      </Paper>
+    </Box>
+  );
+}
