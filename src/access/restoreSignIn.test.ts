@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 import { beforeAll, beforeEach, describe, expect, inject, it } from 'vitest';
-import WebSocket from 'ws';
-import { initBackend, insertRows } from '../backend/index.ts';
+import { insertRows } from '../backend/index.ts';
+import { initTestBackend } from '../backend/test-backend.ts';
 import { identity, initIdentity } from '../device/identity.ts';
 import { preparePlatform } from '../device/platform.ts';
 import { ensureAuthAccount } from '../../server/auth-emulator.ts';
@@ -15,7 +15,7 @@ const user = { email: `restaurar.${serial}@velmora.test`, password: 'clave-resta
 beforeAll(async () => {
   const stack = inject('stack');
   preparePlatform();
-  initBackend({ url: stack.url, anonKey: stack.anonKey, realtimeTransport: WebSocket });
+  initTestBackend();
   initIdentity({ apiKey: 'demo-api-key', projectId: stack.firebaseProject }, stack.authHost);
   await ensureAuthAccount(`http://${stack.authHost}`, stack.firebaseProject, user.email, user.password);
   await insertRows('noti_usuarios', { email: user.email, serial, nombres: 'Marta' });

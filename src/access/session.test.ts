@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
-import { afterEach, beforeAll, describe, expect, inject, it, vi } from 'vitest';
-import WebSocket from 'ws';
-import { eq, initBackend, insertRows, readRows } from '../backend/index.ts';
+import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { eq, insertRows, readRows } from '../backend/index.ts';
+import { initTestBackend } from '../backend/test-backend.ts';
 import { webPreferences } from '../device/preferences.ts';
 import { uniqueSerial } from '../../server/testing/clients.ts';
 import { currentUserOf, SesionUsuario } from './session.ts';
@@ -23,8 +23,7 @@ const rowsOf = (email: string) =>
   });
 
 beforeAll(() => {
-  const stack = inject('stack');
-  initBackend({ url: stack.url, anonKey: stack.anonKey, realtimeTransport: WebSocket });
+  initTestBackend();
 });
 
 afterEach(() => {
