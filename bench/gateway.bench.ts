@@ -3,8 +3,7 @@
 import os from 'node:os';
 import path from 'node:path';
 import fs from 'node:fs/promises';
-import { createClient } from '@supabase/supabase-js';
-import WebSocket from 'ws';
+import { nodeClient } from '../server/node-client.ts';
 import { startStack } from '../server/stack.ts';
 import { parseQuery } from '../server/gateway/rest/request.ts';
 import { readSql } from '../server/gateway/rest/sql.ts';
@@ -38,10 +37,7 @@ const stack = await startStack({
   updateDir: path.join(scratch, 'update'),
 });
 const { db, gateway } = stack;
-const client = createClient(gateway.url, gateway.anonKey, {
-  auth: { persistSession: false },
-  realtime: { transport: WebSocket as never },
-});
+const client = nodeClient(gateway.url, gateway.anonKey);
 
 console.log('Plan-count read (select procesado, cerrado for one site and day), median of', RUNS, 'runs');
 console.log('plans    gateway ms   same SQL direct ms   ratio (overhead)');

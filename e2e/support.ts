@@ -1,8 +1,7 @@
 import { expect, type Page } from '@playwright/test';
-import { createClient } from '@supabase/supabase-js';
-import WebSocket from 'ws';
 import { stackConfig } from '../server/config.ts';
 import { signKey } from '../server/keys.ts';
+import { nodeClient } from '../server/node-client.ts';
 
 // The ports playwright.config.ts gives the stack.
 export const GATEWAY_URL = 'http://127.0.0.1:54341';
@@ -11,10 +10,7 @@ export const AUTH_EMULATOR_URL = 'http://127.0.0.1:9241';
 /** supabase-js with the service key, for setting up and checking rows behind the app's back. */
 export async function serviceClient() {
   const key = await signKey(stackConfig().jwtSecret, 'service_role');
-  return createClient(GATEWAY_URL, key, {
-    auth: { persistSession: false, autoRefreshToken: false },
-    realtime: { transport: WebSocket as never },
-  });
+  return nodeClient(GATEWAY_URL, key);
 }
 
 export const loginForm = (page: Page) => ({

@@ -7,7 +7,7 @@ import { pathToFileURL } from 'node:url';
 import type { SupabaseClient } from '@supabase/supabase-js';
 import { ROOT, stackConfig } from './config.ts';
 import { signKey } from './keys.ts';
-import { serviceClient } from './seed/client.ts';
+import { nodeClient } from './node-client.ts';
 import { CALETERO, DEMO_SITE, SITES, type Site, type Station } from './seed/data.ts';
 import { localIso, startOfDay } from './seed/local-time.ts';
 import { seededRandom, type Random } from './seed/random.ts';
@@ -170,7 +170,7 @@ async function main() {
   if (!(seconds > 0)) throw new Error('--interval takes a number of seconds, e.g. --interval 2');
   const site = SITES.find((s) => s.serial === DEMO_SITE)!;
   const url = gatewayUrl();
-  const db = serviceClient(url, await signKey(stackConfig().jwtSecret, 'service_role'));
+  const db = nodeClient(url, await signKey(stackConfig().jwtSecret, 'service_role'));
   const rnd = seededRandom(Date.now());
   const crews = await loadCrews(db, site.serial).catch((err: Error) => {
     throw new Error(

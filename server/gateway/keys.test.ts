@@ -4,6 +4,7 @@ import WebSocket from 'ws';
 import { describe, expect, inject, it } from 'vitest';
 import { stackConfig } from '../config.ts';
 import { signKey, verifyKey } from '../keys.ts';
+import { nodeClient } from '../node-client.ts';
 
 const secret = stackConfig().jwtSecret;
 const forged = () => signKey('another-secret-that-is-also-long-enough-0000', 'anon');
@@ -31,10 +32,7 @@ describe('the gateway refuses requests without a valid key', () => {
   });
 
   it('refuses a forged key through the official client', async () => {
-    const client = createClient(url, await forged(), {
-      auth: { persistSession: false },
-      realtime: { transport: WebSocket as never },
-    });
+    const client = nodeClient(url, await forged());
     const { data, error } = await client.from('conf').select('*');
     expect(data).toBeNull();
     expect(error?.message).toBe('Invalid API key');

@@ -5,7 +5,7 @@ import { ROOT } from '../config.ts';
 import type { Database } from '../db.ts';
 import { createBucket } from '../gateway/storage.ts';
 import { seedSiteAccess, seedUsers } from './access.ts';
-import { serviceClient } from './client.ts';
+import { nodeClient } from '../node-client.ts';
 import type { SiteSeed } from './context.ts';
 import { BRANDS, DEMO_SITE, SITES, USERS, type Site } from './data.ts';
 
@@ -100,7 +100,7 @@ export async function seedDemo(opts: SeedOptions): Promise<DemoSummary> {
   );
   await seedUsers(db, objects, now);
 
-  await objects.upload(serviceClient(opts.gatewayUrl, opts.serviceKey));
+  await objects.upload(nodeClient(opts.gatewayUrl, opts.serviceKey));
   await writeUpdateFiles(opts.updateDir, opts.gatewayUrl);
   return { sites: SITES.map((s) => s.serial), users: USERS.length, plans, movements, objects: objects.size };
 }

@@ -1,14 +1,11 @@
-import { createClient, type SupabaseClient } from '@supabase/supabase-js';
-import WebSocket from 'ws';
+import type { SupabaseClient } from '@supabase/supabase-js';
 import { inject } from 'vitest';
+import { nodeClient } from '../node-client.ts';
 
 /** supabase-js against the test stack, as the app creates it (Node needs `ws` for realtime). */
 export function testClient(key: 'anon' | 'service' = 'anon'): SupabaseClient {
   const s = inject('stack');
-  return createClient(s.url, key === 'anon' ? s.anonKey : s.serviceKey, {
-    auth: { persistSession: false, autoRefreshToken: false },
-    realtime: { transport: WebSocket as never },
-  });
+  return nodeClient(s.url, key === 'anon' ? s.anonKey : s.serviceKey);
 }
 
 let counter = 0;
