@@ -3,6 +3,7 @@
 import os from 'node:os';
 import path from 'node:path';
 import fs from 'node:fs/promises';
+import { throwawayStack } from '../server/config.ts';
 import { nodeClient } from '../server/node-client.ts';
 import { startStack } from '../server/stack.ts';
 import { parseQuery } from '../server/gateway/rest/request.ts';
@@ -31,10 +32,8 @@ const scratch = await fs.mkdtemp(path.join(os.tmpdir(), 'velmora-bench-'));
 // The count read returns every plan of the day; lift the row cap so both sides return the same rows.
 const stack = await startStack({
   gatewayPort: 0,
-  dataDir: undefined,
   maxRows: 1_000_000,
-  storageDir: path.join(scratch, 'storage'),
-  updateDir: path.join(scratch, 'update'),
+  ...throwawayStack(scratch),
 });
 const { db, gateway } = stack;
 const client = nodeClient(gateway.url, gateway.anonKey);

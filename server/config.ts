@@ -14,6 +14,8 @@ export interface StackConfig {
   maxRows: number;
   /** PGlite data folder; undefined keeps the database in memory. */
   dataDir?: string;
+  /** Auth emulator accounts, imported at start and exported on a clean stop; undefined keeps none. */
+  authDataDir?: string;
   /** A Postgres server instead of PGlite. */
   databaseUrl?: string;
   storageDir: string;
@@ -35,10 +37,21 @@ export function stackConfig(overrides: Partial<StackConfig> = {}): StackConfig {
     jwtSecret: env.STACK_JWT_SECRET ?? LOCAL_JWT_SECRET,
     maxRows: Number(env.STACK_MAX_ROWS ?? 1000),
     dataDir: env.STACK_DATA_DIR ?? path.join(stackDir, 'pgdata'),
+    authDataDir: env.STACK_AUTH_DATA_DIR ?? path.join(stackDir, 'auth'),
     databaseUrl: env.DATABASE_URL || undefined,
     storageDir: env.STACK_STORAGE_DIR ?? path.join(stackDir, 'storage'),
     updateDir: env.STACK_UPDATE_DIR ?? path.join(stackDir, 'update'),
     firebaseProject: 'demo-velmora',
     ...overrides,
+  };
+}
+
+/** A stack that keeps nothing: database and accounts in memory, files under `dir`. */
+export function throwawayStack(dir: string): Partial<StackConfig> {
+  return {
+    dataDir: undefined,
+    authDataDir: undefined,
+    storageDir: path.join(dir, 'storage'),
+    updateDir: path.join(dir, 'update'),
   };
 }

@@ -16,7 +16,7 @@ export interface Stack {
 /** The local site stack: database with the schema applied, the gateway and (optionally) the auth emulator. */
 export async function startStack(
   overrides: Partial<StackConfig> = {},
-  opts: { auth?: boolean; authDataDir?: string } = {},
+  opts: { auth?: boolean } = {},
 ): Promise<Stack> {
   const config = stackConfig(overrides);
   if (config.dataDir && !config.databaseUrl) await fs.mkdir(config.dataDir, { recursive: true });
@@ -30,7 +30,7 @@ export async function startStack(
         host: config.host,
         port: config.authPort,
         projectId: config.firebaseProject,
-        dataDir: opts.authDataDir,
+        dataDir: config.authDataDir,
       })
     : undefined;
   return {

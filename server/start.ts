@@ -3,7 +3,7 @@
 import fs from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
-import { ROOT } from './config.ts';
+import { ROOT, throwawayStack } from './config.ts';
 import { startStack } from './stack.ts';
 import { appBuildEnv, writeEnvLocal } from './app-env.ts';
 import { DEMO_SIGN_INS, ensureDemoAccounts, isSeeded, seedDemo } from './seed/index.ts';
@@ -14,18 +14,7 @@ const inMemory = args.has('--memory');
 
 async function main() {
   const scratch = inMemory ? await fs.mkdtemp(path.join(os.tmpdir(), 'velmora-stack-')) : undefined;
-  const overrides = scratch
-    ? {
-        dataDir: undefined,
-        storageDir: path.join(scratch, 'storage'),
-        updateDir: path.join(scratch, 'update'),
-      }
-    : {};
-  const stackDir = path.join(ROOT, '.stack');
-  const stack = await startStack(overrides, {
-    auth: true,
-    authDataDir: scratch ? undefined : path.join(stackDir, 'auth'),
-  });
+  const stack = await startStack(scratch ? throwawayStack(scratch) : {}, { auth: true });
   const { config, gateway, auth } = stack;
 
   const seedOptions = {

@@ -1,13 +1,10 @@
 import fs from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
-import {
-  createClient,
-  type RealtimeChannel,
-  type RealtimePostgresChangesPayload,
-} from '@supabase/supabase-js';
+import { type RealtimeChannel, type RealtimePostgresChangesPayload } from '@supabase/supabase-js';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import WebSocket from 'ws';
+import { throwawayStack } from '../config.ts';
+import { nodeClient } from '../node-client.ts';
 import { startStack } from '../stack.ts';
 import { testClient, uniqueSerial } from '../testing/clients.ts';
 
@@ -149,16 +146,8 @@ describe('socket', () => {
 describe('shutdown', () => {
   it('closes client sockets when the gateway stops', async () => {
     const dir = await fs.mkdtemp(path.join(os.tmpdir(), 'velmora-realtime-'));
-    const own = await startStack({
-      gatewayPort: 0,
-      dataDir: undefined,
-      storageDir: path.join(dir, 'storage'),
-      updateDir: path.join(dir, 'update'),
-    });
-    const client = createClient(own.gateway.url, own.gateway.anonKey, {
-      auth: { persistSession: false, autoRefreshToken: false },
-      realtime: { transport: WebSocket as never },
-    });
+    const own = await startStack({ gatewayPort: 0, ...throwawayStack(dir) });
+    const client = nodeClient(own.gateway.url, own.gateway.anonKey);
     const statuses: { status: string; err?: Error }[] = [];
     const channel = client
       .channel('shutdown')

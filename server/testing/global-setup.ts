@@ -2,6 +2,7 @@ import fs from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import type { TestProject } from 'vitest/node';
+import { throwawayStack } from '../config.ts';
 import { startStack, type Stack } from '../stack.ts';
 
 export interface TestStackInfo {
@@ -29,9 +30,7 @@ export async function setup(project: TestProject) {
     {
       gatewayPort: 0,
       authPort: Number(process.env.TEST_AUTH_PORT ?? 9199),
-      dataDir: undefined,
-      storageDir: path.join(tmp, 'storage'),
-      updateDir: path.join(tmp, 'update'),
+      ...throwawayStack(tmp),
     },
     { auth: true },
   );
