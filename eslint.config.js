@@ -3,6 +3,48 @@ import tseslint from 'typescript-eslint';
 import reactHooks from 'eslint-plugin-react-hooks';
 import globals from 'globals';
 
+// The layers of src/, lowest first. A layer imports only layers below it; the features import one another
+// only through the other feature's public module (index.ts/index.tsx); only app/ (the composition root)
+// sees every feature.
+const FEATURES = ['access', 'operations', 'masterdata'];
+const below = {
+  core: [],
+  backend: ['core'],
+  ui: ['core'],
+  shell: ['core', 'ui'],
+  device: ['core', 'backend', 'ui', 'shell'],
+};
+const ALL = ['core', 'backend', 'ui', 'shell', 'device', ...FEATURES, 'app'];
+const folder = (name) => [`**/${name}/**`, `!**/${name}/index.ts`, `!**/${name}/index.tsx`];
+const restrict = (files, patterns) => ({
+  files,
+  rules: {
+    'no-restricted-imports': [
+      'error',
+      {
+        patterns: patterns.map((group) => ({
+          group,
+          message: 'Imports run downward only (see eslint.config.js).',
+        })),
+      },
+    ],
+  },
+});
+const layerRules = [
+  ...Object.entries(below).map(([layer, allowed]) =>
+    restrict(
+      [`src/${layer}/**`],
+      ALL.filter((other) => other !== layer && !allowed.includes(other)).map((other) => [`**/${other}/**`]),
+    ),
+  ),
+  ...FEATURES.map((feature) =>
+    restrict(
+      [`src/${feature}/**`],
+      [['**/app/**'], ...FEATURES.filter((other) => other !== feature).map(folder)],
+    ),
+  ),
+];
+
 export default tseslint.config(
   { ignores: ['dist', 'node_modules', '.stack', 'android', 'test-results', 'playwright-report', 'scratch'] },
   js.configs.recommended,
@@ -17,4 +59,5 @@ export default tseslint.config(
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
     },
   },
+  ...layerRules,
 );

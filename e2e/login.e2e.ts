@@ -123,7 +123,7 @@ test('a saved sign-in whose user row was deleted is signed out at start', async 
 test('"Regístrate" opens the sign-up screen above the login screen; back returns to it', async ({ page }) => {
   const lines: string[] = [];
   page.on('console', (message) => lines.push(message.text()));
-  const signUpNotice = page.getByText('Registro no disponible todavía');
+  const signUpNotice = page.getByRole('heading', { name: 'Crear Cuenta' });
 
   await page.getByRole('button', { name: 'Regístrate' }).click();
   await expect(signUpNotice).toBeVisible();

@@ -12,16 +12,16 @@ import MailOutlinedIcon from '@mui/icons-material/MailOutlined';
 import PinOutlinedIcon from '@mui/icons-material/PinOutlined';
 import VisibilityOffOutlinedIcon from '@mui/icons-material/VisibilityOffOutlined';
 import VisibilityOutlinedIcon from '@mui/icons-material/VisibilityOutlined';
-import { useNavigation } from '../app/navigation.tsx';
-import { errorText, log } from '../app/log.ts';
-import { buildSettings } from '../app/settings.ts';
+import { useNavigation } from '../shell/navigation.tsx';
+import { errorText, log } from '../core/log.ts';
+import { buildSettings } from '../core/settings.ts';
 import { identity } from '../device/identity.ts';
 import { LabeledField } from '../ui/LabeledField.tsx';
 import { LogoBanner } from '../ui/LogoBanner.tsx';
 import { useMounted } from '../ui/mounted.ts';
 import { colors } from '../ui/theme.ts';
 import { sesionUsuario } from './session.ts';
-import { SignUpPlaceholder } from './SignUpPlaceholder.tsx';
+import { ComingScreen } from '../shell/ComingScreen.tsx';
 
 type Entry = 'email' | 'password' | 'pin';
 const REQUIRED = 'Campo requerido';
@@ -75,7 +75,7 @@ export function LoginScreen() {
 
   function openSignUp() {
     log('Navegar a registro');
-    void navigation.push(<SignUpPlaceholder />);
+    void navigation.push(<ComingScreen title="Crear Cuenta" />);
   }
 
   return (

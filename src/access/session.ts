@@ -1,6 +1,6 @@
 import { eq, readOne, updateRows, type Row } from '../backend/index.ts';
-import { log } from '../app/log.ts';
-import { localIsoTimestamp } from '../app/time.ts';
+import { log } from '../core/log.ts';
+import { localIsoTimestamp } from '../core/time.ts';
 import { platform } from '../device/platform.ts';
 import type { Preferences } from '../device/preferences.ts';
 import type { PushClient } from '../device/push.ts';

@@ -1,7 +1,7 @@
 import { useEffect, useState } from 'react';
-import { LoginScreen } from '../access/LoginScreen.tsx';
+import { LoginScreen } from '../access/index.tsx';
 import { identity, type SignedInUser } from '../device/identity.ts';
-import { DashboardPlaceholder } from '../operations/DashboardPlaceholder.tsx';
+import { Dashboard } from '../operations/index.tsx';
 import { CenteredProgress } from '../ui/CenteredProgress.tsx';
 
 /** The bottom of the screen stack: follows the sign-in state, the only place that picks login or dashboard. */
@@ -11,5 +11,5 @@ export function HomeView() {
   useEffect(() => identity().onSignInChange(setUser), []);
 
   if (user === undefined) return <CenteredProgress />;
-  return user ? <DashboardPlaceholder key={user.uid} /> : <LoginScreen />;
+  return user ? <Dashboard key={user.uid} /> : <LoginScreen />;
 }

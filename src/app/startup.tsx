@@ -2,16 +2,16 @@ import { StrictMode, type ReactNode } from 'react';
 import type { Root } from 'react-dom/client';
 import CssBaseline from '@mui/material/CssBaseline';
 import { ThemeProvider } from '@mui/material/styles';
-import { restoreSignIn } from '../access/restoreSignIn.ts';
+import { restoreSignIn } from '../access/index.tsx';
 import { initBackend } from '../backend/index.ts';
 import { initIdentity } from '../device/identity.ts';
 import { attachPushListeners, notificationService, pushHandlers } from '../device/notifications.ts';
 import { platform, preparePlatform } from '../device/platform.ts';
 import { theme } from '../ui/theme.ts';
-import { errorText, log } from './log.ts';
-import { buildSettings } from './settings.ts';
+import { errorText, log } from '../core/log.ts';
+import { buildSettings } from '../core/settings.ts';
 import { HomeView } from './HomeView.tsx';
-import { ScreenStack } from './navigation.tsx';
+import { ScreenStack } from '../shell/navigation.tsx';
 import { StartupFailure } from './StartupFailure.tsx';
 
 // In this order, each finished before the next; the label tells the user which one failed.

@@ -1,4 +1,4 @@
-import type { NavigationHandle } from '../app/navigation.tsx';
+import type { NavigationHandle } from '../shell/navigation.tsx';
 import { createBroadcast } from './broadcast.ts';
 import type { PushClient, PushHandler } from './push.ts';
 

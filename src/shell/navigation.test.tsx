@@ -97,6 +97,20 @@ describe('ScreenStack', () => {
     expect(visibleHeading()).toBe('Desde fuera');
   });
 
+  it('closes every screen above the home view at once', async () => {
+    renderStack();
+    fireEvent.click(screen.getByText('abrir A'));
+    act(() => void handle.current!.push(<Form name="Encima" />));
+
+    const back = new Promise((resolve) => window.addEventListener('popstate', resolve, { once: true }));
+    act(() => handle.current!.closeToHome());
+    await act(() => back);
+
+    expect(visibleHeading()).toBe('Inicio');
+    expect(await screen.findByText('resultado undefined')).toBeVisible();
+    expect(history.state).toEqual({ screenDepth: 0 });
+  });
+
   it('puts a replacement in the home view’s place', () => {
     renderStack();
 

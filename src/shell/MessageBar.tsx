@@ -1,7 +1,7 @@
 import { useState } from 'react';
 import Snackbar from '@mui/material/Snackbar';
 import SnackbarContent from '@mui/material/SnackbarContent';
-import { colors } from './theme.ts';
+import { colors } from '../ui/theme.ts';
 
 export type MessageTone = 'error' | 'success' | 'warning';
 

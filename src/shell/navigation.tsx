@@ -1,6 +1,6 @@
 import { createContext, useContext, useEffect, useMemo, useState, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
-import { MessageBar, type Message, type MessageTone } from '../ui/MessageBar.tsx';
+import { MessageBar, type Message, type MessageTone } from './MessageBar.tsx';
 
 /** What screens, and code without a screen, use to move between screens and to tell the user something. */
 export interface Navigation {
@@ -8,6 +8,8 @@ export interface Navigation {
   push<T = unknown>(screen: ReactNode): Promise<T | undefined>;
   /** Puts a screen in the home view's place for the rest of the run. */
   replaceHome(screen: ReactNode): void;
+  /** Closes every screen above the home view, each without a result. */
+  closeToHome(): void;
   showMessage(text: string, tone: MessageTone): void;
 }
 
@@ -107,7 +109,16 @@ function createStack(render: (entries: Entry[]) => void) {
     if (next !== entries) commit(next);
   }
 
-  return { push, backTo };
+  function closeToHome() {
+    const open = entries.length;
+    if (open === 0) return;
+    entries.forEach((entry) => entry.finish(undefined));
+    commit([]);
+    // Gives back their history entries; the popstate that follows finds nothing more to pop.
+    history.go(-open);
+  }
+
+  return { push, backTo, closeToHome };
 }
 
 /**
@@ -124,6 +135,7 @@ export function ScreenStack({ home, handle }: { home: ReactNode; handle: Navigat
     () => ({
       push: stack.push,
       replaceHome: (screen) => setHomeOverride(screen),
+      closeToHome: stack.closeToHome,
       showMessage: (text, tone) => setMessage((m) => ({ id: (m?.id ?? 0) + 1, text, tone })),
     }),
     [stack],
