@@ -18,6 +18,8 @@ export interface PushClient {
   /** Listeners stay for the life of the process. */
   onForegroundMessage(handler: PushHandler): Promise<void>;
   onNotificationOpened(handler: PushHandler): Promise<void>;
+  /** The message whose notification the user tapped to launch the app, if it was launched that way. */
+  getLaunchMessage(): Promise<PushMessage | null>;
 }
 
 // A browser without push: nothing to ask, no token, no messages.
@@ -27,4 +29,5 @@ export const webPush: PushClient = {
   getToken: async () => null,
   onForegroundMessage: async () => {},
   onNotificationOpened: async () => {},
+  getLaunchMessage: async () => null,
 };

@@ -1,0 +1,16 @@
+import Fab from '@mui/material/Fab';
+import AddIcon from '@mui/icons-material/Add';
+
+/** The floating add button of a list screen. */
+export function AddFab({ label, onClick }: { label: string; onClick: () => void }) {
+  return (
+    <Fab
+      color="primary"
+      aria-label={label}
+      onClick={onClick}
+      sx={{ position: 'fixed', right: 20, bottom: 'calc(24px + env(safe-area-inset-bottom))' }}
+    >
+      <AddIcon />
+    </Fab>
+  );
+}

@@ -1,0 +1,44 @@
+import Chip from '@mui/material/Chip';
+import Stack from '@mui/material/Stack';
+
+export interface ChipOption<T> {
+  value: T;
+  label: string;
+  color: string;
+}
+
+/** A row of chips of which at most one is highlighted; a value that is none of them highlights none. */
+export function ChipChoice<T>({
+  options,
+  value,
+  onChange,
+  label,
+}: {
+  options: ChipOption<T>[];
+  value: T;
+  onChange: (value: T) => void;
+  label: string;
+}) {
+  return (
+    <Stack direction="row" spacing={1} role="radiogroup" aria-label={label}>
+      {options.map((o) => {
+        const chosen = o.value === value;
+        return (
+          <Chip
+            key={o.label}
+            role="radio"
+            aria-checked={chosen}
+            label={o.label}
+            onClick={() => onChange(o.value)}
+            sx={{
+              fontWeight: 700,
+              bgcolor: chosen ? o.color : 'transparent',
+              color: chosen ? '#FFFFFF' : '#94A3B8',
+              border: `1px solid ${chosen ? o.color : 'rgba(148, 163, 184, 0.3)'}`,
+            }}
+          />
+        );
+      })}
+    </Stack>
+  );
+}

@@ -1,0 +1,65 @@
+import FormControl from '@mui/material/FormControl';
+import InputLabel from '@mui/material/InputLabel';
+import MenuItem from '@mui/material/MenuItem';
+import Select from '@mui/material/Select';
+import Typography from '@mui/material/Typography';
+import { colors } from './theme.ts';
+
+export interface Choice {
+  value: string;
+  label: string;
+}
+
+/**
+ * A choice among labelled values. A `value` that is none of the choices shows the hint, as an empty one
+ * does; the value is kept until the user picks another.
+ */
+export function ChoiceField({
+  label,
+  hint,
+  value,
+  choices,
+  onChange,
+  disabled = false,
+}: {
+  label: string;
+  hint: string;
+  value: string | null;
+  choices: Choice[];
+  onChange: (value: string) => void;
+  disabled?: boolean;
+}) {
+  const shown = value !== null && choices.some((c) => c.value === value) ? value : '';
+  const id = `choice-${label.replace(/\W+/g, '-')}`;
+  return (
+    <FormControl fullWidth disabled={disabled}>
+      <InputLabel id={id} shrink>
+        {label}
+      </InputLabel>
+      <Select
+        labelId={id}
+        label={label}
+        notched
+        displayEmpty
+        value={shown}
+        onChange={(e) => onChange(String(e.target.value))}
+        renderValue={(v) =>
+          v === '' ? (
+            <Typography component="span" sx={{ color: colors.muted }}>
+              {hint}
+            </Typography>
+          ) : (
+            choices.find((c) => c.value === v)?.label
+          )
+        }
+        sx={{ bgcolor: colors.card }}
+      >
+        {choices.map((c) => (
+          <MenuItem key={c.value} value={c.value}>
+            {c.label}
+          </MenuItem>
+        ))}
+      </Select>
+    </FormControl>
+  );
+}

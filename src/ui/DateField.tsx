@@ -1,0 +1,71 @@
+import { useRef } from 'react';
+import ButtonBase from '@mui/material/ButtonBase';
+import Typography from '@mui/material/Typography';
+import CalendarMonthIcon from '@mui/icons-material/CalendarMonth';
+import { format } from 'date-fns';
+import { colors } from './theme.ts';
+
+const DAY = 'yyyy-MM-dd';
+
+/**
+ * A box showing a day that opens the platform's date picker, from `min` to `max`. A picked day comes back
+ * at midnight local time; cancelling changes nothing.
+ */
+export function DateField({
+  label,
+  value,
+  text,
+  min,
+  max,
+  onChange,
+}: {
+  label: string;
+  value: Date;
+  /** The day as the box shows it. */
+  text: string;
+  min: Date;
+  max: Date;
+  onChange: (day: Date) => void;
+}) {
+  const input = useRef<HTMLInputElement>(null);
+  return (
+    <ButtonBase
+      aria-label={`${label}: ${text}`}
+      onClick={() => input.current?.showPicker?.()}
+      sx={{
+        flex: 1,
+        justifyContent: 'space-between',
+        gap: 1,
+        p: 1.5,
+        borderRadius: 2,
+        bgcolor: colors.card,
+        textAlign: 'left',
+        position: 'relative',
+      }}
+    >
+      <span>
+        <Typography component="span" sx={{ display: 'block', fontSize: 12, color: '#94A3B8' }}>
+          {label}
+        </Typography>
+        <Typography component="span" sx={{ display: 'block', fontWeight: 700 }}>
+          {text}
+        </Typography>
+      </span>
+      <CalendarMonthIcon sx={{ color: colors.muted }} />
+      <input
+        ref={input}
+        type="date"
+        tabIndex={-1}
+        aria-hidden
+        value={format(value, DAY)}
+        min={format(min, DAY)}
+        max={format(max, DAY)}
+        onChange={(e) => {
+          const [y, m, d] = e.target.value.split('-').map(Number);
+          if (y && m && d) onChange(new Date(y, m - 1, d));
+        }}
+        style={{ position: 'absolute', inset: 0, opacity: 0, pointerEvents: 'none' }}
+      />
+    </ButtonBase>
+  );
+}
