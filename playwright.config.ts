@@ -1,13 +1,12 @@
 import { execFileSync } from 'node:child_process';
 import { defineConfig } from '@playwright/test';
+import { APP_URL, E2E_PORTS } from './e2e/ports.ts';
 
 // Debian's chromium, never a downloaded browser.
 function chromiumPath(): string {
   if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
   return execFileSync('sh', ['-c', 'command -v chromium'], { encoding: 'utf8' }).trim();
 }
-
-const APP_URL = 'http://127.0.0.1:5183';
 
 export default defineConfig({
   testDir: 'e2e',
@@ -37,7 +36,11 @@ export default defineConfig({
   },
   webServer: {
     command: 'npx tsx server/start.ts --memory',
-    env: { STACK_GATEWAY_PORT: '54341', STACK_AUTH_PORT: '9241', STACK_APP_PORT: '5183' },
+    env: {
+      STACK_GATEWAY_PORT: String(E2E_PORTS.gateway),
+      STACK_AUTH_PORT: String(E2E_PORTS.auth),
+      STACK_APP_PORT: String(E2E_PORTS.app),
+    },
     url: APP_URL,
     timeout: 120_000,
     reuseExistingServer: false,

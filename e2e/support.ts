@@ -3,9 +3,9 @@ import { stackConfig } from '../server/config.ts';
 import { signKey } from '../server/keys.ts';
 import { nodeClient } from '../server/node-client.ts';
 
-// The ports playwright.config.ts gives the stack.
-export const GATEWAY_URL = 'http://127.0.0.1:54341';
-export const AUTH_EMULATOR_URL = 'http://127.0.0.1:9241';
+import { GATEWAY_URL } from './ports.ts';
+
+export { GATEWAY_URL, AUTH_EMULATOR_URL } from './ports.ts';
 
 /** supabase-js with the service key, for setting up and checking rows behind the app's back. */
 export async function serviceClient() {

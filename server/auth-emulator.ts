@@ -48,6 +48,9 @@ export async function startAuthEmulator(opts: {
       NO_UPDATE_NOTIFIER: '1',
       FIREBASE_CLI_DISABLE_UPDATE_CHECK: 'true',
       CI: process.env.CI ?? '',
+      // The emulator hub leaves a locator file named after the project in the temp folder; one folder per
+      // emulator keeps two stacks of the same project from finding each other's.
+      TMPDIR: dir,
     },
     stdio: ['ignore', 'pipe', 'pipe'],
   });

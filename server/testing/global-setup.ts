@@ -29,7 +29,7 @@ export async function setup(project: TestProject) {
   stack = await startStack(
     {
       gatewayPort: 0,
-      authPort: Number(process.env.TEST_AUTH_PORT ?? 9199),
+      authPort: process.env.TEST_PORT_BASE ? Number(process.env.TEST_PORT_BASE) : 9199,
       ...throwawayStack(tmp),
     },
     { auth: true },
