@@ -138,7 +138,10 @@ export function watchRows(
     pending = [];
     try {
       const fresh = await readRows(table, {
-        filters: [...(opts.eq ? [eq(opts.eq.column, opts.eq.value)] : []), ...(opts.readWhere?.filters ?? [])],
+        filters: [
+          ...(opts.eq ? [eq(opts.eq.column, opts.eq.value)] : []),
+          ...(opts.readWhere?.filters ?? []),
+        ],
         or: opts.readWhere?.or,
         order: [opts.order],
         limit: opts.limit,
