@@ -19,7 +19,7 @@ export function FilterChips({
           label={chip.label}
           size="small"
           onDelete={() => onRemove(chip.key)}
-          deleteIcon={<CancelIcon aria-label={`Quitar ${chip.label}`} role="button" />}
+          deleteIcon={<CancelIcon aria-label={`Quitar ${chip.label}`} aria-hidden={false} role="button" />}
           sx={{ bgcolor: 'rgba(37, 99, 235, 0.18)', color: '#BFDBFE', fontWeight: 600, maxWidth: '100%' }}
         />
       ))}
