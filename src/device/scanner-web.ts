@@ -17,8 +17,14 @@ export const webQrReader: QrReader = {
     video.muted = true;
     video.playsInline = true;
     video.srcObject = stream;
-    Object.assign(video.style, { width: '100%', height: '100%', objectFit: 'cover', display: 'block' });
-    view.replaceChildren(video);
+    Object.assign(video.style, {
+      position: 'absolute',
+      inset: '0',
+      width: '100%',
+      height: '100%',
+      objectFit: 'cover',
+    });
+    view.append(video);
     const canvas = document.createElement('canvas');
     const context = canvas.getContext('2d', { willReadFrequently: true })!;
     let stopped = false;

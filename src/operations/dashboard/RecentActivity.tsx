@@ -41,10 +41,11 @@ export function RecentActivity({
   if (rows === null) return <CenteredProgress />;
   if (rows.length === 0) return <EmptyState text="No hay actividad reciente" />;
   return (
-    <Stack spacing={1} sx={{ px: 2 }} aria-label="Actividad Reciente">
+    <Stack spacing={1} sx={{ px: 2 }} role="list" aria-label="Actividad Reciente">
       {rows.map((m) => (
         <Box
           key={m.id_mplan}
+          role="listitem"
           sx={{
             display: 'flex',
             alignItems: 'center',

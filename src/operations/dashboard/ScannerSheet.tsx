@@ -8,7 +8,6 @@ import CloseIcon from '@mui/icons-material/Close';
 import { errorText, log } from '../../core/log.ts';
 import { NATIVE_SCAN_CLASS, qrReader } from '../../device/scanner.ts';
 import { BottomSheet } from '../../ui/BottomSheet.tsx';
-import { useMounted } from '../../ui/mounted.ts';
 import { colors } from '../../ui/theme.ts';
 
 // While the phone's camera shows behind the web view, only the sheet is drawn, without a background.
@@ -23,7 +22,6 @@ const nativeScanStyles = {
 
 /** The camera, 70 % of the screen high; the first code that carries text is handed on, once. */
 export function ScannerSheet({ onClose, onText }: { onClose: () => void; onText: (text: string) => void }) {
-  const isMounted = useMounted();
   const view = useRef<HTMLDivElement>(null);
   const [state, setState] = useState<'starting' | 'running' | string>('starting');
   const handOn = useRef(onText);
@@ -32,11 +30,14 @@ export function ScannerSheet({ onClose, onText }: { onClose: () => void; onText:
   });
 
   useEffect(() => {
+    // A run ends on the first code, or when the sheet closes; a camera that starts after that is stopped.
     let stop: (() => Promise<void>) | null = null;
     let done = false;
     const finish = () => {
       done = true;
-      void stop?.().catch((error) => log('Error al cerrar la cámara: ', error));
+      const stopCamera = stop;
+      stop = null;
+      void stopCamera?.().catch((error) => log('Error al cerrar la cámara: ', error));
     };
     qrReader()
       .then((reader) =>
@@ -49,16 +50,17 @@ export function ScannerSheet({ onClose, onText }: { onClose: () => void; onText:
       .then(
         (stopCamera) => {
           stop = stopCamera;
-          if (done || !isMounted()) finish();
+          if (done) finish();
           else setState('running');
         },
         (error) => {
+          if (done) return;
           log('Error al abrir la cámara: ', error);
-          if (isMounted()) setState(errorText(error));
+          setState(errorText(error));
         },
       );
     return finish;
-  }, [isMounted]);
+  }, []);
 
   return (
     <BottomSheet open onClose={onClose} label="Escanear QR" height="70vh">
