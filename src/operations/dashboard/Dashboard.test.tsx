@@ -6,10 +6,13 @@ import { sesionUsuario } from '../../access/index.tsx';
 import { initTestBackend } from '../../backend/test-backend.ts';
 import { initIdentity } from '../../device/identity.ts';
 import { notificationService } from '../../device/notifications.ts';
-import { preparePlatform } from '../../device/platform.ts';
+import { platform, preparePlatform } from '../../device/platform.ts';
+import { runUpdateSequence } from '../../device/update/index.ts';
 import { ScreenStack } from '../../shell/navigation.tsx';
 import { dayText } from '../dates.ts';
 import { Dashboard } from './Dashboard.tsx';
+
+vi.mock('../../device/update/index.ts', () => ({ runUpdateSequence: vi.fn(async () => {}) }));
 
 const service = testClient('service');
 const today = dayText(new Date());
@@ -60,9 +63,11 @@ const showDashboard = () =>
 
 const card = (label: string) => screen.getByRole('button', { name: new RegExp(`^${label}:`) });
 
+let client: ReturnType<typeof initTestBackend>;
+
 beforeAll(() => {
   const stack = inject('stack');
-  initTestBackend();
+  client = initTestBackend();
   preparePlatform();
   initIdentity(
     { apiKey: 'demo-api-key', projectId: stack.firebaseProject, appId: '1:0:web:0' },
@@ -155,5 +160,54 @@ describe('Dashboard', () => {
     expect(within(menu).queryByText('Configuración')).toBeNull();
     expect(within(menu).getByText('Tipos de Personal')).toBeVisible();
     expect(within(menu).getByText('Ana Díaz')).toBeVisible();
+  });
+
+  it('runs the update check once the first frame is drawn, while it is on display', async () => {
+    vi.mocked(runUpdateSequence).mockClear();
+    await site();
+    const { unmount } = showDashboard();
+    await waitFor(() => expect(runUpdateSequence).toHaveBeenCalledTimes(1));
+    const [host] = vi.mocked(runUpdateSequence).mock.calls[0];
+    expect(host.isOnDisplay()).toBe(true);
+    unmount();
+    expect(host.isOnDisplay()).toBe(false);
+  });
+
+  it('opens the inbox when a tapped notification launched the app', async () => {
+    await site();
+    const launch = vi
+      .spyOn(platform().push, 'getLaunchMessage')
+      .mockResolvedValueOnce({ data: { plan: '1' } });
+    showDashboard();
+    expect(await screen.findByRole('heading', { name: 'Notificaciones' })).toBeVisible();
+    expect(launch).toHaveBeenCalledOnce();
+  });
+
+  it('reloads every ten minutes, also while the change feed is down', async () => {
+    const serial = await site({
+      indicators: [{ id_da_indicador: 1, etiqueta: 'Garita' }],
+      plans: [plan(1, 1)],
+    });
+    const intervals = vi.spyOn(globalThis, 'setInterval');
+    try {
+      showDashboard();
+      await waitFor(() => expect(card('Garita')).toHaveTextContent('1 Unidades'));
+      const refresh = intervals.mock.calls.find(([, ms]) => ms === 10 * 60 * 1000);
+      expect(refresh).toBeDefined();
+      // Once both channels are up (each asks for a reload), the feed goes down.
+      const lines = () => vi.mocked(console.debug).mock.calls.map(([line]) => String(line));
+      await waitFor(() => expect(lines()).toContain('📡 Canal 2 (PLAN) Estado: SUBSCRIBED'));
+      await new Promise((r) => setTimeout(r, 300));
+      client.realtime.disconnect();
+      await insert('velmora_dahua_plan', [{ serial, ...plan(1, 2) }]);
+      await new Promise((r) => setTimeout(r, 300));
+      expect(card('Garita')).toHaveTextContent('1 Unidades');
+
+      act(() => (refresh![0] as () => void)());
+      await waitFor(() => expect(card('Garita')).toHaveTextContent('2 Unidades'));
+    } finally {
+      intervals.mockRestore();
+      client.realtime.connect();
+    }
   });
 });
