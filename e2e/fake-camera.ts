@@ -3,7 +3,7 @@ import fs from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import QRCode from 'qrcode';
-import type { Browser, BrowserType, LaunchOptions } from '@playwright/test';
+import { test, type BrowserType, type LaunchOptions, type Page } from '@playwright/test';
 
 const WIDTH = 640;
 const HEIGHT = 480;
@@ -53,13 +53,16 @@ export async function qrVideo(text: string, { unreadable = false } = {}): Promis
   return file;
 }
 
-/** A browser whose camera shows `video`, with the launch options of the run. */
-export function launchWithCamera(
+/**
+ * A page of a browser of its own whose camera shows `video` (the camera is chosen at launch), with the
+ * launch options and the phone of the run. `close` ends the browser.
+ */
+export async function pageWithCamera(
   browserType: BrowserType,
   launchOptions: LaunchOptions,
   video: string,
-): Promise<Browser> {
-  return browserType.launch({
+): Promise<{ page: Page; close: () => Promise<void> }> {
+  const browser = await browserType.launch({
     ...launchOptions,
     args: [
       ...(launchOptions.args ?? []),
@@ -68,4 +71,14 @@ export function launchWithCamera(
       `--use-file-for-fake-video-capture=${video}`,
     ],
   });
+  const { viewport, deviceScaleFactor, isMobile, hasTouch, baseURL, locale } = test.info().project.use;
+  const context = await browser.newContext({
+    viewport,
+    deviceScaleFactor,
+    isMobile,
+    hasTouch,
+    baseURL,
+    locale,
+  });
+  return { page: await context.newPage(), close: () => browser.close() };
 }

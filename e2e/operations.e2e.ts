@@ -19,8 +19,7 @@ import {
   todaysFigures,
   todaysWait,
 } from './dashboard-support.ts';
-import { launchWithCamera, qrVideo } from './fake-camera.ts';
-import { APP_URL } from './ports.ts';
+import { pageWithCamera, qrVideo } from './fake-camera.ts';
 import { GATEWAY_URL, dashboardTitle, messageBar } from './support.ts';
 
 const SUPERVISOR = 'supervisor@velmora.test';
@@ -574,23 +573,18 @@ test.describe('gate QR scanner', () => {
 
   for (const [name, payload, expectOutcome] of CASES) {
     test(name, async ({ playwright, launchOptions }) => {
-      const browser = await launchWithCamera(playwright.chromium, launchOptions, await qrVideo(payload()));
+      const { page, close } = await pageWithCamera(
+        playwright.chromium,
+        launchOptions,
+        await qrVideo(payload()),
+      );
       try {
-        const context = await browser.newContext({
-          viewport: { width: 390, height: 844 },
-          deviceScaleFactor: 2,
-          isMobile: true,
-          hasTouch: true,
-          baseURL: APP_URL,
-          locale: 'es-VE',
-        });
-        const page = await context.newPage();
         await signInToDashboard(page, SUPERVISOR, DEMO_SITE);
         await page.getByRole('button', { name: 'Escanear QR' }).click();
         await expectOutcome(page);
         await expect(page.getByRole('dialog', { name: 'Escanear QR' })).toBeHidden();
       } finally {
-        await browser.close();
+        await close();
       }
     });
   }

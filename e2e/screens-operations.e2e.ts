@@ -1,8 +1,7 @@
 import { expect, test, type Page } from '@playwright/test';
 import { DEMO_SITE } from '../server/seed/data.ts';
 import { signInToDashboard, stationCard } from './dashboard-support.ts';
-import { launchWithCamera, qrVideo } from './fake-camera.ts';
-import { APP_URL } from './ports.ts';
+import { pageWithCamera, qrVideo } from './fake-camera.ts';
 import { messageBar } from './support.ts';
 
 // Pictures of the operations screens for docs/screens; refreshed on demand.
@@ -51,17 +50,8 @@ test('dashboard, side menu, plan list and filter sheet', async ({ page }) => {
 test('scanner sheet', async ({ playwright, launchOptions }) => {
   // A ticket in front of the camera whose code cannot be read, so that the sheet stays open.
   const video = await qrVideo('PLAN:4500123400|SERIAL:100001|STATUS:2|R:MOV', { unreadable: true });
-  const browser = await launchWithCamera(playwright.chromium, launchOptions, video);
+  const { page, close } = await pageWithCamera(playwright.chromium, launchOptions, video);
   try {
-    const context = await browser.newContext({
-      viewport: { width: 390, height: 844 },
-      deviceScaleFactor: 2,
-      isMobile: true,
-      hasTouch: true,
-      baseURL: APP_URL,
-      locale: 'es-VE',
-    });
-    const page = await context.newPage();
     await dashboardReady(page);
     await page.getByRole('button', { name: 'Escanear QR' }).click();
     const sheet = page.getByRole('dialog', { name: 'Escanear QR' });
@@ -72,6 +62,6 @@ test('scanner sheet', async ({ playwright, launchOptions }) => {
     await page.waitForTimeout(500);
     await shot(page, 'scanner-sheet');
   } finally {
-    await browser.close();
+    await close();
   }
 });
