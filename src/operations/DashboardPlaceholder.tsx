@@ -8,8 +8,24 @@ import { useNavigation } from '../shell/navigation.tsx';
 import { errorText } from '../core/log.ts';
 import { sesionUsuario } from '../access/index.tsx';
 import { identity } from '../device/identity.ts';
+import {
+  CompanyDirectory,
+  DriverList,
+  FleetList,
+  PersonnelList,
+  PersonnelTypeList,
+} from '../masterdata/index.tsx';
 import { useMounted } from '../ui/mounted.ts';
 import { colors } from '../ui/theme.ts';
+
+// Until the dashboard's menu and bottom bar land, the master-data screens open from here.
+const MASTER_DATA = [
+  { label: 'Transporte', screen: <CompanyDirectory /> },
+  { label: 'Unidades', screen: <FleetList /> },
+  { label: 'Conductor', screen: <DriverList /> },
+  { label: 'Tipos de Personal', screen: <PersonnelTypeList /> },
+  { label: 'Personal', screen: <PersonnelList /> },
+];
 
 /** Stands where the dashboard will be: who is signed in, for which site, and the way out. */
 export function DashboardPlaceholder() {
@@ -43,6 +59,13 @@ export function DashboardPlaceholder() {
           {[nombres, apellidos].filter(Boolean).join(' ')}
         </Typography>
         <Typography sx={{ mt: 1, color: '#94A3B8' }}>Sitio {serial}</Typography>
+        <Box sx={{ mt: 3, display: 'grid', gap: 1 }}>
+          {MASTER_DATA.map(({ label, screen }) => (
+            <Button key={label} variant="outlined" onClick={() => void navigation.push(screen)}>
+              {label}
+            </Button>
+          ))}
+        </Box>
         <Button
           fullWidth
           variant="contained"
