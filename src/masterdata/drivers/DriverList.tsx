@@ -133,9 +133,7 @@ export function DriverList() {
                 </Box>
               }
             >
-              <Typography sx={{ fontWeight: 700 }} noWrap>
-                {name}
-              </Typography>
+              <Typography sx={{ fontWeight: 700, lineHeight: 1.3 }}>{name}</Typography>
               <Typography sx={{ fontSize: 13, color: '#94A3B8' }} noWrap>
                 {row.cedula}
               </Typography>
@@ -177,7 +175,7 @@ export function DriverList() {
         <SearchField value={search} placeholder="Buscar conductor por nombre o ID" onChange={setSearch} />
         <Tabs value={tab} onChange={(_, t: DriverTab) => setTab(t)} variant="fullWidth" aria-label="Estado">
           {DRIVER_TABS.map((t) => (
-            <Tab key={t} value={t} label={t} sx={{ minWidth: 0, px: 0.5, fontSize: 13 }} />
+            <Tab key={t} value={t} label={t} sx={{ minWidth: 0, px: 0.25, fontSize: 12 }} />
           ))}
         </Tabs>
         {list()}
