@@ -25,3 +25,28 @@ export async function waitForPictures(page: Page) {
     )
     .toBe(true);
 }
+
+export interface PickedFile {
+  name: string;
+  mimeType: string;
+  buffer: Buffer;
+}
+
+export const jpegFile = (bytes: Uint8Array, name = 'foto.jpg'): PickedFile => ({
+  name,
+  mimeType: 'image/jpeg',
+  buffer: Buffer.from(bytes),
+});
+
+/**
+ * Taps what opens the browser's file chooser and answers it with `file`; returns the `capture` attribute
+ * the chooser's input carried (the camera's), null for the gallery.
+ */
+export async function pickPhoto(page: Page, open: () => Promise<void>, file: PickedFile) {
+  const chooser = page.waitForEvent('filechooser');
+  await open();
+  const opened = await chooser;
+  const capture = await opened.element().getAttribute('capture');
+  await opened.setFiles(file);
+  return capture;
+}
