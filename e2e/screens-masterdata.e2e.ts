@@ -1,12 +1,14 @@
 import { expect, test, type Page } from '@playwright/test';
 import { openMasterData, SUPERVISOR, waitForPictures } from './masterdata-support.ts';
-import { signIn } from './support.ts';
+import { messageBar, signIn } from './support.ts';
 
 // Pictures of the master-data screens for docs/screens; refreshed on demand.
 test.skip(!process.env.UPDATE_SCREENS, 'UPDATE_SCREENS=1 refreshes docs/screens');
 
 const shoot = async (page: Page, name: string) => {
   await waitForPictures(page);
+  // The welcome message would cover the bottom of the first pictures.
+  await expect(messageBar(page)).toHaveCount(0, { timeout: 8000 });
   await page.screenshot({ path: `docs/screens/${name}.png`, animations: 'disabled' });
 };
 const back = (page: Page) => page.getByRole('button', { name: 'Volver' }).click();

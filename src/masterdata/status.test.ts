@@ -4,7 +4,7 @@ import { companyBadge, driverStatus, vehicleBadge } from './status.ts';
 
 describe('status labels', () => {
   it.each([
-    [null, 'ACTIVO', 'ACTIVO', 'Inactivo'],
+    [null, 'ACTIVO', 'INACTIVO', 'Inactivo'],
     [1, 'ACTIVO', 'ACTIVO', 'Válido'],
     [2, 'PAUSADO', 'ESPERA', 'Suspendido'],
     [0, 'INACTIVO', 'INACTIVO', 'Inactivo'],

@@ -7,20 +7,19 @@ import ImageIcon from '@mui/icons-material/Image';
 import PersonIcon from '@mui/icons-material/Person';
 import UploadIcon from '@mui/icons-material/Upload';
 import { sesionUsuario } from '../../access/index.tsx';
-import { errorText } from '../../core/log.ts';
 import { localIsoTimestamp } from '../../core/time.ts';
-import { useNavigation, useScreen } from '../../shell/navigation.tsx';
+import { useScreen } from '../../shell/navigation.tsx';
 import { ScreenBar } from '../../shell/ScreenBar.tsx';
 import { ChipChoice } from '../../ui/ChipChoice.tsx';
 import { ChoiceField } from '../../ui/ChoiceField.tsx';
 import { DateField } from '../../ui/DateField.tsx';
 import { LabeledField } from '../../ui/LabeledField.tsx';
-import { useMounted } from '../../ui/mounted.ts';
 import { RemoteImage } from '../../ui/RemoteImage.tsx';
 import { SaveButton } from '../../ui/SaveButton.tsx';
 import { ScreenPage } from '../../ui/ScreenPage.tsx';
 import { dayText, FIRST_DAY, LAST_DAY, storedDate } from '../dates.ts';
 import { Column } from '../parts.tsx';
+import { useSave } from '../useSave.ts';
 import { photoObjectName } from '../photos/names.ts';
 import { uploadPhoto } from '../photos/upload.ts';
 import { usePhotoPicker, usePhotoPreview } from '../photos/usePhotoPicker.tsx';
@@ -32,9 +31,7 @@ const REQUIRED = 'Campo requerido';
 
 /** "Registrar Empresa": creates a company (no `row`) or edits one; closes with true after a save. */
 export function CompanyForm({ row }: { row?: CompanyRow }) {
-  const navigation = useNavigation();
   const { close } = useScreen();
-  const isMounted = useMounted();
   const serial = sesionUsuario().serial ?? '';
   const [name, setName] = useState(row?.nombre_empresa ?? '');
   const [contact, setContact] = useState(row?.contacto ?? '');
@@ -43,7 +40,7 @@ export function CompanyForm({ row }: { row?: CompanyRow }) {
   const [entered, setEntered] = useState(() => storedDate(row?.fecha_ing, new Date()));
   const [types, setTypes] = useState<ProductTypeRow[]>([]);
   const [logo, setLogo] = useState<File | null>(null);
-  const [saving, setSaving] = useState(false);
+  const { saving, run, isMounted } = useSave('Error: ');
   const [errors, setErrors] = useState({ name: '', contact: '' });
   const preview = usePhotoPreview(logo);
   const picker = usePhotoPicker({ quality: 50, onPicked: setLogo });
@@ -58,8 +55,7 @@ export function CompanyForm({ row }: { row?: CompanyRow }) {
     const found = { name: name ? '' : REQUIRED, contact: contact ? '' : REQUIRED };
     setErrors(found);
     if (found.name || found.contact || !productType) return;
-    setSaving(true);
-    try {
+    await run(async () => {
       const id = row ? row.id_da_empresa_transporte : await newCompanyId(serial);
       // A picture is stored under the id: a new company must not reach another's logo.
       if (!row && (await companyExists(serial, id))) throw new Error(`Ya existe una empresa con el ID ${id}`);
@@ -77,11 +73,8 @@ export function CompanyForm({ row }: { row?: CompanyRow }) {
         foto,
       };
       await (row ? updateCompany(values) : insertCompany(values));
-      if (isMounted()) return close(true);
-    } catch (error) {
-      if (isMounted()) navigation.showMessage('Error: ' + errorText(error), 'error');
-    }
-    if (isMounted()) setSaving(false);
+      if (isMounted()) close(true);
+    });
   }
 
   return (

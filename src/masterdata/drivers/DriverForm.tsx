@@ -8,18 +8,17 @@ import PersonIcon from '@mui/icons-material/Person';
 import PhoneIcon from '@mui/icons-material/Phone';
 import PhotoCameraIcon from '@mui/icons-material/PhotoCamera';
 import { sesionUsuario } from '../../access/index.tsx';
-import { errorText } from '../../core/log.ts';
 import { localIsoTimestamp } from '../../core/time.ts';
-import { useNavigation, useScreen } from '../../shell/navigation.tsx';
+import { useScreen } from '../../shell/navigation.tsx';
 import { ScreenBar } from '../../shell/ScreenBar.tsx';
 import { ChoiceField } from '../../ui/ChoiceField.tsx';
 import { LabeledField } from '../../ui/LabeledField.tsx';
-import { useMounted } from '../../ui/mounted.ts';
 import { RemoteImage } from '../../ui/RemoteImage.tsx';
 import { SaveButton } from '../../ui/SaveButton.tsx';
 import { ScreenPage } from '../../ui/ScreenPage.tsx';
 import { readCompanyChoices } from '../companies/queries.ts';
 import { Column } from '../parts.tsx';
+import { useSave } from '../useSave.ts';
 import { derivedCopy } from '../photos/jobs.ts';
 import { photoCopyName, photoKeyMessage, photoObjectName } from '../photos/names.ts';
 import { uploadPhoto } from '../photos/upload.ts';
@@ -29,9 +28,7 @@ import { driverExists, insertDriver, updateDriver } from './queries.ts';
 
 /** "Nuevo Conductor" / "Editar Conductor", with a camera photo stored twice; closes with true after a save. */
 export function DriverForm({ row }: { row?: DriverRow }) {
-  const navigation = useNavigation();
   const { close } = useScreen();
-  const isMounted = useMounted();
   const serial = sesionUsuario().serial ?? '';
   const [names, setNames] = useState(row?.nombres ?? '');
   const [surnames, setSurnames] = useState(row?.apellidos ?? '');
@@ -40,7 +37,7 @@ export function DriverForm({ row }: { row?: DriverRow }) {
   const [company, setCompany] = useState<string | null>(row ? String(row.id_da_empresa_transporte) : null);
   const [companies, setCompanies] = useState<CompanyChoiceRow[]>([]);
   const [photo, setPhoto] = useState<File | null>(null);
-  const [saving, setSaving] = useState(false);
+  const { saving, run, isMounted } = useSave('Error: ');
   const [progress, setProgress] = useState<number | null>(null);
   const [cedulaMessage, setCedulaMessage] = useState('');
   const preview = usePhotoPreview(photo);
@@ -59,8 +56,7 @@ export function DriverForm({ row }: { row?: DriverRow }) {
     const refusal = row ? null : photoKeyMessage(key, 'la cédula');
     setCedulaMessage(refusal ?? '');
     if (refusal) return;
-    setSaving(true);
-    try {
+    await run(async () => {
       if (!row && (await driverExists(serial, key)))
         throw new Error(`Ya existe un conductor con la cédula ${key}`);
       let fotoDsk = row?.foto_dsk ?? null;
@@ -86,14 +82,9 @@ export function DriverForm({ row }: { row?: DriverRow }) {
         telefono: phone.trim(),
       };
       await (row ? updateDriver(values, row.cedula) : insertDriver(values));
-      if (isMounted()) return close(true);
-    } catch (error) {
-      if (isMounted()) navigation.showMessage('Error: ' + errorText(error), 'error');
-    }
-    if (isMounted()) {
-      setSaving(false);
-      setProgress(null);
-    }
+      if (isMounted()) close(true);
+    });
+    if (isMounted()) setProgress(null);
   }
 
   return (

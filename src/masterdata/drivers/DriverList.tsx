@@ -1,14 +1,10 @@
 import { useCallback, useEffect, useState } from 'react';
 import Box from '@mui/material/Box';
-import IconButton from '@mui/material/IconButton';
-import Stack from '@mui/material/Stack';
 import Tab from '@mui/material/Tab';
 import Tabs from '@mui/material/Tabs';
 import Typography from '@mui/material/Typography';
 import BlockIcon from '@mui/icons-material/Block';
 import CheckCircleIcon from '@mui/icons-material/CheckCircle';
-import DeleteIcon from '@mui/icons-material/Delete';
-import EditIcon from '@mui/icons-material/Edit';
 import PauseCircleIcon from '@mui/icons-material/PauseCircle';
 import PersonIcon from '@mui/icons-material/Person';
 import { canDo, NO_RIGHTS, sesionUsuario } from '../../access/index.tsx';
@@ -16,24 +12,28 @@ import { errorText } from '../../core/log.ts';
 import { useNavigation } from '../../shell/navigation.tsx';
 import { ScreenBar } from '../../shell/ScreenBar.tsx';
 import { AddFab } from '../../ui/AddFab.tsx';
-import { ChoiceField } from '../../ui/ChoiceField.tsx';
 import { ConfirmDialog } from '../../ui/ConfirmDialog.tsx';
-import { CounterCard } from '../../ui/CounterCard.tsx';
 import { EmptyState } from '../../ui/EmptyState.tsx';
 import { useLatestRead, useMounted } from '../../ui/mounted.ts';
 import { RemoteImage } from '../../ui/RemoteImage.tsx';
 import { ScreenPage } from '../../ui/ScreenPage.tsx';
 import { SearchField } from '../../ui/SearchField.tsx';
-import { colors } from '../../ui/theme.ts';
 import { readCompanyChoices } from '../companies/queries.ts';
-import { Column, ListProgress, RowCard, RowList } from '../parts.tsx';
+import {
+  Column,
+  CompanyFilter,
+  ListProgress,
+  RowActions,
+  RowCard,
+  RowList,
+  StatusCounters,
+} from '../parts.tsx';
 import type { CompanyChoiceRow, DriverRow } from '../records.ts';
 import { driverStatus } from '../status.ts';
 import { DriverForm } from './DriverForm.tsx';
 import { deleteDriver, readDriverRights, readDrivers } from './queries.ts';
 import { DRIVER_TABS, driversOfTab, searchDrivers, type DriverTab } from './search.ts';
 
-const ALL = '';
 const STATUS_ICONS = { valid: CheckCircleIcon, suspended: PauseCircleIcon, inactive: BlockIcon };
 
 /** "Conductores - Estación": the site's drivers, as the user's drivers rights allow. */
@@ -80,8 +80,7 @@ export function DriverList() {
     void readFor(null, true);
   }, [readFor, isMounted]);
 
-  const chooseCompany = (value: string) => {
-    const id = value === ALL ? null : value;
+  const chooseCompany = (id: string | null) => {
     setCompany(id);
     void readFor(id, false);
   };
@@ -119,18 +118,11 @@ export function DriverList() {
               key={row.cedula}
               picture={<RemoteImage src={row.foto_dsk} size={52} round fallback={<PersonIcon />} />}
               end={
-                <Box sx={{ display: 'flex' }}>
-                  {canDo(rights, 'edit') && (
-                    <IconButton aria-label={`Editar a ${name}`} onClick={() => void open(row)}>
-                      <EditIcon sx={{ color: colors.primary }} />
-                    </IconButton>
-                  )}
-                  {canDo(rights, 'delete') && (
-                    <IconButton aria-label={`Eliminar a ${name}`} onClick={() => setDeleting(row)}>
-                      <DeleteIcon sx={{ color: colors.error }} />
-                    </IconButton>
-                  )}
-                </Box>
+                <RowActions
+                  name={`a ${name}`}
+                  onEdit={canDo(rights, 'edit') ? () => void open(row) : undefined}
+                  onDelete={canDo(rights, 'delete') ? () => setDeleting(row) : undefined}
+                />
               }
             >
               <Typography sx={{ fontWeight: 700, lineHeight: 1.3 }}>{name}</Typography>
@@ -154,22 +146,11 @@ export function DriverList() {
     <ScreenPage>
       <ScreenBar title="Conductores - Estación" />
       <Column>
-        <Stack direction="row" spacing={1.5}>
-          <CounterCard title="TOTAL REGISTRADOS" value={rows.length} />
-          <CounterCard
-            title="ACTIVOS"
-            value={rows.filter((r) => r.estatus === 1).length}
-            color={colors.success}
-          />
-        </Stack>
-        <ChoiceField
-          label="Empresa de Transporte"
+        <StatusCounters rows={rows} totalTitle="TOTAL REGISTRADOS" activeTitle="ACTIVOS" />
+        <CompanyFilter
+          companies={companies}
           hint="Todas las Empresas de Transporte"
-          value={company ?? (companies.length ? ALL : null)}
-          choices={[
-            { value: ALL, label: 'Todas las Empresas' },
-            ...companies.map((c) => ({ value: c.id_da_empresa_transporte, label: c.nombre_empresa ?? '' })),
-          ]}
+          allLabel="Todas las Empresas"
           onChange={chooseCompany}
         />
         <SearchField value={search} placeholder="Buscar conductor por nombre o ID" onChange={setSearch} />

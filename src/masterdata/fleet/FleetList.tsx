@@ -1,5 +1,4 @@
 import { useCallback, useEffect, useState } from 'react';
-import Stack from '@mui/material/Stack';
 import Typography from '@mui/material/Typography';
 import ChevronRightIcon from '@mui/icons-material/ChevronRight';
 import LocalShippingIcon from '@mui/icons-material/LocalShipping';
@@ -8,8 +7,6 @@ import { errorText } from '../../core/log.ts';
 import { useNavigation } from '../../shell/navigation.tsx';
 import { ScreenBar } from '../../shell/ScreenBar.tsx';
 import { AddFab } from '../../ui/AddFab.tsx';
-import { ChoiceField } from '../../ui/ChoiceField.tsx';
-import { CounterCard } from '../../ui/CounterCard.tsx';
 import { EmptyState } from '../../ui/EmptyState.tsx';
 import { useLatestRead, useMounted } from '../../ui/mounted.ts';
 import { RemoteImage } from '../../ui/RemoteImage.tsx';
@@ -18,13 +15,11 @@ import { SearchField } from '../../ui/SearchField.tsx';
 import { StatusBadge } from '../../ui/StatusBadge.tsx';
 import { colors } from '../../ui/theme.ts';
 import { readCompanyChoices } from '../companies/queries.ts';
-import { Column, ListProgress, RowCard, RowList } from '../parts.tsx';
+import { Column, CompanyFilter, ListProgress, RowCard, RowList, StatusCounters } from '../parts.tsx';
 import type { CompanyChoiceRow, VehicleRow } from '../records.ts';
 import { vehicleBadge } from '../status.ts';
 import { readFleet } from './queries.ts';
 import { VehicleForm } from './VehicleForm.tsx';
-
-const ALL = '';
 
 /** Brand and model of a list entry; a missing one is left out. */
 const brandLine = (row: VehicleRow) =>
@@ -65,8 +60,7 @@ export function FleetList() {
 
   useEffect(() => void readRowsFor(null, '', true), [readRowsFor]);
 
-  const chooseCompany = (value: string) => {
-    const id = value === ALL ? null : value;
+  const chooseCompany = (id: string | null) => {
     setCompany(id);
     void readRowsFor(id, search, false);
   };
@@ -82,22 +76,11 @@ export function FleetList() {
     <ScreenPage>
       <ScreenBar title="Gestión de Flota" />
       <Column>
-        <Stack direction="row" spacing={1.5}>
-          <CounterCard title="TOTAL FLOTA" value={rows.length} />
-          <CounterCard
-            title="CAMIONES ACTIVOS"
-            value={rows.filter((r) => r.estatus === 1).length}
-            color={colors.success}
-          />
-        </Stack>
-        <ChoiceField
-          label="Empresa de Transporte"
+        <StatusCounters rows={rows} totalTitle="TOTAL FLOTA" activeTitle="CAMIONES ACTIVOS" />
+        <CompanyFilter
+          companies={companies}
           hint="Seleccionar Empresa de Transporte"
-          value={company ?? (companies.length ? ALL : null)}
-          choices={[
-            { value: ALL, label: 'Todas las empresas' },
-            ...companies.map((c) => ({ value: c.id_da_empresa_transporte, label: c.nombre_empresa ?? '' })),
-          ]}
+          allLabel="Todas las empresas"
           onChange={chooseCompany}
         />
         <SearchField value={search} placeholder="Buscar por placa o parte de ella." onChange={changeSearch} />

@@ -6,14 +6,12 @@ import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import PhotoCameraIcon from '@mui/icons-material/PhotoCamera';
 import { sesionUsuario } from '../../access/index.tsx';
-import { errorText } from '../../core/log.ts';
 import { localIsoTimestamp } from '../../core/time.ts';
-import { useNavigation, useScreen } from '../../shell/navigation.tsx';
+import { useScreen } from '../../shell/navigation.tsx';
 import { ScreenBar } from '../../shell/ScreenBar.tsx';
 import { ChipChoice } from '../../ui/ChipChoice.tsx';
 import { ChoiceField } from '../../ui/ChoiceField.tsx';
 import { DateField } from '../../ui/DateField.tsx';
-import { useMounted } from '../../ui/mounted.ts';
 import { RemoteImage } from '../../ui/RemoteImage.tsx';
 import { SaveButton } from '../../ui/SaveButton.tsx';
 import { ScreenPage } from '../../ui/ScreenPage.tsx';
@@ -21,6 +19,7 @@ import { colors } from '../../ui/theme.ts';
 import { readCompanyChoices } from '../companies/queries.ts';
 import { dayText, FIRST_DAY, LAST_DAY, storedDate } from '../dates.ts';
 import { Column } from '../parts.tsx';
+import { useSave } from '../useSave.ts';
 import { photoObjectName } from '../photos/names.ts';
 import { uploadPhoto } from '../photos/upload.ts';
 import { usePhotoPicker, usePhotoPreview } from '../photos/usePhotoPicker.tsx';
@@ -55,9 +54,7 @@ function Entry({
 
 /** "Nuevo Vehículo" / "Actualizar Vehículo": closes with true after a save. */
 export function VehicleForm({ row }: { row?: VehicleRow }) {
-  const navigation = useNavigation();
   const { close } = useScreen();
-  const isMounted = useMounted();
   const serial = sesionUsuario().serial ?? '';
   const text = (v: string | null | undefined) => v ?? '';
   const [plate, setPlate] = useState(text(row?.placa));
@@ -73,7 +70,7 @@ export function VehicleForm({ row }: { row?: VehicleRow }) {
   const [companies, setCompanies] = useState<CompanyChoiceRow[]>([]);
   const [brands, setBrands] = useState<BrandRow[]>([]);
   const [photo, setPhoto] = useState<File | null>(null);
-  const [saving, setSaving] = useState(false);
+  const { saving, run, isMounted } = useSave('Error: ');
   const [plateMessage, setPlateMessage] = useState('');
   const preview = usePhotoPreview(photo);
   const picker = usePhotoPicker({ quality: 40, onPicked: setPhoto });
@@ -93,8 +90,7 @@ export function VehicleForm({ row }: { row?: VehicleRow }) {
     const message = plateError(plate);
     setPlateMessage(message);
     if (message || !company) return;
-    setSaving(true);
-    try {
+    await run(async () => {
       const placa = plate.trim().toUpperCase();
       const objectName = photoObjectName('vehicle', placa);
       // The photo is stored under the plate: a new vehicle must not replace another's picture.
@@ -116,11 +112,8 @@ export function VehicleForm({ row }: { row?: VehicleRow }) {
         foto,
       };
       await (row ? updateVehicle(values, row.placa) : insertVehicle(values));
-      if (isMounted()) return close(true);
-    } catch (error) {
-      if (isMounted()) navigation.showMessage('Error: ' + errorText(error), 'error');
-    }
-    if (isMounted()) setSaving(false);
+      if (isMounted()) close(true);
+    });
   }
 
   return (

@@ -8,17 +8,16 @@ import PersonIcon from '@mui/icons-material/Person';
 import PhoneIcon from '@mui/icons-material/Phone';
 import PhotoCameraIcon from '@mui/icons-material/PhotoCamera';
 import { sesionUsuario } from '../../access/index.tsx';
-import { errorText } from '../../core/log.ts';
 import { useBackBlocked, useNavigation, useScreen } from '../../shell/navigation.tsx';
 import { ScreenBar } from '../../shell/ScreenBar.tsx';
 import { ChoiceField } from '../../ui/ChoiceField.tsx';
 import { LabeledField } from '../../ui/LabeledField.tsx';
-import { useMounted } from '../../ui/mounted.ts';
 import { RemoteImage } from '../../ui/RemoteImage.tsx';
 import { SaveButton } from '../../ui/SaveButton.tsx';
 import { ScreenPage } from '../../ui/ScreenPage.tsx';
 import { colors } from '../../ui/theme.ts';
 import { Column } from '../parts.tsx';
+import { useSave } from '../useSave.ts';
 import { derivedCopy } from '../photos/jobs.ts';
 import { photoCopyName, photoKeyMessage, photoObjectName } from '../photos/names.ts';
 import { UndecodablePhoto } from '../photos/pipeline.ts';
@@ -34,7 +33,6 @@ const REQUIRED = 'Obligatorio';
 export function PersonnelForm({ row }: { row?: PersonRow }) {
   const navigation = useNavigation();
   const { close } = useScreen();
-  const isMounted = useMounted();
   const serial = sesionUsuario().serial ?? '';
   const [cedula, setCedula] = useState(row?.cedula ?? '');
   const [names, setNames] = useState(row?.nombres ?? '');
@@ -45,7 +43,7 @@ export function PersonnelForm({ row }: { row?: PersonRow }) {
   );
   const [types, setTypes] = useState<PersonnelTypeRow[]>([]);
   const [photo, setPhoto] = useState<File | null>(null);
-  const [saving, setSaving] = useState(false);
+  const { saving, run, isMounted } = useSave('Error al guardar: ');
   const [progress, setProgress] = useState(0);
   const [errors, setErrors] = useState({ cedula: '', names: '', surnames: '', phone: '' });
   const preview = usePhotoPreview(photo);
@@ -70,9 +68,8 @@ export function PersonnelForm({ row }: { row?: PersonRow }) {
     setErrors(found);
     if (Object.values(found).some(Boolean)) return;
     if (type === null) return navigation.showMessage('Seleccione un tipo de personal', 'warning');
-    setSaving(true);
     setProgress(0);
-    try {
+    await run(async () => {
       const ownRow = row?.cedula === cedula;
       // Another person's row and photos under this cédula are never replaced.
       if (!ownRow && (await personExists(serial, cedula))) {
@@ -102,11 +99,8 @@ export function PersonnelForm({ row }: { row?: PersonRow }) {
         },
         ownRow,
       );
-      if (isMounted()) return close();
-    } catch (error) {
-      if (isMounted()) navigation.showMessage('Error al guardar: ' + errorText(error), 'error');
-    }
-    if (isMounted()) setSaving(false);
+      if (isMounted()) close();
+    });
   }
 
   return (

@@ -1,9 +1,5 @@
 import { useCallback, useEffect, useState } from 'react';
-import Box from '@mui/material/Box';
-import IconButton from '@mui/material/IconButton';
 import Typography from '@mui/material/Typography';
-import DeleteIcon from '@mui/icons-material/Delete';
-import EditIcon from '@mui/icons-material/Edit';
 import { sesionUsuario } from '../../access/index.tsx';
 import { publicUrl } from '../../backend/index.ts';
 import { errorText, log } from '../../core/log.ts';
@@ -17,7 +13,7 @@ import { RemoteImage } from '../../ui/RemoteImage.tsx';
 import { ScreenPage } from '../../ui/ScreenPage.tsx';
 import { SearchField } from '../../ui/SearchField.tsx';
 import { colors } from '../../ui/theme.ts';
-import { Column, ListProgress, RowCard, RowList } from '../parts.tsx';
+import { Column, ListProgress, RowActions, RowCard, RowList } from '../parts.tsx';
 import type { PersonRow } from '../records.ts';
 import { PersonnelForm } from './PersonnelForm.tsx';
 import { removePerson } from './removal.ts';
@@ -99,14 +95,11 @@ export function PersonnelList() {
                     />
                   }
                   end={
-                    <Box sx={{ display: 'flex' }}>
-                      <IconButton aria-label={`Editar a ${name}`} onClick={() => void open(row)}>
-                        <EditIcon sx={{ color: colors.primary }} />
-                      </IconButton>
-                      <IconButton aria-label={`Eliminar a ${name}`} onClick={() => setDeleting(row)}>
-                        <DeleteIcon sx={{ color: colors.error }} />
-                      </IconButton>
-                    </Box>
+                    <RowActions
+                      name={`a ${name}`}
+                      onEdit={() => void open(row)}
+                      onDelete={() => setDeleting(row)}
+                    />
                   }
                 >
                   <Typography sx={{ fontWeight: 700 }} noWrap>

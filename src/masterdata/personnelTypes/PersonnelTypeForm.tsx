@@ -3,34 +3,30 @@ import Typography from '@mui/material/Typography';
 import DescriptionIcon from '@mui/icons-material/Description';
 import TagIcon from '@mui/icons-material/Tag';
 import { sesionUsuario } from '../../access/index.tsx';
-import { errorText } from '../../core/log.ts';
-import { useNavigation, useScreen } from '../../shell/navigation.tsx';
+import { useScreen } from '../../shell/navigation.tsx';
 import { ScreenBar } from '../../shell/ScreenBar.tsx';
 import { LabeledField } from '../../ui/LabeledField.tsx';
-import { useMounted } from '../../ui/mounted.ts';
 import { SaveButton } from '../../ui/SaveButton.tsx';
 import { ScreenPage } from '../../ui/ScreenPage.tsx';
 import { colors } from '../../ui/theme.ts';
 import { Column } from '../parts.tsx';
+import { useSave } from '../useSave.ts';
 import type { PersonnelTypeRow } from '../records.ts';
 import { insertPersonnelType, parseTypeId, updatePersonnelType } from './queries.ts';
 
 /** "Nuevo Tipo de Personal" / "Modificar Tipo"; the list reads again whenever it closes. */
 export function PersonnelTypeForm({ row }: { row?: PersonnelTypeRow }) {
-  const navigation = useNavigation();
   const { close } = useScreen();
-  const isMounted = useMounted();
   const [id, setId] = useState(row ? String(row.id_tipo_persona) : '');
   const [description, setDescription] = useState(row?.tipo_persona ?? '');
   const [errors, setErrors] = useState({ id: '', description: '' });
-  const [saving, setSaving] = useState(false);
+  const { saving, run, isMounted } = useSave('Error: ');
 
   async function save() {
     const found = { id: id ? '' : 'Requerido', description: description ? '' : 'Ingrese una descripción' };
     setErrors(found);
     if (found.id || found.description) return;
-    setSaving(true);
-    try {
+    await run(async () => {
       const serial = sesionUsuario().serial ?? '';
       const values = {
         serial,
@@ -38,11 +34,8 @@ export function PersonnelTypeForm({ row }: { row?: PersonnelTypeRow }) {
         tipo_persona: description,
       };
       await (row ? updatePersonnelType(values, row.id_tipo_persona) : insertPersonnelType(values));
-      if (isMounted()) return close();
-    } catch (error) {
-      if (isMounted()) navigation.showMessage('Error: ' + errorText(error), 'error');
-    }
-    if (isMounted()) setSaving(false);
+      if (isMounted()) close();
+    });
   }
 
   return (

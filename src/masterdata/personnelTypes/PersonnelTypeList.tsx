@@ -1,10 +1,6 @@
 import { useCallback, useEffect, useState } from 'react';
 import Avatar from '@mui/material/Avatar';
-import Box from '@mui/material/Box';
-import IconButton from '@mui/material/IconButton';
 import Typography from '@mui/material/Typography';
-import DeleteIcon from '@mui/icons-material/Delete';
-import EditIcon from '@mui/icons-material/Edit';
 import { sesionUsuario } from '../../access/index.tsx';
 import { errorText, log } from '../../core/log.ts';
 import { useNavigation } from '../../shell/navigation.tsx';
@@ -15,7 +11,7 @@ import { EmptyState } from '../../ui/EmptyState.tsx';
 import { useLatestRead, useMounted } from '../../ui/mounted.ts';
 import { ScreenPage } from '../../ui/ScreenPage.tsx';
 import { colors } from '../../ui/theme.ts';
-import { Column, ListProgress, RowCard, RowList } from '../parts.tsx';
+import { Column, ListProgress, RowActions, RowCard, RowList } from '../parts.tsx';
 import type { PersonnelTypeRow } from '../records.ts';
 import { PersonnelTypeForm } from './PersonnelTypeForm.tsx';
 import { deletePersonnelType, readPersonnelTypes } from './queries.ts';
@@ -77,14 +73,7 @@ export function PersonnelTypeList() {
                     </Avatar>
                   }
                   end={
-                    <Box sx={{ display: 'flex' }}>
-                      <IconButton aria-label={`Editar ${name}`} onClick={() => void open(row)}>
-                        <EditIcon sx={{ color: colors.primary }} />
-                      </IconButton>
-                      <IconButton aria-label={`Eliminar ${name}`} onClick={() => setDeleting(row)}>
-                        <DeleteIcon sx={{ color: colors.error }} />
-                      </IconButton>
-                    </Box>
+                    <RowActions name={name} onEdit={() => void open(row)} onDelete={() => setDeleting(row)} />
                   }
                 >
                   <Typography sx={{ fontWeight: 700 }} noWrap>
