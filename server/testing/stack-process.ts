@@ -1,0 +1,31 @@
+// A throwaway stack with its auth emulator, run as a child process by tests of how the stack ends.
+// Prints one JSON line once serving; then reads commands from stdin, one per line:
+//   fail       — throws an error nothing catches
+//   break-db   — runs a statement that ends the embedded database's WASM instance
+import fs from 'node:fs/promises';
+import os from 'node:os';
+import path from 'node:path';
+import readline from 'node:readline';
+import { throwawayStack } from '../config.ts';
+import { runUntilStopped } from '../lifecycle.ts';
+import { startStack } from '../stack.ts';
+
+const scratch = await fs.mkdtemp(path.join(os.tmpdir(), 'velmora-child-stack-'));
+const stack = await startStack({ gatewayPort: 0, ...throwawayStack(scratch) }, { auth: true });
+runUntilStopped(stack, () => fs.rm(scratch, { recursive: true, force: true }));
+
+/** Subqueries nested deeper than PGlite's WASM stack holds. */
+function tooDeep(levels: number): string {
+  let sql = 'SELECT 1';
+  for (let i = 0; i < levels; i++) sql = `SELECT (SELECT row_to_json(r) FROM (${sql}) r) AS x`;
+  return sql;
+}
+
+readline.createInterface({ input: process.stdin }).on('line', (command) => {
+  if (command === 'fail')
+    setImmediate(() => {
+      throw new Error('a failure nothing catches');
+    });
+  if (command === 'break-db') stack.db.query(tooDeep(120)).catch(() => {});
+});
+console.log(JSON.stringify({ gateway: stack.gateway.url, auth: stack.auth!.url }));
