@@ -1,4 +1,5 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
+import { DatabaseUnavailable } from '../../db.ts';
 import type { Catalog, Table } from '../catalog.ts';
 import type { GatewayContext } from '../context.ts';
 import { BodyTooLarge, readBody, sendJson, sendText } from '../http.ts';
@@ -69,6 +70,8 @@ function asRestError(err: unknown): RestError {
   if (err instanceof ParseError) return parseFailure(err);
   if (isDatabaseError(err)) return fromDatabase(err);
   if (err instanceof BodyTooLarge) return new RestError(413, 'PGRST102', 'Payload too large');
+  if (err instanceof DatabaseUnavailable)
+    return new RestError(503, 'PGRST000', 'Database connection error.', err.message);
   throw err;
 }
 
@@ -78,16 +81,17 @@ async function serve(ctx: GatewayContext, req: IncomingMessage, res: ServerRespo
   const profile = req.headers[reading ? 'accept-profile' : 'content-profile'];
   if (profile !== undefined && profile !== 'public') throw invalidSchema(String(profile));
   const [name, fn, ...rest] = url.pathname.slice(PREFIX.length).split('/').map(decodeSegment);
+  const call = name === 'rpc' && fn !== undefined && rest.length === 0;
   const r: Rest = {
     ctx,
     req,
     res,
     catalog: await ctx.catalog(),
-    query: parseQuery(url.searchParams),
+    query: parseQuery(url.searchParams, call && reading),
     media: mediaOf(req.headers.accept),
     prefer: parsePrefer(req.headers.prefer),
   };
-  if (name === 'rpc' && fn && rest.length === 0) return callFunction(r, fn, method);
+  if (call && fn) return callFunction(r, fn, method);
   if (!name || fn !== undefined) throw invalidPath();
   const table = r.catalog.tables.get(name);
   if (!table) throw unknownTable(name);

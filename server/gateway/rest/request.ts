@@ -28,13 +28,17 @@ export interface RestQuery {
   ranges: Map<string, Range>;
   columns?: string[];
   onConflict?: string[];
-  /** Parameters that are neither reserved nor filters: the arguments of a GET rpc call. */
+  /** Parameters without an operator of a function read: its arguments. */
   args: [string, string][];
 }
 
 const EMBEDDABLE = new Set(['order', 'limit', 'offset', 'and', 'or']);
 
-export function parseQuery(search: URLSearchParams): RestQuery {
+/**
+ * The query string of a request. Every parameter that is not an option must be a filter, as in PostgREST;
+ * only a read of a function (`rpcRead`) takes parameters without an operator as its arguments.
+ */
+export function parseQuery(search: URLSearchParams, rpcRead = false): RestQuery {
   const query: RestQuery = {
     select: parseSelect(search.get('select') || '*'),
     conditions: new Map(),
@@ -51,9 +55,8 @@ export function parseQuery(search: URLSearchParams): RestQuery {
       const path = key.split('.');
       const last = path.pop()!;
       if (EMBEDDABLE.has(last)) addModifier(query, path, last, value);
-      else if (path.length > 0 || looksLikeFilter(value))
-        append(query.conditions, path.join('.'), parseFilter(last, value));
-      else query.args.push([key, value]);
+      else if (rpcRead && path.length === 0 && !looksLikeFilter(value)) query.args.push([key, value]);
+      else append(query.conditions, path.join('.'), parseFilter(last, value));
     }
   }
   return query;
