@@ -42,7 +42,12 @@ export interface DbFunction {
 export interface Catalog {
   tables: Map<string, Table>;
   functions: Map<string, DbFunction>;
+  /** Tables of the realtime publication, the only ones whose changes are sent to subscribers. */
+  published: Set<string>;
 }
+
+/** The publication a hosted project's realtime service reads; the migrations add tables to it. */
+export const REALTIME_PUBLICATION = 'supabase_realtime';
 
 export async function loadCatalog(db: Database): Promise<Catalog> {
   const cols = await db.query<{ table: string; name: string; type: string; sql_type: string }>(`
@@ -86,7 +91,9 @@ export async function loadCatalog(db: Database): Promise<Catalog> {
     FROM pg_constraint f
     JOIN pg_class s ON s.oid = f.conrelid JOIN pg_namespace sn ON sn.oid = s.relnamespace
     JOIN pg_class d ON d.oid = f.confrelid JOIN pg_namespace dn ON dn.oid = d.relnamespace
-    WHERE f.contype = 'f' AND sn.nspname = 'public' AND dn.nspname = 'public'`);
+    WHERE f.contype = 'f' AND sn.nspname = 'public' AND dn.nspname = 'public'
+      -- The copies of a partitioned table's keys on its partitions are not relations of their own.
+      AND f.conparentid = 0`);
   for (const fk of fks.rows) {
     const on = fk.src_cols.map((c, i) => [c, fk.dst_cols[i]] as [string, string]);
     tables.get(fk.src)?.relations.push({
@@ -134,7 +141,11 @@ export async function loadCatalog(db: Database): Promise<Catalog> {
       returnsTable: f.rettable,
     });
   }
-  return { tables, functions };
+  const published = await db.query<{ name: string }>(
+    `SELECT tablename AS name FROM pg_publication_tables WHERE pubname = $1 AND schemaname = 'public'`,
+    [REALTIME_PUBLICATION],
+  );
+  return { tables, functions, published: new Set(published.rows.map((r) => r.name)) };
 }
 
 /** Double-quotes an identifier that the catalog has already vouched for. */

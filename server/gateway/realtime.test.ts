@@ -86,6 +86,11 @@ describe('postgres_changes', () => {
 
   it.each([
     ['an unknown table', { table: 'no_such_table' }, /Unable to subscribe to changes/],
+    [
+      'a table outside the realtime publication',
+      { table: 'noti_usuarios' },
+      /Unable to subscribe to changes/,
+    ],
     ['an unknown filter column', { table: TABLE, filter: 'no_such_column=eq.1' }, /failed to parse filter/],
     ['an unsupported operator', { table: TABLE, filter: 'serial=like.1*' }, /failed to parse filter/],
     [
@@ -100,6 +105,44 @@ describe('postgres_changes', () => {
     const { status, err } = await subscribed(channel);
     expect(status).toBe('CHANNEL_ERROR');
     expect(err?.message).toMatch(reason);
+  });
+
+  it('sends the channel a system error, as the hosted service does, for a table it does not publish', async () => {
+    const system: Record<string, unknown>[] = [];
+    const channel = listener
+      .channel(`unpublished-${uniqueSerial()}`)
+      .on('postgres_changes', { event: '*', schema: 'public', table: 'noti_usuarios' }, () => {})
+      .on('system', {}, (payload) => system.push(payload));
+    expect((await subscribed(channel)).status).toBe('CHANNEL_ERROR');
+    expect(system).toEqual([
+      {
+        extension: 'postgres_changes',
+        status: 'error',
+        message: expect.stringMatching(/^Unable to subscribe to changes .*table: noti_usuarios/),
+        channel: expect.stringMatching(/^unpublished-/),
+      },
+    ]);
+  });
+
+  it('gives a subscriber to every table the changes of the published tables only', async () => {
+    const serial = uniqueSerial();
+    const tables: string[] = [];
+    const channel = listener
+      .channel(`everything-${serial}`)
+      .on<Movement>('postgres_changes', { event: '*', schema: 'public' }, (e) => {
+        if ((e.new as Partial<Movement>).serial === serial) tables.push(e.table);
+      });
+    expect((await subscribed(channel)).status).toBe('SUBSCRIBED');
+
+    await writer
+      .from('noti_usuarios')
+      .insert({ serial, email: 'token@x', fcm_token: 'device-token' })
+      .throwOnError();
+    await insertMovement(serial);
+
+    // Events leave in commit order, so the user row, written first, would have come before the movement.
+    await vi.waitFor(() => expect(tables).toContain(TABLE));
+    expect(tables).toEqual([TABLE]);
   });
 
   it('reports CLOSED once the channel is removed', async () => {
