@@ -63,7 +63,7 @@ export const notEmbedded = (resource: string) =>
     `Verify that '${resource}' is included in the 'select' query parameter.`,
   );
 
-export const invalidBody = () => new RestError(400, 'PGRST102', 'Empty or invalid json');
+export const invalidBody = (message = 'Empty or invalid json') => new RestError(400, 'PGRST102', message);
 
 export const singularity = (rows: number) =>
   new RestError(

@@ -54,6 +54,7 @@ interface Result {
 const PREFIX = '/rest/v1/';
 const OBJECT_TYPE = 'application/vnd.pgrst.object+json; charset=utf-8';
 const ALL_COLUMNS: SelectItem[] = [{ type: 'star' }];
+const JSON_TYPES = ['application/json', 'application/vnd.pgrst.array+json'];
 
 /** The PostgREST-compatible API of schema "public", driven by the catalog. */
 export async function handleRest(ctx: GatewayContext, req: IncomingMessage, res: ServerResponse, url: URL) {
@@ -168,6 +169,9 @@ async function callFunction(r: Rest, name: string, method: string) {
 
 /** The request body as JSON; `empty` stands in for a body with no content. */
 async function readPayload(req: IncomingMessage, empty?: string): Promise<Payload> {
+  // JSON is the one body format served here; PostgREST also reads CSV and form data, which are refused.
+  const type = req.headers['content-type']?.split(';')[0].trim().toLowerCase();
+  if (type && !JSON_TYPES.includes(type)) throw invalidBody(`Content-Type not acceptable: ${type}`);
   const received = (await readBody(req)).toString('utf8');
   const text = empty !== undefined && received.trim() === '' ? empty : received;
   try {
