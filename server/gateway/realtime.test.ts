@@ -7,6 +7,7 @@ import { throwawayStack } from '../config.ts';
 import { nodeClient } from '../node-client.ts';
 import { startStack } from '../stack.ts';
 import { testClient, uniqueSerial } from '../testing/clients.ts';
+import { phoenixSocket } from '../testing/raw.ts';
 
 type Movement = {
   id_mplan: number;
@@ -184,6 +185,68 @@ describe('socket', () => {
     await vi.waitFor(() => expect(heard.sort()).toEqual(['receiver 1', 'sender 1']));
     await other.removeAllChannels();
   });
+});
+
+describe('a subscriber that stops reading', () => {
+  const ROWS = 400;
+  const PHOTO = 100_000;
+
+  it('is cut off before its unsent events pile up, while other clients are served', async () => {
+    const dir = await fs.mkdtemp(path.join(os.tmpdir(), 'velmora-slow-'));
+    const own = await startStack({ gatewayPort: 0, ...throwawayStack(dir) });
+    const serial = uniqueSerial();
+    try {
+      const slow = await phoenixSocket(own.gateway.url, own.gateway.anonKey);
+      slow.send([
+        '1',
+        '1',
+        'realtime:slow',
+        'phx_join',
+        { config: { postgres_changes: [{ event: '*', schema: 'public', table: TABLE }] } },
+      ]);
+      await slow.next((frame) => frame[3] === 'phx_reply');
+      let received = 0;
+      slow.ws.on('message', (data: Buffer) => (received += data.length));
+      const closed = new Promise<boolean>((resolve) => {
+        slow.ws.once('close', () => resolve(true));
+        setTimeout(() => resolve(false), 20_000).unref();
+      });
+      slow.ws.pause();
+
+      const client = nodeClient(own.gateway.url, own.gateway.anonKey);
+      let delivered = 0;
+      const fast = client
+        .channel('fast')
+        .on(
+          'postgres_changes',
+          { event: 'INSERT', schema: 'public', table: TABLE, filter: `serial=eq.${serial}` },
+          () => delivered++,
+        );
+      expect((await subscribed(fast)).status).toBe('SUBSCRIBED');
+
+      await own.db.query(
+        `INSERT INTO ${TABLE} (num_nplan, serial, placa, fecha_ini, rfoto1)
+         SELECT 'S' || g, $1, 'AB123CD', now(), repeat('x', $2) FROM generate_series(1, $3) g`,
+        [serial, PHOTO, ROWS],
+      );
+      // While the slow socket's events pile up, a reader and a subscriber still get their answers.
+      const read = await client
+        .from(TABLE)
+        .select('id_mplan', { count: 'exact', head: true })
+        .eq('serial', serial);
+      expect({ error: read.error, count: read.count }).toEqual({ error: null, count: ROWS });
+      await vi.waitFor(() => expect(delivered).toBe(ROWS), { timeout: 15_000 });
+
+      slow.ws.resume();
+      expect(await closed).toBe(true);
+      // What it still got is what the kernel had taken before the cut: far from every event.
+      expect(received).toBeLessThan((ROWS * PHOTO) / 2);
+      await client.removeAllChannels();
+    } finally {
+      await own.stop();
+      await fs.rm(dir, { recursive: true, force: true });
+    }
+  }, 60_000);
 });
 
 describe('shutdown', () => {

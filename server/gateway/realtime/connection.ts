@@ -22,6 +22,8 @@ export interface ConnectionScope {
 }
 
 const TOPIC_PREFIX = 'realtime:';
+/** Unsent bytes a client may fall behind by; a client past it has stopped reading and is cut off. */
+const MAX_UNSENT_BYTES = 8 * 1024 * 1024;
 
 /** One client socket speaking Phoenix channels the way realtime-js does. */
 export class RealtimeConnection {
@@ -157,6 +159,14 @@ export class RealtimeConnection {
   }
 
   private sendFrame(frame: string | Buffer) {
-    if (this.socket.readyState === WebSocket.OPEN) this.socket.send(frame);
+    if (this.socket.readyState !== WebSocket.OPEN) return;
+    const unsent = this.socket.bufferedAmount;
+    if (unsent + Buffer.byteLength(frame) > MAX_UNSENT_BYTES) {
+      // A close frame would wait behind the same bytes; cutting the connection frees them now.
+      console.error(`realtime: cutting off a client that stopped reading (${unsent} bytes unsent)`);
+      this.socket.terminate();
+      return;
+    }
+    this.socket.send(frame);
   }
 }
