@@ -54,16 +54,28 @@ async function openPglite(dataDir?: string): Promise<Database> {
       throw err;
     }
   };
+  // PGlite runs each statement synchronously and starts the next queued one without returning to the event
+  // loop, so a long queue would hold up every socket. One statement per turn of the loop keeps accepting
+  // connections and reading requests while writes pile up.
+  let queue: Promise<unknown> = Promise.resolve();
+  const inTurn = <T>(work: () => Promise<T>): Promise<T> => {
+    const next = queue.then(async () => {
+      await new Promise((resolve) => setImmediate(resolve));
+      return guarded(work);
+    });
+    queue = next.catch(() => {});
+    return next;
+  };
   return {
     async query(sql, params) {
-      const r = await guarded(() => db.query(sql, params as unknown[] | undefined));
+      const r = await inTurn(() => db.query(sql, params as unknown[] | undefined));
       return { rows: r.rows as never[], fields: r.fields, affectedRows: r.affectedRows };
     },
     async exec(sql) {
-      await guarded(() => db.exec(sql));
+      await inTurn(() => db.exec(sql));
     },
     async listen(channel, onPayload) {
-      const stop = await guarded(() => db.listen(channel, onPayload));
+      const stop = await inTurn(() => db.listen(channel, onPayload));
       return async () => (dead ? undefined : stop());
     },
     close: () => (dead ? Promise.resolve() : db.close()),

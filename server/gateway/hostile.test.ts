@@ -69,7 +69,11 @@ describe('raw HTTP the gateway cannot route', () => {
       requestTo(`/realtime/v1/websocket?apikey=${stack.anonKey}&vsn=2.0.0`, {
         host: 'a b',
         connection: 'Upgrade',
-        lines: ['Upgrade: websocket', 'Sec-WebSocket-Key: dGhlIHNhbXBsZSBub25jZQ==', 'Sec-WebSocket-Version: 13'],
+        lines: [
+          'Upgrade: websocket',
+          'Sec-WebSocket-Key: dGhlIHNhbXBsZSBub25jZQ==',
+          'Sec-WebSocket-Version: 13',
+        ],
       }),
     ],
   ])('answers 400 to %s', async (_, text) => {
@@ -81,7 +85,12 @@ describe('raw HTTP the gateway cannot route', () => {
 describe('REST requests refused with PostgREST errors, before any row is touched', () => {
   const mine = `serial=eq.${serial}`;
   it.each([
-    ['an embed nested 90 levels deep', `noti_usuarios?select=${encodeURIComponent(deepEmbed)}`, 'GET', 'select parameter'],
+    [
+      'an embed nested 90 levels deep',
+      `noti_usuarios?select=${encodeURIComponent(deepEmbed)}`,
+      'GET',
+      'select parameter',
+    ],
     ['an or tree 2500 levels deep', `noti_usuarios?${mine}&or=(${deepOr})`, 'GET', 'logic tree'],
     ['a filter without an operator', `noti_usuarios?${mine}&nombres=antes`, 'GET', 'filter'],
     ['an update whose filter has no operator', `noti_usuarios?${mine}&email=h1@x`, 'PATCH', 'filter'],
@@ -90,7 +99,10 @@ describe('REST requests refused with PostgREST errors, before any row is touched
   ])('%s', async (_, path, method, subject) => {
     const body = method === 'PATCH' ? JSON.stringify({ nombres: 'después' }) : undefined;
     const answer = await rest(path, { method, body, headers: { apikey: stack.serviceKey } });
-    expect({ status: answer.status, body: answer.json }).toEqual({ status: 400, body: parseFailure(subject) });
+    expect({ status: answer.status, body: answer.json }).toEqual({
+      status: 400,
+      body: parseFailure(subject),
+    });
   });
 
   it('refuses a body sent as text/plain', async () => {
@@ -101,7 +113,12 @@ describe('REST requests refused with PostgREST errors, before any row is touched
     });
     expect({ status: answer.status, body: answer.json }).toEqual({
       status: 400,
-      body: { code: 'PGRST102', details: null, hint: null, message: 'Content-Type not acceptable: text/plain' },
+      body: {
+        code: 'PGRST102',
+        details: null,
+        hint: null,
+        message: 'Content-Type not acceptable: text/plain',
+      },
     });
   });
 
@@ -115,7 +132,10 @@ describe('REST requests refused with PostgREST errors, before any row is touched
     });
     expect({ status: answer.status, body: answer.json }).toEqual({
       status: 401,
-      body: { message: 'Invalid API key', hint: 'Double check your Supabase `anon` or `service_role` API key.' },
+      body: {
+        message: 'Invalid API key',
+        hint: 'Double check your Supabase `anon` or `service_role` API key.',
+      },
     });
   });
 });

@@ -100,7 +100,7 @@ export async function startGateway(config: StackConfig, db: Database): Promise<G
     }
   };
 
-  const server = http.createServer((req, res) => void handle(req, res));
+  const server = http.createServer(inTurnPerConnection(handle));
 
   const realtime = attachRealtime(ctx);
   server.on('upgrade', async (req: IncomingMessage, socket: Duplex, head: Buffer) => {
@@ -161,4 +161,18 @@ function answerFailure(req: IncomingMessage, res: ServerResponse, err: unknown) 
   if (!res.headersSent)
     sendJson(res, 500, { code: 'XX000', message: 'Internal server error', details: null, hint: null });
   else res.end();
+}
+
+/**
+ * Serves the requests of one connection one after another, as HTTP/1.1 answers them anyway. A client that
+ * pipelines many requests then holds one place in the database's queue, not one per request, so a newly
+ * connected client is not kept waiting behind all of them.
+ */
+function inTurnPerConnection(handle: (req: IncomingMessage, res: ServerResponse) => Promise<void>) {
+  const turns = new WeakMap<object, Promise<void>>();
+  return (req: IncomingMessage, res: ServerResponse) => {
+    const previous = turns.get(req.socket) ?? Promise.resolve();
+    const mine = previous.then(() => (req.socket.destroyed ? undefined : handle(req, res)));
+    turns.set(req.socket, mine);
+  };
 }

@@ -1,4 +1,5 @@
-// A throwaway stack with its auth emulator, run as a child process by tests of how the stack ends.
+// A throwaway stack with its auth emulator (none with --no-auth), run as a child process by tests of how
+// the stack ends and by benchmarks that must not share its event loop.
 // Prints one JSON line once serving; then reads commands from stdin, one per line:
 //   fail       — throws an error nothing catches
 //   break-db   — runs a statement that ends the embedded database's WASM instance
@@ -11,7 +12,8 @@ import { runUntilStopped } from '../lifecycle.ts';
 import { startStack } from '../stack.ts';
 
 const scratch = await fs.mkdtemp(path.join(os.tmpdir(), 'velmora-child-stack-'));
-const stack = await startStack({ gatewayPort: 0, ...throwawayStack(scratch) }, { auth: true });
+const auth = !process.argv.includes('--no-auth');
+const stack = await startStack({ gatewayPort: 0, ...throwawayStack(scratch) }, { auth });
 runUntilStopped(stack, () => fs.rm(scratch, { recursive: true, force: true }));
 
 /** Subqueries nested deeper than PGlite's WASM stack holds. */
@@ -28,4 +30,6 @@ readline.createInterface({ input: process.stdin }).on('line', (command) => {
     });
   if (command === 'break-db') stack.db.query(tooDeep(120)).catch(() => {});
 });
-console.log(JSON.stringify({ gateway: stack.gateway.url, auth: stack.auth!.url }));
+console.log(
+  JSON.stringify({ gateway: stack.gateway.url, serviceKey: stack.gateway.serviceKey, auth: stack.auth?.url }),
+);
