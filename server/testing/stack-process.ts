@@ -10,25 +10,19 @@ import readline from 'node:readline';
 import { throwawayStack } from '../config.ts';
 import { runUntilStopped } from '../lifecycle.ts';
 import { startStack } from '../stack.ts';
+import { tooDeepForPglite } from './break-pglite.ts';
 
 const scratch = await fs.mkdtemp(path.join(os.tmpdir(), 'velmora-child-stack-'));
 const auth = !process.argv.includes('--no-auth');
 const stack = await startStack({ gatewayPort: 0, ...throwawayStack(scratch) }, { auth });
 runUntilStopped(stack, () => fs.rm(scratch, { recursive: true, force: true }));
 
-/** Subqueries nested deeper than PGlite's WASM stack holds. */
-function tooDeep(levels: number): string {
-  let sql = 'SELECT 1';
-  for (let i = 0; i < levels; i++) sql = `SELECT (SELECT row_to_json(r) FROM (${sql}) r) AS x`;
-  return sql;
-}
-
 readline.createInterface({ input: process.stdin }).on('line', (command) => {
   if (command === 'fail')
     setImmediate(() => {
       throw new Error('a failure nothing catches');
     });
-  if (command === 'break-db') stack.db.query(tooDeep(120)).catch(() => {});
+  if (command === 'break-db') stack.db.query(tooDeepForPglite()).catch(() => {});
 });
 console.log(
   JSON.stringify({ gateway: stack.gateway.url, serviceKey: stack.gateway.serviceKey, auth: stack.auth?.url }),
