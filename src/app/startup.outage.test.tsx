@@ -7,6 +7,7 @@ import { ensureAuthAccount } from '../../server/auth-emulator.ts';
 import { testClient, uniqueSerial } from '../../server/testing/clients.ts';
 import { outage } from '../../server/testing/outage.ts';
 import { main } from './startup.tsx';
+import { stubStackSettings } from './test-settings.ts';
 
 const stack = inject('stack');
 const down = await outage(stack.url);
@@ -17,26 +18,10 @@ const firebase = { apiKey: 'demo-api-key', projectId: stack.firebaseProject };
 afterEach(() => vi.unstubAllEnvs());
 afterAll(() => down.close());
 
-/** This build's settings, with the backend behind an address that answers only once the outage ends. */
-function stubSettings() {
-  const settings = {
-    VITE_SUPABASE_URL: down.url,
-    VITE_SUPABASE_ANON_KEY: stack.anonKey,
-    VITE_FIREBASE_API_KEY: firebase.apiKey,
-    VITE_FIREBASE_APP_ID: '1:000000000000:web:0000000000000000',
-    VITE_FIREBASE_MESSAGING_SENDER_ID: '000000000000',
-    VITE_FIREBASE_PROJECT_ID: firebase.projectId,
-    VITE_FIREBASE_STORAGE_BUCKET: `${firebase.projectId}.appspot.com`,
-    VITE_FIREBASE_AUTH_EMULATOR_HOST: stack.authHost,
-    VITE_UPDATE_HOST: stack.url,
-    VITE_LOGO_URL: `${stack.url}/storage/v1/object/public/100001/NORTALA.jpg`,
-  };
-  Object.entries(settings).forEach(([name, value]) => vi.stubEnv(name, value));
-}
-
 it('keeps a guard signed in through an outage at start: the reason, "Reintentar", then the shell', async () => {
   vi.spyOn(console, 'debug').mockImplementation(() => {});
-  stubSettings();
+  // The backend sits behind an address that answers only once the outage ends.
+  stubStackSettings({ VITE_SUPABASE_URL: down.url });
   await ensureAuthAccount(`http://${stack.authHost}`, stack.firebaseProject, user.email, user.password);
   await testClient('service').from('noti_usuarios').insert({ email: user.email, serial }).throwOnError();
   // Signed in on an earlier day: the identity and the saved sign-in are on the device.
