@@ -172,7 +172,9 @@ function inTurnPerConnection(handle: (req: IncomingMessage, res: ServerResponse)
   const turns = new WeakMap<object, Promise<void>>();
   return (req: IncomingMessage, res: ServerResponse) => {
     const previous = turns.get(req.socket) ?? Promise.resolve();
-    const mine = previous.then(() => (req.socket.destroyed ? undefined : handle(req, res)));
+    const mine = previous
+      .then(() => (req.socket.destroyed ? undefined : handle(req, res)))
+      .catch((err) => console.error('gateway error', err));
     turns.set(req.socket, mine);
   };
 }
