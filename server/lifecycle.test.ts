@@ -40,7 +40,7 @@ async function childStack(index: number) {
 }
 
 describe('the stack ends with its child processes', () => {
-  it.concurrent.each([
+  it.each([
     ['SIGTERM', 0, 0, (c: Awaited<ReturnType<typeof childStack>>) => c.child.kill('SIGTERM'), ''],
     ['SIGINT', 1, 0, (c: Awaited<ReturnType<typeof childStack>>) => c.child.kill('SIGINT'), ''],
     [

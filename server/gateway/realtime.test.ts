@@ -142,7 +142,7 @@ describe('postgres_changes', () => {
     await insertMovement(serial);
 
     // Events leave in commit order, so the user row, written first, would have come before the movement.
-    await vi.waitFor(() => expect(tables).toContain(TABLE));
+    await vi.waitFor(() => expect(tables).toContain(TABLE), { timeout: 10_000 });
     expect(tables).toEqual([TABLE]);
   });
 

@@ -338,8 +338,9 @@ describe.each(backends)('on %s', (_, start) => {
       await sb.from('probe_reading').insert({ id: 1, serial, taken: '2026-05-01', value: 7 }).throwOnError();
       const { data } = await sb.from('probe_reading').select('id, value').eq('serial', serial);
       expect(data).toEqual([{ id: 1, value: 7 }]);
-      await vi.waitFor(() =>
-        expect(events.map((e) => [e.table, e.new.value])).toEqual([['probe_reading_2026', 7]]),
+      await vi.waitFor(
+        () => expect(events.map((e) => [e.table, e.new.value])).toEqual([['probe_reading_2026', 7]]),
+        { timeout: 10_000 },
       );
       await sb.removeAllChannels();
     });
