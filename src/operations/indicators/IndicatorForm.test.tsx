@@ -1,15 +1,29 @@
 // @vitest-environment jsdom
+import jpeg from 'jpeg-js';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { publicUrl } from '../../backend/index.ts';
 import type { IndicatorRow } from '../records.ts';
 import { IndicatorForm } from './IndicatorForm.tsx';
-import { freshSite, insertIndicators, openScreen, storedIndicator } from './test-support.tsx';
+import {
+  answerChooser,
+  freshSite,
+  insertIndicators,
+  openScreen,
+  pictureUploadsInJsdom,
+  storedIndicator,
+} from './test-support.tsx';
 
 afterEach(() => {
   cleanup();
   vi.restoreAllMocks();
+  vi.unstubAllGlobals();
 });
+
+// An 8 × 8 grey JPEG.
+const SMALL_JPEG = new Uint8Array(
+  jpeg.encode({ data: Buffer.alloc(8 * 8 * 4, 128), width: 8, height: 8 }, 90).data,
+);
 
 const heading = () => screen.queryByRole('heading', { name: 'Configurar Indicador' });
 const idEntry = () => screen.getByLabelText('Identificador (ID)');
@@ -25,6 +39,8 @@ async function choosePaletteEntry(name: string) {
   fireEvent.click(within(screen.getByRole('listbox')).getByRole('option', { name }));
   await waitFor(() => expect(screen.queryByRole('listbox')).toBeNull());
 }
+
+const sheetClosed = () => waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
 
 async function openWithRow(serial: string, row: Partial<IndicatorRow>): Promise<IndicatorRow> {
   await insertIndicators([{ serial, ...row }]);
@@ -134,5 +150,46 @@ describe('IndicatorForm', () => {
     expect(saveButton()).toBeEnabled();
     expect(labelEntry()).toHaveValue('Nuevo');
     expect(await storedIndicator(serial, 4)).toMatchObject({ etiqueta: 'Original', color_hex: '#EF4444' });
+  });
+
+  it('takes a picture from "Galería" and shows it in the circle in place of the stored one', async () => {
+    const serial = await freshSite();
+    await pictureUploadsInJsdom();
+    const foto = publicUrl(serial, 'indicador/3.jpg');
+    await openWithRow(serial, { id_da_indicador: 3, etiqueta: 'Pesaje', color_hex: '#10B981', foto });
+    expect(screen.getByRole('img', { name: 'Foto del indicador' })).toHaveAttribute('src', foto);
+
+    fireEvent.click(screen.getByRole('button', { name: 'Cambiar foto del indicador' }));
+    const sheet = screen.getByRole('dialog', { name: 'Origen de la foto' });
+    expect(
+      within(sheet)
+        .getAllByRole('button')
+        .map((b) => b.textContent),
+    ).toEqual(['Cámara', 'Galería']);
+    fireEvent.click(within(sheet).getByText('Galería'));
+    expect(document.querySelector('input[type=file]')!.hasAttribute('capture')).toBe(false);
+    await answerChooser(new File([SMALL_JPEG], 'galeria.jpg', { type: 'image/jpeg' }));
+    await sheetClosed();
+    expect(screen.getByRole('img', { name: 'Foto del indicador' })).toHaveAttribute('src', 'blob:picked-1');
+  });
+
+  it('shows a failed picture upload as "Error: " and stays open with the picture', async () => {
+    await freshSite();
+    await pictureUploadsInJsdom();
+    const { sesionUsuario } = await import('../../access/index.tsx');
+    sesionUsuario().serial = '000000x'; // a site without a bucket
+    await openScreen(<IndicatorForm />);
+    fireEvent.change(idEntry(), { target: { value: '9' } });
+    fireEvent.click(screen.getByRole('button', { name: 'Cambiar foto del indicador' }));
+    fireEvent.click(screen.getByText('Cámara'));
+    expect(document.querySelector('input[type=file]')!.getAttribute('capture')).toBe('environment');
+    await answerChooser(new File([SMALL_JPEG], 'camara.jpg', { type: 'image/jpeg' }));
+    await sheetClosed();
+
+    fireEvent.click(saveButton());
+    expect(await screen.findByRole('status')).toHaveTextContent(/^Error: .*Bucket not found/);
+    expect(heading()).toBeVisible();
+    expect(saveButton()).toBeEnabled();
+    expect(screen.getByRole('img', { name: 'Foto del indicador' })).toHaveAttribute('src', 'blob:picked-1');
   });
 });

@@ -4,6 +4,7 @@ import LabelOutlinedIcon from '@mui/icons-material/LabelOutlined';
 import TagIcon from '@mui/icons-material/Tag';
 import { sesionUsuario } from '../../access/index.tsx';
 import { errorText, log } from '../../core/log.ts';
+import { usePhotoPicker } from '../../masterdata/index.tsx';
 import { useBackBlocked, useNavigation, useScreen } from '../../shell/navigation.tsx';
 import { ScreenBar } from '../../shell/ScreenBar.tsx';
 import { ChoiceField, type Choice } from '../../ui/ChoiceField.tsx';
@@ -16,7 +17,7 @@ import type { IndicatorRow } from '../records.ts';
 import { colorOfRow, INDICATOR_PALETTE } from './colors.ts';
 import { PictureCircle } from './PictureCircle.tsx';
 import { storedPictureUrl } from './queries.ts';
-import { saveIndicator, type PictureCompressor, type SaveStage } from './save.ts';
+import { saveIndicator, type SaveStage } from './save.ts';
 
 const STAGE_TEXT: Record<SaveStage, string> = {
   pictures: 'PROCESANDO IMÁGENES...',
@@ -58,7 +59,8 @@ export function IndicatorForm({ row }: { row?: IndicatorRow }) {
   const [idText, setIdText] = useState(row ? String(row.id_da_indicador) : '');
   const [etiqueta, setEtiqueta] = useState(row?.etiqueta ?? '');
   const [color, setColor] = useState(row ? colorOfRow(row.color_hex) : DEFAULT_INDICATOR_COLOR);
-  const [picture] = useState<Blob | null>(null);
+  const [picture, setPicture] = useState<File | null>(null);
+  const picker = usePhotoPicker({ quality: 90, onPicked: setPicture });
   const [displayUrl] = useState(() => displayUrlOf(row, serial));
   const [saving, setSaving] = useState(false);
   const [stage, setStage] = useState<SaveStage | null>(null);
@@ -67,7 +69,7 @@ export function IndicatorForm({ row }: { row?: IndicatorRow }) {
   async function save() {
     setSaving(true);
     try {
-      await saveIndicator(serial, row ?? null, { idText, etiqueta, color, picture }, compress, (next) => {
+      await saveIndicator(serial, row ?? null, { idText, etiqueta, color, picture }, (next) => {
         if (isMounted()) setStage(next);
       });
       if (isMounted()) close();
@@ -84,7 +86,7 @@ export function IndicatorForm({ row }: { row?: IndicatorRow }) {
     <ScreenPage>
       <ScreenBar title="Configurar Indicador" />
       <Box sx={{ px: 3, pt: 2, display: 'grid', gap: 3 }}>
-        <PictureCircle color={color} picture={picture} storedUrl={displayUrl} onPress={() => {}} />
+        <PictureCircle color={color} picture={picture} storedUrl={displayUrl} onPress={picker.openSheet} />
         <LabeledField
           id="indicator-id"
           label="Identificador (ID)"
@@ -117,10 +119,7 @@ export function IndicatorForm({ row }: { row?: IndicatorRow }) {
           onClick={() => void save()}
         />
       </Box>
+      {picker.sheet}
     </ScreenPage>
   );
 }
-
-const compress: PictureCompressor = async () => {
-  throw new Error('Sin compresor de fotos');
-};

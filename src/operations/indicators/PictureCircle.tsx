@@ -1,20 +1,8 @@
-import { useEffect, useState } from 'react';
 import ButtonBase from '@mui/material/ButtonBase';
 import CameraAltIcon from '@mui/icons-material/CameraAlt';
+import { usePhotoPreview } from '../../masterdata/index.tsx';
 import { RemoteImage } from '../../ui/RemoteImage.tsx';
 import { contrastOn, cssColor, parseColorText } from '../palette.ts';
-
-/** A picked file's address for an <img>, released when the file changes or the circle goes. */
-function usePreviewUrl(picture: Blob | null): string | null {
-  const [url, setUrl] = useState<string | null>(null);
-  useEffect(() => {
-    if (!picture) return setUrl(null);
-    const address = URL.createObjectURL(picture);
-    setUrl(address);
-    return () => URL.revokeObjectURL(address);
-  }, [picture]);
-  return url;
-}
 
 /**
  * The indicator's picture in a circle on its colour: the newly picked one, else the stored one, else a
@@ -31,7 +19,7 @@ export function PictureCircle({
   storedUrl: string | null;
   onPress: () => void;
 }) {
-  const preview = usePreviewUrl(picture);
+  const preview = usePhotoPreview(picture);
   const argb = parseColorText(color);
   return (
     <ButtonBase

@@ -1,11 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { parseIndicatorId, pictureObjectsOf, storedPicturePath } from './pictures.ts';
+import { parseIndicatorId, storedPicturePath } from './pictures.ts';
 
-describe('indicator pictures', () => {
-  it('names both objects after the id text', () => {
-    expect(pictureObjectsOf('7')).toEqual({ full: 'indicador/7.jpg', compressed: 'indicador/7_supa.jpg' });
-  });
-
+describe('storedPicturePath', () => {
   it.each([
     ['http://h/storage/v1/object/public/100001/indicador/3.jpg', 'indicador/3.jpg'],
     ['https://x.supabase.co/storage/v1/object/public/100001/a/b c.jpg', 'a/b c.jpg'],

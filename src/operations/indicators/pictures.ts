@@ -1,15 +1,4 @@
-// Where an indicator's pictures live in the site's bucket, and how the form finds a stored one.
-
-export interface PictureObjects {
-  /** The picture as picked. */
-  full: string;
-  /** Its small compressed copy. */
-  compressed: string;
-}
-
-export function pictureObjectsOf(idText: string): PictureObjects {
-  return { full: `indicador/${idText}.jpg`, compressed: `indicador/${idText}_supa.jpg` };
-}
+// How the form finds an indicator's stored picture, and reads the id it is stored under.
 
 /**
  * The object path in the site's bucket that a stored `foto` names: the part after the bucket in a public

@@ -6,14 +6,12 @@ import {
   publicUrl,
   readOne,
   updateRows,
-  uploadObject,
   watchRows,
 } from '../../backend/index.ts';
 import type { IndicatorRow } from '../records.ts';
 import { storedPicturePath } from './pictures.ts';
 
 const INDICATORS = 'velmora_dahua_indicador';
-const PICTURE_UPLOAD = { cacheControl: '3600', upsert: true, contentType: 'image/jpeg' };
 
 /** Follows the site's indicators in id order; returns the cancel function. */
 export function watchIndicators(
@@ -61,12 +59,6 @@ export async function updateIndicator(row: IndicatorWrite): Promise<void> {
 /** Deletes the row only; its pictures stay in storage. */
 export async function deleteIndicator(serial: string, id: number): Promise<void> {
   await deleteRows(INDICATORS, [eq('id_da_indicador', id), eq('serial', serial)]);
-}
-
-/** Stores (or replaces) a picture in the site's bucket and gives its public address. */
-export async function storePicture(serial: string, path: string, body: Blob | Uint8Array): Promise<string> {
-  await uploadObject(serial, path, body, PICTURE_UPLOAD);
-  return publicUrl(serial, path);
 }
 
 /** Where a stored `foto` can be loaded from now: the public address of the object it names. */

@@ -1,13 +1,8 @@
 // The indicator form's save: pictures first, then the row.
+import { compressedCopy, photoCopyName, photoObjectName, uploadPhoto } from '../../masterdata/index.tsx';
 import type { IndicatorRow } from '../records.ts';
-import { parseIndicatorId, pictureObjectsOf } from './pictures.ts';
-import {
-  indicatorExists,
-  insertIndicator,
-  storePicture,
-  updateIndicator,
-  type IndicatorWrite,
-} from './queries.ts';
+import { parseIndicatorId } from './pictures.ts';
+import { indicatorExists, insertIndicator, updateIndicator, type IndicatorWrite } from './queries.ts';
 
 export interface IndicatorDraft {
   /** The id entry as typed; an edit keeps the row's id. */
@@ -18,21 +13,17 @@ export interface IndicatorDraft {
   picture: Blob | null;
 }
 
-/** Makes the small copy of a picked picture. */
-export type PictureCompressor = (picture: Blob) => Promise<Blob | Uint8Array>;
-
 export type SaveStage = 'pictures' | 'row';
 
 /**
- * Creates the indicator (`editing` null) or updates the edited one. A new indicator's id must be free
- * before anything is uploaded: its object names are the id's, so a taken id would overwrite the pictures
- * of the indicator that holds it.
+ * Creates the indicator (`editing` null) or updates the edited one. The id text names the picture
+ * objects, so it is read as an integer before anything is uploaded, and a new indicator's id must be
+ * free by then: a taken id would overwrite the pictures of the indicator that holds it.
  */
 export async function saveIndicator(
   serial: string,
   editing: IndicatorRow | null,
   draft: IndicatorDraft,
-  compress: PictureCompressor,
   onStage: (stage: SaveStage) => void = () => {},
 ): Promise<void> {
   const idText = editing ? String(editing.id_da_indicador) : draft.idText;
@@ -48,10 +39,10 @@ export async function saveIndicator(
   };
   if (draft.picture) {
     onStage('pictures');
-    const objects = pictureObjectsOf(idText);
-    row.foto = await storePicture(serial, objects.full, draft.picture);
-    const copy = await compress(draft.picture);
-    row.foto_supa = await storePicture(serial, objects.compressed, copy);
+    const full = photoObjectName('indicator', idText);
+    row.foto = await uploadPhoto(serial, full, draft.picture, 'image/jpeg');
+    const copy = await compressedCopy(draft.picture);
+    row.foto_supa = await uploadPhoto(serial, photoCopyName('indicator', idText), copy, 'image/jpeg');
   }
   onStage('row');
   await (editing ? updateIndicator(row) : insertIndicator(row));
