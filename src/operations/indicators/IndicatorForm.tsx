@@ -1,4 +1,4 @@
-import { useState } from 'react';
+import { useEffect, useState } from 'react';
 import Box from '@mui/material/Box';
 import LabelOutlinedIcon from '@mui/icons-material/LabelOutlined';
 import TagIcon from '@mui/icons-material/Tag';
@@ -42,14 +42,6 @@ const PALETTE_CHOICES: Choice[] = INDICATOR_PALETTE.map((entry) => ({
   ),
 }));
 
-/** The address the form shows a stored picture from, written to the debug log. */
-function displayUrlOf(row: IndicatorRow | undefined, serial: string): string | null {
-  if (!row?.foto) return null;
-  const url = storedPictureUrl(row.foto, serial);
-  log('URL Generada: ' + url);
-  return url;
-}
-
 /** Creates an indicator (no `row`) or edits `row`; closes without a result once saved. */
 export function IndicatorForm({ row }: { row?: IndicatorRow }) {
   const navigation = useNavigation();
@@ -61,7 +53,11 @@ export function IndicatorForm({ row }: { row?: IndicatorRow }) {
   const [color, setColor] = useState(row ? colorOfRow(row.color_hex) : DEFAULT_INDICATOR_COLOR);
   const [picture, setPicture] = useState<File | null>(null);
   const picker = usePhotoPicker({ quality: 90, onPicked: setPicture });
-  const [displayUrl] = useState(() => displayUrlOf(row, serial));
+  // The address of the stored picture, derived once when the form opens.
+  const [displayUrl] = useState(() => (row?.foto ? storedPictureUrl(row.foto, serial) : null));
+  useEffect(() => {
+    if (displayUrl) log('URL Generada: ' + displayUrl);
+  }, [displayUrl]);
   const [saving, setSaving] = useState(false);
   const [stage, setStage] = useState<SaveStage | null>(null);
   useBackBlocked(saving);
