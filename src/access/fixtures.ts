@@ -1,0 +1,60 @@
+// Rows for the access tests, written and read with the service key behind the app's back.
+import { testClient, uniqueSerial } from '../../server/testing/clients.ts';
+import type { ProfileRow, UserRow } from './records.ts';
+
+const service = () => testClient('service');
+
+async function settle<T>(request: PromiseLike<{ data: T; error: { message: string } | null }>): Promise<T> {
+  const { data, error } = await request;
+  if (error) throw new Error(error.message);
+  return data;
+}
+
+/** Inserts profiles and returns their ids in order. */
+export async function insertProfiles(rows: Partial<ProfileRow>[]): Promise<number[]> {
+  const inserted = await settle(service().from('noti_perfil').insert(rows).select('id'));
+  return (inserted as { id: number }[]).map((r) => r.id);
+}
+
+export async function insertUsers(rows: Partial<UserRow>[]): Promise<void> {
+  await settle(service().from('noti_usuarios').insert(rows));
+}
+
+/** A site the sign-up accepts (its PIN in `conf`) with the given addresses authorised. */
+export async function openSite(serial: string, authorised: string[]): Promise<void> {
+  await settle(service().from('conf').insert({ serial }));
+  if (authorised.length > 0) {
+    await settle(
+      service()
+        .from('velmora_dahua_ch')
+        .insert(authorised.map((correo) => ({ serial, correo }))),
+    );
+  }
+}
+
+export async function usersOf(email: string): Promise<UserRow[]> {
+  return settle(service().from('noti_usuarios').select('*').eq('email', email).order('serial')) as Promise<
+    UserRow[]
+  >;
+}
+
+export async function profileById(id: number): Promise<ProfileRow> {
+  return settle(service().from('noti_perfil').select('*').eq('id', id).single()) as Promise<ProfileRow>;
+}
+
+export async function updateProfile(id: number, values: Partial<ProfileRow>): Promise<void> {
+  await settle(service().from('noti_perfil').update(values).eq('id', id));
+}
+
+/**
+ * The site that owns the default profile (id 2) in the shared test database. Ids come from the table's own
+ * sequence, so profiles are added for a throwaway site until id 2 exists; no id is ever forced.
+ */
+export async function siteOfDefaultProfile(): Promise<string> {
+  for (;;) {
+    const found = await settle(service().from('noti_perfil').select('serial').eq('id', 2).maybeSingle());
+    if (found) return (found as { serial: string }).serial;
+    const [id] = await insertProfiles([{ serial: uniqueSerial(), nombre_perfil: 'Relleno' }]);
+    if (id > 2) throw new Error('The default profile was removed from the test database');
+  }
+}
