@@ -1,4 +1,5 @@
 // Rows for the access tests, written and read with the service key behind the app's back.
+import { vi } from 'vitest';
 import { testClient, uniqueSerial } from '../../server/testing/clients.ts';
 import type { ProfileRow, UserRow } from './records.ts';
 
@@ -57,4 +58,19 @@ export async function siteOfDefaultProfile(): Promise<string> {
     const [id] = await insertProfiles([{ serial: uniqueSerial(), nombre_perfil: 'Relleno' }]);
     if (id > 2) throw new Error('The default profile was removed from the test database');
   }
+}
+
+/**
+ * Makes the matching requests of the app's backend client fail as a dropped connection does; the returned
+ * function ends it.
+ */
+export function dropRequests(matches: (url: string, method: string) => boolean): () => void {
+  const realFetch = globalThis.fetch;
+  const spy = vi.spyOn(globalThis, 'fetch').mockImplementation((input, init) => {
+    const url = input instanceof Request ? input.url : String(input);
+    const method = (init?.method ?? (input instanceof Request ? input.method : 'GET')).toUpperCase();
+    if (matches(url, method)) return Promise.reject(new TypeError('Failed to fetch'));
+    return realFetch(input, init);
+  });
+  return () => spy.mockRestore();
 }

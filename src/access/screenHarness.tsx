@@ -1,0 +1,25 @@
+// Test helper: the real shell with a home view that opens one screen, as a menu entry does.
+import type { ReactNode } from 'react';
+import { fireEvent, render, screen } from '@testing-library/react';
+import { ThemeProvider } from '@mui/material/styles';
+import { ScreenStack, useNavigation } from '../shell/navigation.tsx';
+import { theme } from '../ui/theme.ts';
+
+/** Opens `opened` above a home view; `results` collects what it closes with. */
+export function openScreen(opened: ReactNode) {
+  const results: unknown[] = [];
+  function Home() {
+    const navigation = useNavigation();
+    return <button onClick={async () => results.push(await navigation.push(opened))}>Abrir pantalla</button>;
+  }
+  const view = render(
+    <ThemeProvider theme={theme}>
+      <ScreenStack home={<Home />} handle={{ current: null }} />
+    </ThemeProvider>,
+  );
+  fireEvent.click(screen.getByText('Abrir pantalla'));
+  return { results, ...view };
+}
+
+/** The text of the message bar on display. */
+export const messageText = async () => (await screen.findByRole('status')).textContent;
