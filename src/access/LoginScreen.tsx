@@ -21,7 +21,7 @@ import { LogoBanner } from '../ui/LogoBanner.tsx';
 import { useMounted } from '../ui/mounted.ts';
 import { colors } from '../ui/theme.ts';
 import { sesionUsuario } from './session.ts';
-import { ComingScreen } from '../shell/ComingScreen.tsx';
+import { SignUpScreen } from './SignUpScreen.tsx';
 
 type Entry = 'email' | 'password' | 'pin';
 const REQUIRED = 'Campo requerido';
@@ -75,7 +75,7 @@ export function LoginScreen() {
 
   function openSignUp() {
     log('Navegar a registro');
-    void navigation.push(<ComingScreen title="Crear Cuenta" />);
+    void navigation.push(<SignUpScreen />);
   }
 
   return (

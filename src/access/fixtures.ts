@@ -1,9 +1,10 @@
 // Rows for the access tests, written and read with the service key behind the app's back.
-import { vi } from 'vitest';
+import { inject, vi } from 'vitest';
 import { testClient, uniqueSerial } from '../../server/testing/clients.ts';
 import type { ProfileRow, UserRow } from './records.ts';
 
-const service = () => testClient('service');
+let serviceClient: ReturnType<typeof testClient> | undefined;
+const service = () => (serviceClient ??= testClient('service'));
 
 async function settle<T>(request: PromiseLike<{ data: T; error: { message: string } | null }>): Promise<T> {
   const { data, error } = await request;
@@ -21,16 +22,20 @@ export async function insertUsers(rows: Partial<UserRow>[]): Promise<void> {
   await settle(service().from('noti_usuarios').insert(rows));
 }
 
-/** A site the sign-up accepts (its PIN in `conf`) with the given addresses authorised. */
-export async function openSite(serial: string, authorised: string[]): Promise<void> {
-  await settle(service().from('conf').insert({ serial }));
-  if (authorised.length > 0) {
-    await settle(
-      service()
-        .from('velmora_dahua_ch')
-        .insert(authorised.map((correo) => ({ serial, correo }))),
-    );
-  }
+/** A site the sign-up accepts (its PIN in `conf`, kept when there) with the given addresses authorised. */
+export async function openSite(serial: string, authorised: string[] = []): Promise<void> {
+  await settle(service().from('conf').upsert({ serial }, { ignoreDuplicates: true }));
+  await authorise(serial, authorised);
+}
+
+/** Authorises addresses to sign up at a site. */
+export async function authorise(serial: string, addresses: string[]): Promise<void> {
+  if (addresses.length === 0) return;
+  await settle(
+    service()
+      .from('velmora_dahua_ch')
+      .insert(addresses.map((correo) => ({ serial, correo }))),
+  );
 }
 
 export async function usersOf(email: string): Promise<UserRow[]> {
@@ -73,4 +78,19 @@ export function dropRequests(matches: (url: string, method: string) => boolean):
     return realFetch(input, init);
   });
   return () => spy.mockRestore();
+}
+
+/** Whether the identity service (the auth emulator) holds an account for the address. */
+export async function accountExists(email: string): Promise<boolean> {
+  const { authHost, firebaseProject } = inject('stack');
+  const response = await fetch(
+    `http://${authHost}/identitytoolkit.googleapis.com/v1/projects/${firebaseProject}/accounts:lookup`,
+    {
+      method: 'POST',
+      headers: { 'content-type': 'application/json', authorization: 'Bearer owner' },
+      body: JSON.stringify({ email: [email] }),
+    },
+  );
+  if (!response.ok) throw new Error(`accounts:lookup ${response.status}: ${await response.text()}`);
+  return ((await response.json()) as { users?: unknown[] }).users !== undefined;
 }

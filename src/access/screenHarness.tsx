@@ -1,6 +1,7 @@
 // Test helper: the real shell with a home view that opens one screen, as a menu entry does.
 import type { ReactNode } from 'react';
-import { fireEvent, render, screen } from '@testing-library/react';
+import { fireEvent, render, screen, waitFor } from '@testing-library/react';
+import { expect } from 'vitest';
 import { ThemeProvider } from '@mui/material/styles';
 import { ScreenStack, useNavigation } from '../shell/navigation.tsx';
 import { theme } from '../ui/theme.ts';
@@ -23,3 +24,7 @@ export function openScreen(opened: ReactNode) {
 
 /** The text of the message bar on display. */
 export const messageText = async () => (await screen.findByRole('status')).textContent;
+
+/** Waits until the message bar shows `text`. */
+export const messageShown = (text: string) =>
+  waitFor(() => expect(screen.getByRole('status').textContent).toBe(text));

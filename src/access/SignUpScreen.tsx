@@ -1,0 +1,221 @@
+import { useState, type FormEvent } from 'react';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import CircularProgress from '@mui/material/CircularProgress';
+import IconButton from '@mui/material/IconButton';
+import Link from '@mui/material/Link';
+import Stack from '@mui/material/Stack';
+import Typography from '@mui/material/Typography';
+import ArrowForwardIcon from '@mui/icons-material/ArrowForward';
+import BadgeOutlinedIcon from '@mui/icons-material/BadgeOutlined';
+import LockOutlinedIcon from '@mui/icons-material/LockOutlined';
+import MailOutlinedIcon from '@mui/icons-material/MailOutlined';
+import PersonOutlinedIcon from '@mui/icons-material/PersonOutlined';
+import PhoneOutlinedIcon from '@mui/icons-material/PhoneOutlined';
+import PinOutlinedIcon from '@mui/icons-material/PinOutlined';
+import VisibilityOffOutlinedIcon from '@mui/icons-material/VisibilityOffOutlined';
+import VisibilityOutlinedIcon from '@mui/icons-material/VisibilityOutlined';
+import { errorText, log } from '../core/log.ts';
+import { buildSettings } from '../core/settings.ts';
+import { useNavigation, useScreen } from '../shell/navigation.tsx';
+import { ScreenBar } from '../shell/ScreenBar.tsx';
+import { LabeledField } from '../ui/LabeledField.tsx';
+import { LogoBanner } from '../ui/LogoBanner.tsx';
+import { useMounted } from '../ui/mounted.ts';
+import { colors } from '../ui/theme.ts';
+import { AccountError, signUp, type SignUpForm, type SignUpOutcome } from './signUp.ts';
+
+type Entry = keyof SignUpForm | 'confirmation';
+const EMPTY: Record<Entry, string> = {
+  nombres: '',
+  apellidos: '',
+  telefono: '',
+  email: '',
+  password: '',
+  confirmation: '',
+  pin: '',
+};
+
+const REFUSALS: Partial<Record<SignUpOutcome, string>> = {
+  pin: 'PIN de seguridad no válido',
+  address: 'Correo no Autorizado....',
+  invalid: 'PIN incorrecto',
+};
+
+/** "Crear Cuenta": an authorised address registers with the site PIN and enters the app. */
+export function SignUpScreen() {
+  const navigation = useNavigation();
+  const { close } = useScreen();
+  const isMounted = useMounted();
+  const [entries, setEntries] = useState(EMPTY);
+  const [errors, setErrors] = useState<Partial<Record<Entry, string>>>({});
+  const [passwordsHidden, setPasswordsHidden] = useState(true);
+  const [loading, setLoading] = useState(false);
+
+  const entryProps = (entry: Entry) => ({
+    id: `registro-${entry}`,
+    value: entries[entry],
+    error: errors[entry],
+    onChange: (e: { target: { value: string } }) => {
+      setEntries((current) => ({ ...current, [entry]: e.target.value }));
+      setErrors((current) => ({ ...current, [entry]: undefined }));
+    },
+  });
+
+  async function submit(event: FormEvent) {
+    event.preventDefault();
+    const missing = Object.fromEntries(
+      (Object.keys(entries) as Entry[]).filter((e) => entries[e] === '').map((e) => [e, 'Requerido']),
+    );
+    setErrors(missing);
+    if (Object.keys(missing).length > 0) return;
+    if (entries.password !== entries.confirmation) {
+      navigation.showMessage('Las contraseñas no coinciden', 'warning');
+      return;
+    }
+
+    setLoading(true);
+    try {
+      const outcome = await signUp(entries);
+      if (outcome === 'signed-up') {
+        navigation.showMessage('¡Bienvenido a Velmora!', 'success');
+        if (isMounted()) {
+          log('vamos al menu principal');
+          navigation.closeToHome();
+        }
+      } else if (isMounted()) {
+        navigation.showMessage(REFUSALS[outcome]!, 'error');
+      }
+    } catch (error) {
+      if (isMounted()) navigation.showMessage(failureText(error), 'error');
+    }
+    if (isMounted()) setLoading(false);
+  }
+
+  const eye = (
+    <IconButton
+      edge="end"
+      aria-label={passwordsHidden ? 'Mostrar contraseñas' : 'Ocultar contraseñas'}
+      onClick={() => setPasswordsHidden((hidden) => !hidden)}
+    >
+      {passwordsHidden ? <VisibilityOutlinedIcon /> : <VisibilityOffOutlinedIcon />}
+    </IconButton>
+  );
+
+  return (
+    <Box sx={{ minHeight: '100%', bgcolor: colors.backgroundDeep, display: 'flex', flexDirection: 'column' }}>
+      <ScreenBar title="Brevia Nortala" background={colors.backgroundDeep} />
+      <LogoBanner src={buildSettings().logoUrl} height={150} />
+      <Box
+        component="form"
+        noValidate
+        onSubmit={submit}
+        sx={{ px: 3, pb: 4, width: '100%', maxWidth: 480, mx: 'auto' }}
+      >
+        <Typography component="h2" sx={{ fontSize: 28, fontWeight: 800, color: '#FFFFFF' }}>
+          Crear Cuenta
+        </Typography>
+        <Typography sx={{ color: colors.muted, fontSize: 15, mb: 3 }}>
+          Únete a la red logística de Brevia
+        </Typography>
+
+        <Stack spacing={2.5}>
+          <Stack direction="row" spacing={1.5} sx={{ '& > *': { flex: 1, minWidth: 0 } }}>
+            <LabeledField
+              {...entryProps('nombres')}
+              label="Nombres"
+              autoComplete="given-name"
+              icon={<PersonOutlinedIcon />}
+            />
+            <LabeledField
+              {...entryProps('apellidos')}
+              label="Apellidos"
+              autoComplete="family-name"
+              icon={<BadgeOutlinedIcon />}
+            />
+          </Stack>
+          <LabeledField
+            {...entryProps('telefono')}
+            label="Teléfono"
+            type="tel"
+            inputMode="tel"
+            autoComplete="tel"
+            icon={<PhoneOutlinedIcon />}
+          />
+          <LabeledField
+            {...entryProps('email')}
+            label="Correo Electrónico"
+            type="email"
+            inputMode="email"
+            autoComplete="email"
+            icon={<MailOutlinedIcon />}
+          />
+          <LabeledField
+            {...entryProps('password')}
+            label="Contraseña"
+            type={passwordsHidden ? 'password' : 'text'}
+            autoComplete="new-password"
+            icon={<LockOutlinedIcon />}
+            end={eye}
+          />
+          <LabeledField
+            {...entryProps('confirmation')}
+            label="Confirmar Contraseña"
+            type={passwordsHidden ? 'password' : 'text'}
+            autoComplete="new-password"
+            icon={<LockOutlinedIcon />}
+          />
+          <LabeledField
+            {...entryProps('pin')}
+            label="PIN de Seguridad (6 dígitos)"
+            inputMode="numeric"
+            autoComplete="off"
+            icon={<PinOutlinedIcon />}
+          />
+        </Stack>
+
+        <Button
+          type="submit"
+          fullWidth
+          variant="contained"
+          disabled={loading}
+          endIcon={loading ? undefined : <ArrowForwardIcon />}
+          sx={{
+            mt: 4,
+            height: 55,
+            fontSize: 17,
+            bgcolor: colors.primary,
+            boxShadow: '0 10px 24px rgba(37, 99, 235, 0.35)',
+            '&.Mui-disabled': { bgcolor: colors.primary, opacity: 0.8 },
+          }}
+        >
+          {loading ? (
+            <CircularProgress size={26} sx={{ color: '#FFFFFF' }} aria-label="Creando cuenta" />
+          ) : (
+            'Crear Cuenta'
+          )}
+        </Button>
+
+        <Typography sx={{ mt: 3, textAlign: 'center', color: '#94A3B8', fontSize: 15 }}>
+          ¿Ya tienes cuenta?{' '}
+          <Link
+            component="button"
+            type="button"
+            onClick={() => close()}
+            underline="hover"
+            sx={{ fontWeight: 700, fontSize: 15, color: '#3B82F6', verticalAlign: 'baseline' }}
+          >
+            Inicia Sesión
+          </Link>
+        </Typography>
+      </Box>
+    </Box>
+  );
+}
+
+function failureText(error: unknown): string {
+  if (!(error instanceof AccountError)) return 'Error inesperado: ' + errorText(error);
+  return error.code === 'auth/email-already-in-use'
+    ? 'Este correo ya está en uso'
+    : 'Error: ' + error.message;
+}
