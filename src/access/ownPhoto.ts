@@ -1,7 +1,4 @@
-/** The user key of an address: lower case, each run of dots, at signs and blanks made one underscore. */
-export function userKey(email: string): string {
-  return email.toLowerCase().replace(/[.@\s]+/g, '_');
-}
+import { photoObjectName, userPhotoKey } from '../masterdata/index.tsx';
 
 /** FNV-1a over the text's UTF-8 bytes, as eight hex digits. */
 function shortHash(text: string): string {
@@ -18,5 +15,5 @@ function shortHash(text: string): string {
  * one name, so a short hash of the whole address keeps each user's picture apart.
  */
 export function ownPhotoObject(email: string): string {
-  return `usuarios/${userKey(email)}_${shortHash(email.toLowerCase())}.jpg`;
+  return photoObjectName('user', `${userPhotoKey(email)}_${shortHash(email.toLowerCase())}`);
 }
