@@ -21,9 +21,7 @@ import { FormPage } from './FormParts.tsx';
 import { ownPhotoObject } from './ownPhoto.ts';
 import { readOwnData, saveOwnData } from './queries.ts';
 import { sesionUsuario } from './session.ts';
-
-type Entry = 'nombres' | 'apellidos' | 'telefono';
-const REQUIRED = 'Este campo es requerido';
+import { useEntries } from './useEntries.ts';
 
 /** "Editar Perfil": the signed-in user's own names, phone and photo at one site. */
 export function OwnDataForm({ email, serial }: { email: string; serial: string }) {
@@ -31,8 +29,10 @@ export function OwnDataForm({ email, serial }: { email: string; serial: string }
   const { close } = useScreen();
   const isMounted = useMounted();
   const [loaded, setLoaded] = useState(false);
-  const [entries, setEntries] = useState<Record<Entry, string>>({ nombres: '', apellidos: '', telefono: '' });
-  const [errors, setErrors] = useState<Partial<Record<Entry, string>>>({});
+  const { entries, setEntries, entryProps, checkFilled } = useEntries(
+    { nombres: '', apellidos: '', telefono: '' },
+    'datos',
+  );
   const [storedPhoto, setStoredPhoto] = useState<string | null>(null);
   const [picked, setPicked] = useState<File | null>(null);
   const pickedUrl = usePhotoPreview(picked);
@@ -55,14 +55,10 @@ export function OwnDataForm({ email, serial }: { email: string; serial: string }
         if (isMounted()) navigation.showMessage('Error al cargar: ' + errorText(error), 'error');
       },
     );
-  }, [email, serial, isMounted, navigation]);
+  }, [email, serial, isMounted, navigation, setEntries]);
 
   async function save() {
-    const missing = Object.fromEntries(
-      (Object.keys(entries) as Entry[]).filter((e) => entries[e] === '').map((e) => [e, REQUIRED]),
-    );
-    setErrors(missing);
-    if (Object.keys(missing).length > 0) return;
+    if (!checkFilled('Este campo es requerido')) return;
     setSaving(true);
     try {
       const foto = picked ? await uploadPhoto(serial, ownPhotoObject(email), picked) : storedPhoto;
@@ -96,16 +92,6 @@ export function OwnDataForm({ email, serial }: { email: string; serial: string }
       </Box>
     );
   }
-
-  const entryProps = (entry: Entry) => ({
-    id: `datos-${entry}`,
-    value: entries[entry],
-    error: errors[entry],
-    onChange: (e: { target: { value: string } }) => {
-      setEntries((current) => ({ ...current, [entry]: e.target.value }));
-      setErrors((current) => ({ ...current, [entry]: undefined }));
-    },
-  });
 
   return (
     <FormPage

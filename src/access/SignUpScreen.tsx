@@ -1,9 +1,6 @@
 import { useState, type FormEvent } from 'react';
 import Box from '@mui/material/Box';
-import Button from '@mui/material/Button';
-import CircularProgress from '@mui/material/CircularProgress';
 import IconButton from '@mui/material/IconButton';
-import Link from '@mui/material/Link';
 import Stack from '@mui/material/Stack';
 import Typography from '@mui/material/Typography';
 import ArrowForwardIcon from '@mui/icons-material/ArrowForward';
@@ -23,10 +20,11 @@ import { LabeledField } from '../ui/LabeledField.tsx';
 import { LogoBanner } from '../ui/LogoBanner.tsx';
 import { useMounted } from '../ui/mounted.ts';
 import { colors } from '../ui/theme.ts';
-import { AccountError, signUp, type SignUpForm, type SignUpOutcome } from './signUp.ts';
+import { AccessButton, AccessLink } from './AccessParts.tsx';
+import { AccountError, signUp, type SignUpOutcome } from './signUp.ts';
+import { useEntries } from './useEntries.ts';
 
-type Entry = keyof SignUpForm | 'confirmation';
-const EMPTY: Record<Entry, string> = {
+const EMPTY = {
   nombres: '',
   apellidos: '',
   telefono: '',
@@ -47,28 +45,13 @@ export function SignUpScreen() {
   const navigation = useNavigation();
   const { close } = useScreen();
   const isMounted = useMounted();
-  const [entries, setEntries] = useState(EMPTY);
-  const [errors, setErrors] = useState<Partial<Record<Entry, string>>>({});
+  const { entries, entryProps, checkFilled } = useEntries(EMPTY, 'registro');
   const [passwordsHidden, setPasswordsHidden] = useState(true);
   const [loading, setLoading] = useState(false);
 
-  const entryProps = (entry: Entry) => ({
-    id: `registro-${entry}`,
-    value: entries[entry],
-    error: errors[entry],
-    onChange: (e: { target: { value: string } }) => {
-      setEntries((current) => ({ ...current, [entry]: e.target.value }));
-      setErrors((current) => ({ ...current, [entry]: undefined }));
-    },
-  });
-
   async function submit(event: FormEvent) {
     event.preventDefault();
-    const missing = Object.fromEntries(
-      (Object.keys(entries) as Entry[]).filter((e) => entries[e] === '').map((e) => [e, 'Requerido']),
-    );
-    setErrors(missing);
-    if (Object.keys(missing).length > 0) return;
+    if (!checkFilled('Requerido')) return;
     if (entries.password !== entries.confirmation) {
       navigation.showMessage('Las contraseñas no coinciden', 'warning');
       return;
@@ -145,6 +128,7 @@ export function SignUpScreen() {
           <LabeledField
             {...entryProps('email')}
             label="Correo Electrónico"
+            placeholder="correo@empresa.com"
             type="email"
             inputMode="email"
             autoComplete="email"
@@ -168,46 +152,20 @@ export function SignUpScreen() {
           <LabeledField
             {...entryProps('pin')}
             label="PIN de Seguridad (6 dígitos)"
+            placeholder="0 0 0 0 0 0"
             inputMode="numeric"
             autoComplete="off"
             icon={<PinOutlinedIcon />}
           />
         </Stack>
 
-        <Button
-          type="submit"
-          fullWidth
-          variant="contained"
-          disabled={loading}
-          endIcon={loading ? undefined : <ArrowForwardIcon />}
-          sx={{
-            mt: 4,
-            height: 55,
-            fontSize: 17,
-            bgcolor: colors.primary,
-            boxShadow: '0 10px 24px rgba(37, 99, 235, 0.35)',
-            '&.Mui-disabled': { bgcolor: colors.primary, opacity: 0.8 },
-          }}
-        >
-          {loading ? (
-            <CircularProgress size={26} sx={{ color: '#FFFFFF' }} aria-label="Creando cuenta" />
-          ) : (
-            'Crear Cuenta'
-          )}
-        </Button>
-
-        <Typography sx={{ mt: 3, textAlign: 'center', color: '#94A3B8', fontSize: 15 }}>
-          ¿Ya tienes cuenta?{' '}
-          <Link
-            component="button"
-            type="button"
-            onClick={() => close()}
-            underline="hover"
-            sx={{ fontWeight: 700, fontSize: 15, color: '#3B82F6', verticalAlign: 'baseline' }}
-          >
-            Inicia Sesión
-          </Link>
-        </Typography>
+        <AccessButton
+          label="Crear Cuenta"
+          busy={loading}
+          busyLabel="Creando cuenta"
+          endIcon={<ArrowForwardIcon />}
+        />
+        <AccessLink question="¿Ya tienes cuenta?" label="Inicia Sesión" onClick={() => close()} />
       </Box>
     </Box>
   );

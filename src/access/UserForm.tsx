@@ -13,10 +13,8 @@ import { SaveButton } from '../ui/SaveButton.tsx';
 import { FormPage, SwitchRow } from './FormParts.tsx';
 import { changeUser, createUser, readAssignableProfiles, type ListedUser } from './queries.ts';
 import { sesionUsuario } from './session.ts';
+import { useEntries } from './useEntries.ts';
 import { profileChoices } from './userDisplay.ts';
-
-type Entry = 'name' | 'email';
-const REQUIRED = 'Campo requerido';
 
 /** Creates a user row (no row) or changes the passed one; no identity account is made here. */
 export function UserForm({ row }: { row?: ListedUser }) {
@@ -24,11 +22,10 @@ export function UserForm({ row }: { row?: ListedUser }) {
   const { close } = useScreen();
   const isMounted = useMounted();
   const serial = sesionUsuario().serial ?? '';
-  const [entries, setEntries] = useState<Record<Entry, string>>({
-    name: row ? (row.nombres ?? row.nombre_completo ?? '') : '',
-    email: row?.email ?? '',
-  });
-  const [errors, setErrors] = useState<Partial<Record<Entry, string>>>({});
+  const { entries, entryProps, checkFilled } = useEntries(
+    { name: row ? (row.nombres ?? row.nombre_completo ?? '') : '', email: row?.email ?? '' },
+    'usuario',
+  );
   const [active, setActive] = useState(row ? row.activo !== false : true);
   const [choices, setChoices] = useState<Choice[]>([]);
   const [chosen, setChosen] = useState<string | null>(null);
@@ -52,22 +49,9 @@ export function UserForm({ row }: { row?: ListedUser }) {
     };
   }, [row, serial]);
 
-  const entryProps = (entry: Entry) => ({
-    id: `usuario-${entry}`,
-    value: entries[entry],
-    error: errors[entry],
-    onChange: (e: { target: { value: string } }) => {
-      setEntries((current) => ({ ...current, [entry]: e.target.value }));
-      setErrors((current) => ({ ...current, [entry]: undefined }));
-    },
-  });
-
   async function save() {
-    const missing = Object.fromEntries(
-      (Object.keys(entries) as Entry[]).filter((e) => entries[e] === '').map((e) => [e, REQUIRED]),
-    );
-    setErrors(missing);
-    if (Object.keys(missing).length > 0 || chosen === null) {
+    const filled = checkFilled('Campo requerido');
+    if (!filled || chosen === null) {
       navigation.showMessage('Por favor rellene todos los campos y seleccione un perfil', 'warning');
       return;
     }

@@ -1,19 +1,15 @@
-import { useCallback } from 'react';
 import Box from '@mui/material/Box';
-import ButtonBase from '@mui/material/ButtonBase';
 import Typography from '@mui/material/Typography';
 import GroupOutlinedIcon from '@mui/icons-material/GroupOutlined';
 import PersonIcon from '@mui/icons-material/Person';
-import { useNavigation } from '../shell/navigation.tsx';
 import { RemoteImage } from '../ui/RemoteImage.tsx';
 import { StatusBadge } from '../ui/StatusBadge.tsx';
 import { colors } from '../ui/theme.ts';
 import { ListScreen } from './ListScreen.tsx';
 import { readUsers, type ListedUser } from './queries.ts';
-import { sesionUsuario } from './session.ts';
 import { listedName, profileTag, type ProfileTag } from './userDisplay.ts';
 import { UserForm } from './UserForm.tsx';
-import { useListRead } from './useListRead.ts';
+import { useSiteList } from './useSiteList.ts';
 
 const TAG_COLORS: Record<ProfileTag['kind'], string> = {
   profile: '#60A5FA',
@@ -23,21 +19,16 @@ const TAG_COLORS: Record<ProfileTag['kind'], string> = {
 
 /** The site's users, Z to A by surname; each opens the user form, the add button opens an empty one. */
 export function UsersList() {
-  const navigation = useNavigation();
-  const serial = sesionUsuario().serial ?? '';
-  const read = useCallback(() => readUsers(serial), [serial]);
-  const { rows, reload } = useListRead(read, 'Error al cargar usuarios: ');
-
-  async function openForm(row?: ListedUser) {
-    if (await navigation.push<boolean>(<UserForm row={row} />)) void reload();
-  }
+  const { rows, serial, open } = useSiteList(readUsers, 'Error al cargar usuarios: ');
+  const openForm = (row?: ListedUser) => open(<UserForm row={row} />);
 
   return (
     <ListScreen
       title="Usuarios del Sistema"
       rows={rows}
       keyOf={(row) => row.id}
-      renderRow={(row) => <UserEntry user={row} tag={profileTag(row, serial)} onOpen={() => openForm(row)} />}
+      renderRow={(row) => <UserEntry user={row} tag={profileTag(row, serial)} />}
+      onOpen={openForm}
       empty={{ text: 'No hay usuarios registrados', icon: <GroupOutlinedIcon /> }}
       addLabel="Nuevo usuario"
       onAdd={() => openForm()}
@@ -45,21 +36,11 @@ export function UsersList() {
   );
 }
 
-function UserEntry({ user, tag, onOpen }: { user: ListedUser; tag: ProfileTag; onOpen: () => void }) {
+function UserEntry({ user, tag }: { user: ListedUser; tag: ProfileTag }) {
   // As at sign-in and in the user form, a row without a state counts as active.
   const active = user.activo !== false;
   return (
-    <ButtonBase
-      onClick={onOpen}
-      sx={{
-        width: '100%',
-        p: 2,
-        gap: 2,
-        borderRadius: 3,
-        bgcolor: colors.card,
-        justifyContent: 'flex-start',
-      }}
-    >
+    <>
       <RemoteImage src={user.foto_url} size={48} round background="#334155" fallback={<PersonIcon />} />
       <Box sx={{ flex: 1, minWidth: 0, textAlign: 'left' }}>
         <Typography sx={{ fontWeight: 700, fontSize: 16 }} noWrap>
@@ -81,6 +62,6 @@ function UserEntry({ user, tag, onOpen }: { user: ListedUser; tag: ProfileTag; o
           bgcolor: active ? colors.success : colors.error,
         }}
       />
-    </ButtonBase>
+    </>
   );
 }

@@ -7,8 +7,7 @@ import { uniqueSerial } from '../../server/testing/clients.ts';
 import { dropRequests, insertProfiles, profileById, updateProfile } from './fixtures.ts';
 import { ProfilesList } from './ProfilesList.tsx';
 import { readProfiles } from './queries.ts';
-import { messageText, openScreen } from './screenHarness.tsx';
-import { sesionUsuario } from './session.ts';
+import { atSite, listEntries, messageText, openScreen } from './screenHarness.tsx';
 
 beforeAll(() => {
   preparePlatform();
@@ -17,8 +16,6 @@ beforeAll(() => {
 
 afterEach(cleanup);
 
-const atSite = (serial: string) => (sesionUsuario().serial = serial);
-const entries = () => screen.getAllByRole('listitem').map((item) => item.textContent);
 const card = (title: string) => screen.getByRole('group', { name: title });
 const toggle = (title: string, action: string) => within(card(title)).getByRole('button', { name: action });
 
@@ -34,7 +31,7 @@ describe('profiles list', () => {
 
     expect(screen.getByRole('progressbar', { name: 'Cargando' })).toBeTruthy();
     await screen.findByText('Vigilante');
-    expect(entries()).toEqual(['AuditorDeshabilitado', 'VigilantePerfil Activo']);
+    expect(listEntries()).toEqual(['AuditorDeshabilitado', 'VigilantePerfil Activo']);
 
     cleanup();
     atSite(uniqueSerial());
@@ -57,7 +54,7 @@ describe('profile form', () => {
     fireEvent.click(screen.getByRole('button', { name: 'GUARDAR CONFIGURACIÓN' }));
 
     await screen.findByRole('listitem');
-    expect(entries()).toEqual(['GaritaPerfil Activo']);
+    expect(listEntries()).toEqual(['GaritaPerfil Activo']);
     const [saved] = await readProfiles(site);
     expect(saved).toMatchObject({
       nombre_perfil: 'Garita',

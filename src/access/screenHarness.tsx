@@ -5,6 +5,7 @@ import { expect } from 'vitest';
 import { ThemeProvider } from '@mui/material/styles';
 import { ScreenStack, useNavigation } from '../shell/navigation.tsx';
 import { theme } from '../ui/theme.ts';
+import { sesionUsuario } from './session.ts';
 
 /** Opens `opened` above a home view; `results` collects what it closes with. */
 export function openScreen(opened: ReactNode) {
@@ -28,3 +29,9 @@ export const messageText = async () => (await screen.findByRole('status')).textC
 /** Waits until the message bar shows `text`. */
 export const messageShown = (text: string) =>
   waitFor(() => expect(screen.getByRole('status').textContent).toBe(text));
+
+/** Makes `serial` the signed-in site of the screens. */
+export const atSite = (serial: string) => (sesionUsuario().serial = serial);
+
+/** The texts of a list's entries, in order. */
+export const listEntries = () => screen.getAllByRole('listitem').map((item) => item.textContent);

@@ -5,8 +5,7 @@ import { initTestBackend } from '../backend/test-backend.ts';
 import { preparePlatform } from '../device/platform.ts';
 import { uniqueSerial } from '../../server/testing/clients.ts';
 import { dropRequests, insertProfiles, insertUsers, usersOf } from './fixtures.ts';
-import { messageText, openScreen } from './screenHarness.tsx';
-import { sesionUsuario } from './session.ts';
+import { atSite, listEntries, messageText, openScreen } from './screenHarness.tsx';
 import { UsersList } from './UsersList.tsx';
 
 beforeAll(() => {
@@ -16,8 +15,6 @@ beforeAll(() => {
 
 afterEach(cleanup);
 
-const atSite = (serial: string) => (sesionUsuario().serial = serial);
-const entries = () => screen.getAllByRole('listitem').map((item) => item.textContent);
 const save = () => fireEvent.click(screen.getByRole('button', { name: 'GUARDAR USUARIO' }));
 const formClosed = () =>
   waitFor(() => expect(screen.queryByRole('button', { name: 'GUARDAR USUARIO' })).toBeNull());
@@ -55,7 +52,7 @@ describe('users list', () => {
     openScreen(<UsersList />);
 
     await screen.findByText('Ana, Rojas');
-    expect(entries()).toEqual([
+    expect(listEntries()).toEqual([
       `Eva, Zeaeva.${site}@x.testPERFIL DE OTRO SITIO`,
       `Ana, Rojasana.${site}@x.testVIGILANTE`,
       `Luis Moraluis.${site}@x.testSIN PERFIL`,
