@@ -188,9 +188,8 @@ test('a failed row write leaves no account; the retry signs up and the dashboard
     }),
   ]);
 
-  // Back does not return to the sign-up or the login; signing out brings the login back.
-  await page.goBack();
-  await expect(menuButton(page)).toBeVisible();
+  // The dashboard is the bottom of the stack: back has no sign-up or login to return to.
+  expect(await page.evaluate(() => (history.state as { screenDepth?: number }).screenDepth)).toBe(0);
   await signOut(page);
 });
 

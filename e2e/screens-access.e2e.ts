@@ -34,6 +34,9 @@ test('sign-up screen picture', async ({ page }) => {
 test('administration and own data pictures', async ({ page }) => {
   await page.goto('/');
   await signIn(page, ADMIN);
+  // The welcome bar would cover the save buttons.
+  await expect(page.getByRole('status')).toHaveText(/^Bienvenido/);
+  await expect(page.getByRole('status')).toBeHidden({ timeout: 8000 });
 
   await openMenuEntry(page, 'Perfiles / Roles');
   await expect(page.getByText('Vigilante')).toBeVisible();

@@ -69,7 +69,7 @@ export function SwitchRow({
         gap: 2,
         px: 2,
         py: 1.5,
-        borderRadius: 3,
+        borderRadius: '16px',
         bgcolor: colors.card,
         cursor: 'pointer',
       }}

@@ -52,7 +52,7 @@ export function ListScreen<T>({
                   width: '100%',
                   p: 2,
                   gap: 2,
-                  borderRadius: 3,
+                  borderRadius: '16px',
                   bgcolor: colors.card,
                   justifyContent: 'flex-start',
                 }}

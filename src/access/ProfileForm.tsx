@@ -147,7 +147,7 @@ function ModuleCard({
   const on = entries.switches[switchColumn];
   const code = entries.rights[rightsColumn];
   return (
-    <Box role="group" aria-label={title} sx={{ borderRadius: 3, bgcolor: colors.card, px: 2, py: 1.5 }}>
+    <Box role="group" aria-label={title} sx={{ borderRadius: '16px', bgcolor: colors.card, px: 2, py: 1.5 }}>
       <Box component="label" sx={{ display: 'flex', alignItems: 'center', cursor: 'pointer' }}>
         <Typography sx={{ flex: 1, fontWeight: 700 }}>{title}</Typography>
         <Switch checked={on} onChange={(e) => onSwitch(e.target.checked)} />
@@ -163,7 +163,7 @@ function ModuleCard({
                 onClick={() => onToggle(position)}
                 sx={{
                   py: 1,
-                  borderRadius: 2,
+                  borderRadius: '12px',
                   flexDirection: 'column',
                   gap: 0.5,
                   fontSize: 13,
