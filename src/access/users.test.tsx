@@ -16,8 +16,9 @@ beforeAll(() => {
 afterEach(cleanup);
 
 const save = () => fireEvent.click(screen.getByRole('button', { name: 'GUARDAR USUARIO' }));
+// While saving, the button shows a progress indicator instead of its label: the title tells the form is gone.
 const formClosed = () =>
-  waitFor(() => expect(screen.queryByRole('button', { name: 'GUARDAR USUARIO' })).toBeNull());
+  waitFor(() => expect(screen.queryByRole('heading', { name: /^(Nuevo|Editar) Usuario$/ })).toBeNull());
 
 async function choose(profile: string) {
   fireEvent.mouseDown(await screen.findByRole('combobox'));
