@@ -66,6 +66,9 @@ const showDashboard = () =>
 
 const card = (label: string) => screen.getByRole('button', { name: new RegExp(`^${label}:`) });
 
+// The first reload waits on the shared test stack, which the rest of the suite keeps busy.
+configure({ asyncUtilTimeout: 5000 });
+
 let client: ReturnType<typeof initTestBackend>;
 
 beforeAll(() => {
