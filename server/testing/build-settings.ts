@@ -1,7 +1,7 @@
 import { inject, vi } from 'vitest';
 
-/** Stubs the app's build settings (Vite env variables) with those of the test stack. */
-export function stubStackBuildSettings(): void {
+/** Stubs this build's settings with the test stack's, `overrides` replacing some of them. */
+export function stubStackSettings(overrides: Record<string, string> = {}) {
   const stack = inject('stack');
   const settings = {
     VITE_SUPABASE_URL: stack.url,
@@ -14,6 +14,7 @@ export function stubStackBuildSettings(): void {
     VITE_FIREBASE_AUTH_EMULATOR_HOST: stack.authHost,
     VITE_UPDATE_HOST: stack.url,
     VITE_LOGO_URL: `${stack.url}/storage/v1/object/public/100001/NORTALA.jpg`,
+    ...overrides,
   };
   Object.entries(settings).forEach(([name, value]) => vi.stubEnv(name, value));
 }

@@ -5,7 +5,7 @@ import { initTestBackend } from '../backend/test-backend.ts';
 import { identity, initIdentity } from '../device/identity.ts';
 import { preparePlatform } from '../device/platform.ts';
 import { ensureAuthAccount } from '../../server/auth-emulator.ts';
-import { stubStackBuildSettings } from '../../server/testing/build-settings.ts';
+import { stubStackSettings } from '../../server/testing/build-settings.ts';
 import { uniqueSerial } from '../../server/testing/clients.ts';
 import {
   accountExists,
@@ -35,7 +35,7 @@ async function invite(serial = site, name = 'invitada') {
 
 beforeAll(async () => {
   const stack = inject('stack');
-  stubStackBuildSettings();
+  stubStackSettings();
   preparePlatform();
   initTestBackend();
   initIdentity({ apiKey: 'demo-api-key', projectId: stack.firebaseProject }, stack.authHost);

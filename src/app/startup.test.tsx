@@ -2,9 +2,8 @@
 import { afterEach, expect, it, vi } from 'vitest';
 import { act, fireEvent, screen } from '@testing-library/react';
 import { createRoot } from 'react-dom/client';
-import { stubStackBuildSettings } from '../../server/testing/build-settings.ts';
 import { main } from './startup.tsx';
-import { stubStackSettings } from './test-settings.ts';
+import { stubStackSettings } from '../../server/testing/build-settings.ts';
 
 afterEach(() => {
   vi.unstubAllEnvs();
@@ -25,7 +24,7 @@ it('shows why start-up failed and starts the shell on "Reintentar" once the caus
   );
   expect(document.title).toBe('Velmora');
 
-  stubStackBuildSettings();
+  stubStackSettings();
   fireEvent.click(screen.getByRole('button', { name: 'Reintentar' }));
 
   expect(await screen.findByRole('heading', { name: 'VELMORA' }, { timeout: 10_000 })).toBeVisible();
