@@ -3,7 +3,14 @@ import react from '@vitejs/plugin-react';
 
 export default defineConfig({
   plugins: [react()],
-  server: { host: '127.0.0.1', port: 5173, strictPort: true },
+  server: {
+    host: '127.0.0.1',
+    port: 5173,
+    strictPort: true,
+    // Screens past the login and the dashboard load lazily; transforming them when the server starts keeps
+    // their first opening quick.
+    warmup: { clientFiles: ['./src/**/*.tsx', '!./src/**/*.test.tsx'] },
+  },
   preview: { host: '127.0.0.1', port: 5173, strictPort: true },
   // The photo worker's codec and EXIF reader are not reachable from the page's imports, so the dev server
   // would find them only on first use and reload the page then.
