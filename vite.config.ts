@@ -9,7 +9,7 @@ export default defineConfig({
     strictPort: true,
     // Screens past the login and the dashboard load lazily; transforming them when the server starts keeps
     // their first opening quick.
-    warmup: { clientFiles: ['./src/**/*.tsx', '!./src/**/*.test.tsx'] },
+    warmup: { clientFiles: ['./src/**/index.tsx'] },
   },
   preview: { host: '127.0.0.1', port: 5173, strictPort: true },
   // The photo worker's codec and EXIF reader are not reachable from the page's imports, so the dev server
