@@ -68,14 +68,17 @@ export async function startAuthEmulator(opts: {
   // However this process ends, the emulator (and the ports it holds) ends with it.
   const killOnExit = () => child.kill('SIGKILL');
   process.once('exit', killOnExit);
+  const stopGrants = grantRolesToNewAccounts(url, opts.projectId);
   return {
     url,
     host,
-    stop: () =>
-      stopChild(child).finally(() => {
+    stop: () => {
+      stopGrants();
+      return stopChild(child).finally(() => {
         process.off('exit', killOnExit);
         return fs.rm(dir, { recursive: true, force: true });
-      }),
+      });
+    },
   };
 }
 
@@ -108,21 +111,68 @@ function stopChild(child: ChildProcess): Promise<void> {
   });
 }
 
-/** Creates (or keeps) an e-mail/password account in the emulator through its REST API. */
+const OWNER = { 'content-type': 'application/json', authorization: 'Bearer owner' };
+const adminApi = (emulatorUrl: string, projectId: string, call: string) =>
+  `${emulatorUrl}/identitytoolkit.googleapis.com/v1/projects/${projectId}/${call}`;
+
+/** The claim the backend requires of every account's tokens (see functions/, the hosted project's part). */
+export const ROLE_CLAIM = JSON.stringify({ role: 'authenticated' });
+
+/** Creates (or keeps) an e-mail/password account in the emulator, with the role claim, through its REST API. */
 export async function ensureAuthAccount(
   emulatorUrl: string,
   projectId: string,
   email: string,
   password: string,
 ) {
-  const base = `${emulatorUrl}/identitytoolkit.googleapis.com/v1`;
-  const r = await fetch(`${base}/projects/${projectId}/accounts`, {
+  const r = await fetch(adminApi(emulatorUrl, projectId, 'accounts'), {
     method: 'POST',
-    headers: { 'content-type': 'application/json', authorization: 'Bearer owner' },
+    headers: OWNER,
     body: JSON.stringify({ email, password }),
   });
-  if (r.ok) return;
   const body = await r.text();
-  if (!body.includes('EMAIL_EXISTS'))
+  if (!r.ok && !body.includes('EMAIL_EXISTS'))
     throw new Error(`Could not create ${email} in the auth emulator: ${body}`);
+  if (r.ok) await grantRole(emulatorUrl, projectId, (JSON.parse(body) as { localId: string }).localId);
+}
+
+async function grantRole(emulatorUrl: string, projectId: string, localId: string, others = '{}') {
+  const customAttributes = JSON.stringify({ ...JSON.parse(others), ...JSON.parse(ROLE_CLAIM) });
+  const r = await fetch(adminApi(emulatorUrl, projectId, 'accounts:update'), {
+    method: 'POST',
+    headers: OWNER,
+    body: JSON.stringify({ localId, customAttributes }),
+  });
+  if (!r.ok) throw new Error(`Could not give ${localId} its role claim: ${await r.text()}`);
+}
+
+/**
+ * The local stand-in for the hosted project's account function: gives every account without it the role
+ * claim, soon after the account is made (the app refreshes a new account's token until it carries it).
+ */
+export function grantRolesToNewAccounts(emulatorUrl: string, projectId: string, everyMs = 200): () => void {
+  let stopped = false;
+  const round = async () => {
+    const r = await fetch(adminApi(emulatorUrl, projectId, 'accounts:query'), {
+      method: 'POST',
+      headers: OWNER,
+      body: JSON.stringify({ returnUserInfo: true }),
+    });
+    const { userInfo = [] } = (await r.json()) as {
+      userInfo?: { localId: string; customAttributes?: string }[];
+    };
+    for (const user of userInfo) {
+      const claims = JSON.parse(user.customAttributes || '{}') as { role?: unknown };
+      if (claims.role !== 'authenticated')
+        await grantRole(emulatorUrl, projectId, user.localId, user.customAttributes || '{}');
+    }
+  };
+  const loop = async () => {
+    while (!stopped) {
+      await round().catch(() => {});
+      await new Promise((resolve) => setTimeout(resolve, everyMs));
+    }
+  };
+  void loop();
+  return () => void (stopped = true);
 }

@@ -21,6 +21,11 @@ export interface StackConfig {
   storageDir: string;
   updateDir: string;
   firebaseProject: string;
+  /**
+   * Whether requests may carry ID tokens of the local auth emulator, which does not sign them. Local stack
+   * only: a hosted project accepts only tokens its Firebase integration has verified.
+   */
+  acceptEmulatorTokens: boolean;
 }
 
 // Local defaults only: a hosted installation never runs this stack.
@@ -42,6 +47,7 @@ export function stackConfig(overrides: Partial<StackConfig> = {}): StackConfig {
     storageDir: env.STACK_STORAGE_DIR ?? path.join(stackDir, 'storage'),
     updateDir: env.STACK_UPDATE_DIR ?? path.join(stackDir, 'update'),
     firebaseProject: 'demo-velmora',
+    acceptEmulatorTokens: env.STACK_ACCEPT_EMULATOR_TOKENS !== '0',
     ...overrides,
   };
 }

@@ -7,9 +7,22 @@ export interface QueryResult<T = Record<string, unknown>> {
   affectedRows?: number;
 }
 
+export type Query = <T = Record<string, unknown>>(sql: string, params?: unknown[]) => Promise<QueryResult<T>>;
+
+/** A database role and the token claims its row-level security policies read. */
+export interface Session {
+  role: string;
+  claims: Record<string, unknown>;
+}
+
+// As PostgREST starts each request's transaction: the role, and the claims for auth.jwt().
+const START_SESSION = `select set_config('role', $1, true), set_config('request.jwt.claims', $2, true)`;
+
 /** The one database seam of the stack: PGlite in-process, or a Postgres server. */
 export interface Database {
   query<T = Record<string, unknown>>(sql: string, params?: unknown[]): Promise<QueryResult<T>>;
+  /** Runs `work` in one transaction as the session's role; a failure undoes all of it. */
+  asSession<T>(session: Session, work: (query: Query) => Promise<T>): Promise<T>;
   /** Runs a script of several statements (no parameters). */
   exec(sql: string): Promise<void>;
   listen(channel: string, onPayload: (payload: string) => void): Promise<() => Promise<void>>;
@@ -66,11 +79,22 @@ async function openPglite(dataDir?: string): Promise<Database> {
     queue = next.catch(() => {});
     return next;
   };
+  const result = <T>(r: Awaited<ReturnType<PGlite['query']>>): QueryResult<T> => ({
+    rows: r.rows as T[],
+    fields: r.fields,
+    affectedRows: r.affectedRows,
+  });
   return {
     async query(sql, params) {
-      const r = await inTurn(() => db.query(sql, params as unknown[] | undefined));
-      return { rows: r.rows as never[], fields: r.fields, affectedRows: r.affectedRows };
+      return result(await inTurn(() => db.query(sql, params as unknown[] | undefined)));
     },
+    asSession: (session, work) =>
+      inTurn(() =>
+        db.transaction(async (tx) => {
+          await tx.query(START_SESSION, [session.role, JSON.stringify(session.claims)]);
+          return work(async (sql, params) => result(await tx.query(sql, params as unknown[] | undefined)));
+        }),
+      ),
     async exec(sql) {
       await inTurn(() => db.exec(sql));
     },
@@ -92,14 +116,32 @@ async function openServer(connectionString: string): Promise<Database> {
     getTypeParser: (oid: number, format?: 'text' | 'binary') =>
       oid === 114 || oid === 3802 ? (v: string) => JSON.parse(v) : pg.types.getTypeParser(oid, format),
   };
-  return {
-    async query(sql, params) {
-      const r = await pool.query({ text: sql, values: params as unknown[] | undefined, types });
+  const on =
+    (client: pg.Pool | pg.PoolClient): Query =>
+    async (sql, params) => {
+      const r = await client.query({ text: sql, values: params as unknown[] | undefined, types });
       return {
         rows: r.rows,
         fields: r.fields.map((f) => ({ name: f.name, dataTypeID: f.dataTypeID })),
         affectedRows: r.rowCount ?? 0,
       };
+    };
+  return {
+    query: on(pool),
+    async asSession(session, work) {
+      const client = await pool.connect();
+      try {
+        await client.query('BEGIN');
+        await client.query(START_SESSION, [session.role, JSON.stringify(session.claims)]);
+        const done = await work(on(client));
+        await client.query('COMMIT');
+        return done;
+      } catch (err) {
+        await client.query('ROLLBACK').catch(() => {});
+        throw err;
+      } finally {
+        client.release();
+      }
     },
     async exec(sql) {
       await pool.query(sql);

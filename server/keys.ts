@@ -13,8 +13,13 @@ export async function signKey(secret: string, role: KeyRole): Promise<string> {
     .sign(encoder.encode(secret));
 }
 
-/** The role of a valid key, or null for a missing, malformed, expired, foreign or never-expiring one. */
-export async function verifyKey(secret: string, token: string | undefined | null): Promise<KeyRole | null> {
+export type Claims = Record<string, unknown>;
+
+/** The claims of a valid project key, or null for a missing, malformed, expired, foreign or never-expiring one. */
+export async function keyClaims(
+  secret: string,
+  token: string | undefined | null,
+): Promise<(Claims & { role: KeyRole }) | null> {
   if (!token) return null;
   try {
     const { payload } = await jwtVerify(token, encoder.encode(secret), {
@@ -22,7 +27,41 @@ export async function verifyKey(secret: string, token: string | undefined | null
       // Hosted project keys always carry an expiry; its realtime service refuses a token without one.
       requiredClaims: ['exp'],
     });
-    return payload.role === 'anon' || payload.role === 'service_role' ? payload.role : null;
+    return payload.role === 'anon' || payload.role === 'service_role'
+      ? (payload as Claims & { role: KeyRole })
+      : null;
+  } catch {
+    return null;
+  }
+}
+
+/** The role of a valid project key, or null. */
+export async function verifyKey(secret: string, token: string | undefined | null): Promise<KeyRole | null> {
+  return (await keyClaims(secret, token))?.role ?? null;
+}
+
+const decodePart = (part: string): unknown => JSON.parse(Buffer.from(part, 'base64url').toString('utf8'));
+
+/**
+ * The claims of an ID token the local auth emulator issued for `projectId` (it leaves them unsigned), or
+ * null: another project's, expired, without a subject, or signed (a real project's, which only that
+ * project's keys could verify).
+ */
+export function emulatorTokenClaims(token: string, projectId: string, nowSeconds = Date.now() / 1000) {
+  const parts = token.split('.');
+  if (parts.length !== 3 || parts[2] !== '') return null;
+  try {
+    const header = decodePart(parts[0]) as Claims;
+    const claims = decodePart(parts[1]) as Claims;
+    const valid =
+      header.alg === 'none' &&
+      claims.iss === `https://securetoken.google.com/${projectId}` &&
+      claims.aud === projectId &&
+      typeof claims.exp === 'number' &&
+      claims.exp > nowSeconds &&
+      typeof claims.sub === 'string' &&
+      claims.sub !== '';
+    return valid ? claims : null;
   } catch {
     return null;
   }

@@ -3,7 +3,7 @@ import path from 'node:path';
 import { expect, it } from 'vitest';
 import { ROOT } from './config.ts';
 import { openDatabase } from './db.ts';
-import { migrate } from './migrate.ts';
+import { migrate, preparePlatform } from './migrate.ts';
 
 const published = `SELECT tablename FROM pg_publication_tables WHERE pubname = 'supabase_realtime' ORDER BY 1`;
 
@@ -11,6 +11,7 @@ it('fills the realtime publication of a database migrated before the stack had o
   const db = await openDatabase({});
   try {
     // What an older stack left behind: every migration applied, and no publication for them to add to.
+    await preparePlatform(db);
     await db.exec(`create schema _local;
       create table _local.migrations (name text primary key, applied_at timestamptz default now());`);
     const dir = path.join(ROOT, 'supabase', 'migrations');

@@ -6,11 +6,14 @@ import { REALTIME_PUBLICATION } from './gateway/catalog.ts';
 
 const MIGRATIONS_DIR = path.join(ROOT, 'supabase', 'migrations');
 const LOCAL_SQL_DIR = path.join(ROOT, 'server', 'sql');
+// What a hosted project has before its first migration: the API roles, auth.jwt(), the storage table.
+const PLATFORM_SQL_DIR = path.join(LOCAL_SQL_DIR, 'platform');
 
-/** Applies the migrations not yet applied, in file-name order, then the local-only glue. */
+/** Applies the platform's own schema, the migrations not yet applied (in file-name order), then the local glue. */
 export async function migrate(db: Database, migrationsDir = MIGRATIONS_DIR): Promise<string[]> {
   await db.exec(`create schema if not exists _local;
     create table if not exists _local.migrations (name text primary key, applied_at timestamptz default now());`);
+  await preparePlatform(db);
   const done = new Set(
     (await db.query<{ name: string }>('select name from _local.migrations')).rows.map((r) => r.name),
   );
@@ -30,10 +33,17 @@ export async function migrate(db: Database, migrationsDir = MIGRATIONS_DIR): Pro
     applied.push(file);
   }
   // Idempotent; re-run so that triggers also cover tables added by new migrations.
-  for (const file of (await fs.readdir(LOCAL_SQL_DIR)).filter((f) => f.endsWith('.sql')).sort()) {
-    await db.exec(await fs.readFile(path.join(LOCAL_SQL_DIR, file), 'utf8'));
-  }
+  await runSqlFiles(db, LOCAL_SQL_DIR);
   return applied;
+}
+
+/** The roles, auth helpers and storage table a hosted project has before any migration (idempotent). */
+export const preparePlatform = (db: Database) => runSqlFiles(db, PLATFORM_SQL_DIR);
+
+async function runSqlFiles(db: Database, dir: string) {
+  for (const file of (await fs.readdir(dir)).filter((f) => f.endsWith('.sql')).sort()) {
+    await db.exec(await fs.readFile(path.join(dir, file), 'utf8'));
+  }
 }
 
 /** A hosted project starts with an empty realtime publication, which the migrations fill; so does this one. */

@@ -87,7 +87,11 @@ function resultOf(f: FunctionRow, tables: Map<string, Table>): FunctionResult {
       : outColumns(f);
   if (columns.length === 0) return { kind: 'scalar', set };
   const byName = new Map(columns.map((c) => [c.name, c]));
-  return { kind: 'rows', set, table: { name: f.name, columns: byName, primaryKey: [], relations: [] } };
+  return {
+    kind: 'rows',
+    set,
+    table: { name: f.name, columns: byName, primaryKey: [], relations: [], rowSecurity: false },
+  };
 }
 
 /** The columns of RETURNS TABLE (…) or of OUT arguments. */

@@ -31,6 +31,8 @@ export interface Table {
   columns: Map<string, Column>;
   primaryKey: string[];
   relations: Relation[];
+  /** Row-level security is on: who may see a row is the policies' decision. */
+  rowSecurity: boolean;
 }
 
 /** What the gateway knows of schema "public"; every identifier of a request is checked against it. */
@@ -56,7 +58,11 @@ export async function loadCatalog(db: Database): Promise<Catalog> {
   const tables = new Map<string, Table>();
   for (const c of cols.rows) {
     let t = tables.get(c.table);
-    if (!t) tables.set(c.table, (t = { name: c.table, columns: new Map(), primaryKey: [], relations: [] }));
+    if (!t)
+      tables.set(
+        c.table,
+        (t = { name: c.table, columns: new Map(), primaryKey: [], relations: [], rowSecurity: false }),
+      );
     t.columns.set(c.name, { name: c.name, type: c.type, sqlType: c.sql_type });
   }
 
@@ -121,6 +127,14 @@ export async function loadCatalog(db: Database): Promise<Catalog> {
     `SELECT tablename AS name FROM pg_publication_tables WHERE pubname = $1 AND schemaname = 'public'`,
     [REALTIME_PUBLICATION],
   );
+  const secured = await db.query<{ name: string }>(
+    `SELECT c.relname AS name FROM pg_class c JOIN pg_namespace n ON n.oid = c.relnamespace
+     WHERE n.nspname = 'public' AND c.relrowsecurity`,
+  );
+  for (const { name } of secured.rows) {
+    const t = tables.get(name);
+    if (t) t.rowSecurity = true;
+  }
   return { tables, functions, published: new Set(published.rows.map((r) => r.name)) };
 }
 

@@ -2,11 +2,12 @@ import http, { type IncomingMessage, type ServerResponse } from 'node:http';
 import type { Duplex } from 'node:stream';
 import type { StackConfig } from '../config.ts';
 import type { Database } from '../db.ts';
-import { signKey, verifyKey } from '../keys.ts';
+import { signKey } from '../keys.ts';
+import { apiKeyOf, bearerOf, callerOf, isRefusal, type Caller } from './caller.ts';
 import { createContext, type GatewayContext } from './context.ts';
 import { CORS_HEADERS, sendJson } from './http.ts';
 import { handleRest } from './rest/index.ts';
-import { handleStorage, isPublicObjectRequest } from './storage.ts';
+import { handleStorage, isPublicObjectRequest, recordStoredObjects } from './storage.ts';
 import { attachRealtime } from './realtime.ts';
 import { handleUpdateHost } from './update-host.ts';
 import { handlePush } from './push.ts';
@@ -20,6 +21,13 @@ export interface Gateway {
 }
 
 type Handler = (ctx: GatewayContext, req: IncomingMessage, res: ServerResponse, url: URL) => Promise<void>;
+type KeyedHandler = (
+  ctx: GatewayContext,
+  req: IncomingMessage,
+  res: ServerResponse,
+  url: URL,
+  caller: Caller,
+) => Promise<void>;
 
 /** Paths a plain web server or a browser <img> reaches without a project key. */
 const OPEN_PATHS: [prefix: string, handler: Handler][] = [
@@ -28,39 +36,15 @@ const OPEN_PATHS: [prefix: string, handler: Handler][] = [
   ['/push/v1/', handlePush],
 ];
 
-const KEYED_PATHS: [prefix: string, handler: Handler][] = [
+const KEYED_PATHS: [prefix: string, handler: KeyedHandler][] = [
   ['/rest/v1/', handleRest],
   ['/storage/v1/', handleStorage],
 ];
 
-export function apiKeyOf(req: IncomingMessage, url: URL): string | null {
-  const header = req.headers['apikey'];
-  return (Array.isArray(header) ? header[0] : header) ?? url.searchParams.get('apikey');
-}
+export { apiKeyOf } from './caller.ts';
 
-/** Refuses a request without a valid project key, as a hosted project's API gateway does. */
-async function refuseWithoutKey(ctx: GatewayContext, req: IncomingMessage, res: ServerResponse, url: URL) {
-  const key = apiKeyOf(req, url);
-  if (!key) {
-    sendJson(res, 401, {
-      message: 'No API key found in request',
-      hint: 'No `apikey` request header or url param was found.',
-    });
-    return true;
-  }
-  const bearer = /^Bearer (.+)$/i.exec(req.headers.authorization ?? '')?.[1];
-  if (
-    !(await verifyKey(ctx.config.jwtSecret, key)) ||
-    (bearer && !(await verifyKey(ctx.config.jwtSecret, bearer)))
-  ) {
-    sendJson(res, 401, {
-      message: 'Invalid API key',
-      hint: 'Double check your Supabase `anon` or `service_role` API key.',
-    });
-    return true;
-  }
-  return false;
-}
+// A public object is read by its address alone, as a browser <img> does.
+const PUBLIC_READER: Caller = { role: 'anon', claims: {} };
 
 /**
  * The target of a request as a URL. Only its path and query are used, so the Host header does not take part
@@ -80,6 +64,7 @@ const BAD_REQUEST = { message: 'Invalid request: the Host header or the request 
 export async function startGateway(config: StackConfig, db: Database): Promise<Gateway> {
   const ctx = createContext(config, db);
   await ctx.reloadCatalog();
+  await recordStoredObjects(db, config.storageDir);
 
   const handle = async (req: IncomingMessage, res: ServerResponse) => {
     const url = requestUrl(req);
@@ -93,8 +78,10 @@ export async function startGateway(config: StackConfig, db: Database): Promise<G
       if (open) return await open[1](ctx, req, res, url);
       const keyed = KEYED_PATHS.find(([p]) => url.pathname.startsWith(p));
       if (!keyed) return sendJson(res, 404, { message: 'no Route matched with those values' });
-      if (!isPublicObjectRequest(req, url) && (await refuseWithoutKey(ctx, req, res, url))) return;
-      await keyed[1](ctx, req, res, url);
+      if (isPublicObjectRequest(req, url)) return await keyed[1](ctx, req, res, url, PUBLIC_READER);
+      const caller = await callerOf(config, apiKeyOf(req, url), bearerOf(req));
+      if (isRefusal(caller)) return sendJson(res, 401, caller.refused);
+      await keyed[1](ctx, req, res, url, caller);
     } catch (err) {
       answerFailure(req, res, err);
     }
@@ -111,15 +98,16 @@ export async function startGateway(config: StackConfig, db: Database): Promise<G
       return;
     }
     try {
-      const role =
+      const caller =
         url.pathname === '/realtime/v1/websocket'
-          ? await verifyKey(config.jwtSecret, apiKeyOf(req, url))
+          ? await callerOf(config, apiKeyOf(req, url), undefined)
           : null;
-      if (!role) {
+      if (!caller || isRefusal(caller)) {
         socket.end(rawAnswer('401 Unauthorized', { message: 'Invalid API key' }));
         return;
       }
-      realtime.handleUpgrade(req, socket, head);
+      // Channels start as the project key's role; each join's access token names its own.
+      realtime.handleUpgrade(req, socket, head, caller);
     } catch (err) {
       console.error('gateway: websocket upgrade failed', err);
       socket.destroy();

@@ -20,7 +20,8 @@ type Event = RealtimePostgresChangesPayload<Movement>;
 
 const TABLE = 'velmora_dahua_mplan';
 const writer = testClient('service');
-const listener = testClient();
+// Row-level security keeps the tables' changes from a subscriber with the anon key alone.
+const listener = testClient('service');
 afterEach(() => listener.removeAllChannels());
 
 /** The first status the channel reports after subscribe(). */
@@ -170,7 +171,7 @@ describe('socket', () => {
   });
 
   it('relays broadcasts to the topic, and to the sender when it asks for self', async () => {
-    const other = testClient();
+    const other = testClient('service');
     const topic = `room-${uniqueSerial()}`;
     const heard: string[] = [];
     const sender = listener
@@ -196,7 +197,8 @@ describe('a subscriber that stops reading', () => {
     const own = await startStack({ gatewayPort: 0, ...throwawayStack(dir) });
     const serial = uniqueSerial();
     try {
-      const slow = await phoenixSocket(own.gateway.url, own.gateway.anonKey);
+      // The service key: row-level security would keep the rows from an anon subscriber anyway.
+      const slow = await phoenixSocket(own.gateway.url, own.gateway.serviceKey);
       slow.send([
         '1',
         '1',
@@ -213,7 +215,7 @@ describe('a subscriber that stops reading', () => {
       });
       slow.ws.pause();
 
-      const client = nodeClient(own.gateway.url, own.gateway.anonKey);
+      const client = nodeClient(own.gateway.url, own.gateway.serviceKey);
       let delivered = 0;
       const fast = client
         .channel('fast')

@@ -1,12 +1,15 @@
 import type { IncomingMessage } from 'node:http';
 import type { Duplex } from 'node:stream';
 import { WebSocketServer } from 'ws';
+import { callerOf, userCaller, type Caller } from './caller.ts';
 import type { GatewayContext } from './context.ts';
 import { startChangeFeed } from './realtime/changes.ts';
 import { RealtimeConnection } from './realtime/connection.ts';
+import { receiversOf } from './realtime/receivers.ts';
 
 export interface RealtimeService {
-  handleUpgrade(req: IncomingMessage, socket: Duplex, head: Buffer): void;
+  /** `caller`: the project key's, until a channel's join names another with its access token. */
+  handleUpgrade(req: IncomingMessage, socket: Duplex, head: Buffer, caller: Caller): void;
   close(): Promise<void>;
 }
 
@@ -18,15 +21,33 @@ export function attachRealtime(ctx: GatewayContext): RealtimeService {
   const server = new WebSocketServer({ noServer: true });
   const connections = new Set<RealtimeConnection>();
   let lastBindingId = 0;
-  const scope = { catalog: ctx.catalog, nextBindingId: () => ++lastBindingId, connections };
-  const feed = startChangeFeed(ctx, (change) => {
-    for (const connection of connections) connection.deliverChange(change);
+  const scope = {
+    catalog: ctx.catalog,
+    nextBindingId: () => ++lastBindingId,
+    connections,
+    // realtime-js sends the project key itself as the token when nobody is signed in.
+    callerOfToken: async (token: string) =>
+      userCaller(ctx.config, token) ?? callerOf(ctx.config, token, undefined),
+  };
+  const feed = startChangeFeed(ctx, async (change) => {
+    const targets = [...connections].flatMap((connection) => connection.targetsOf(change));
+    if (targets.length === 0) return;
+    const table = (await ctx.catalog()).tables.get(change.table);
+    const mayReceive = await receiversOf(
+      ctx.db,
+      table,
+      change,
+      targets.map((t) => t.channel.caller),
+    );
+    for (const target of targets) {
+      if (mayReceive(target.channel.caller)) target.connection.sendChange(target, change);
+    }
   });
 
   return {
-    handleUpgrade(req, socket, head) {
+    handleUpgrade(req, socket, head, caller) {
       server.handleUpgrade(req, socket, head, (ws) => {
-        const connection = new RealtimeConnection(ws, scope);
+        const connection = new RealtimeConnection(ws, scope, caller);
         connections.add(connection);
         ws.on('close', () => connections.delete(connection));
         ws.on('error', () => ws.terminate());

@@ -12,8 +12,9 @@ create table if not exists _realtime.changes (
   committed_at timestamptz not null default now()
 );
 
+-- Runs as its owner: a signed-in user's write is logged without any right on the log.
 create or replace function _realtime.log_change() returns trigger
-language plpgsql as $$
+language plpgsql security definer set search_path = '' as $$
 declare
   v_id bigint;
 begin

@@ -53,6 +53,12 @@ export async function updateProfile(id: number, values: Partial<ProfileRow>): Pr
 }
 
 /**
+ * Moves a profile to a site of its own: its users keep pointing at it, as rows written before the database
+ * bound users to profiles of their own site may (a user row can no longer be given one of another site).
+ */
+export const moveToAnotherSite = (id: number) => updateProfile(id, { serial: uniqueSerial() });
+
+/**
  * The site that owns the default profile (id 2) in the shared test database. Ids come from the table's own
  * sequence, so profiles are added for a throwaway site until id 2 exists; no id is ever forced.
  */

@@ -60,11 +60,13 @@ describe('profiles', () => {
     });
   });
 
-  it('a change is bound to the site: another site’s serial changes nothing', async () => {
+  it('a change is bound to the site: another site’s serial changes nothing, and says so', async () => {
     const site = uniqueSerial();
     const [id] = await insertProfiles([{ serial: site, nombre_perfil: 'Propio' }]);
 
-    await changeProfile(id, uniqueSerial(), { nombre_perfil: 'Cambiado' });
+    await expect(changeProfile(id, uniqueSerial(), { nombre_perfil: 'Cambiado' })).rejects.toMatchObject({
+      code: 'NO_ROWS',
+    });
 
     expect((await profileById(id)).nombre_perfil).toBe('Propio');
   });
@@ -148,14 +150,16 @@ describe('writeSignUpRow', () => {
     ]);
   });
 
-  it('a new user at another site gets no profile: never one of another site', async () => {
+  it('never writes a profile of another site: the database refuses the row', async () => {
     const site = uniqueSerial();
     expect(site).not.toBe(await siteOfDefaultProfile());
     const email = `nueva.${site}@x.test`;
 
-    await writeSignUpRow(entries(email, site));
+    // As the signed-in newcomer the database gives such a row no profile (the sign-up screen's tests);
+    // written with the service key, the row is refused outright.
+    await expect(writeSignUpRow(entries(email, site))).rejects.toThrow('no es del sitio');
 
-    expect((await usersOf(email))[0]).toMatchObject({ serial: site, id_perfil: null });
+    expect(await usersOf(email)).toEqual([]);
   });
 
   it('takes over the row an administrator made: names and phone new, profile and activo kept', async () => {

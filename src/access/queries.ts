@@ -1,4 +1,4 @@
-import { eq, insertRows, readOne, readRows, updateRows } from '../backend/index.ts';
+import { callFunction, eq, insertRows, readOne, readRows, updateRows } from '../backend/index.ts';
 import { localIsoTimestamp } from '../core/time.ts';
 import type { ProfileValues } from './profileForm.ts';
 import type { ProfileRow, UserRow } from './records.ts';
@@ -66,15 +66,15 @@ export function changeUser(id: number, serial: string, values: UserValues): Prom
 
 /**
  * The sign-up's checks before any account exists: 'pin' when the PIN names no site, 'address' when the
- * address is not authorised for that site, else 'ok'.
+ * address is not authorised for that site, else 'ok'. The database answers for this one pair only: the
+ * sites and their authorised addresses are not readable without an account.
  */
 export async function checkSignUp(pin: string, email: string): Promise<'pin' | 'address' | 'ok'> {
-  if (!(await readOne('conf', { select: 'serial', filters: [eq('serial', pin)] }))) return 'pin';
-  const authorised = await readOne('velmora_dahua_ch', {
-    select: 'serial',
-    filters: [eq('serial', pin), eq('correo', email)],
+  const answer = await callFunction<'pin' | 'correo' | 'ok'>('fn_validar_registro', {
+    p_serial: pin,
+    p_correo: email,
   });
-  return authorised ? 'ok' : 'address';
+  return answer === 'correo' ? 'address' : answer;
 }
 
 export type SignUpEntries = Pick<UserRow, 'email' | 'nombres' | 'apellidos' | 'telefono' | 'serial'>;
@@ -82,7 +82,8 @@ export type SignUpEntries = Pick<UserRow, 'email' | 'nombres' | 'apellidos' | 't
 /**
  * Writes the new user's row. A row an administrator already made for the address at that site is taken
  * over (names and phone from the sign-up; its profile and active switch stay), so that the user keeps one
- * row per site. A new row gets the default profile only when that profile is one of the site's.
+ * row per site. A new row starts with the default profile; the database gives it only where that profile
+ * is one of the site's (a newcomer may not read the site's profiles to tell).
  */
 export async function writeSignUpRow(entries: SignUpEntries): Promise<void> {
   const { email, nombres, apellidos, telefono, serial } = entries;
@@ -95,14 +96,10 @@ export async function writeSignUpRow(entries: SignUpEntries): Promise<void> {
     ]);
     return;
   }
-  const siteDefault = await readOne('noti_perfil', {
-    select: 'id',
-    filters: [eq('id', DEFAULT_PROFILE_ID), eq('serial', serial)],
-  });
   await insertRows('noti_usuarios', {
     ...entries,
     fcm_token: '',
-    id_perfil: siteDefault ? DEFAULT_PROFILE_ID : null,
+    id_perfil: DEFAULT_PROFILE_ID,
     updated_at,
   });
 }

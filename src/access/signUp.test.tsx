@@ -37,8 +37,9 @@ beforeAll(async () => {
   const stack = inject('stack');
   stubStackSettings();
   preparePlatform();
-  initTestBackend();
   initIdentity({ apiKey: 'demo-api-key', projectId: stack.firebaseProject }, stack.authHost);
+  // As the app: anonymous until the new account signs in, then as that user.
+  initTestBackend({ signedIn: () => identity().idToken() });
   await identity().ready();
   await openSite(site);
   await openSite(otherSite);

@@ -4,7 +4,7 @@ import { cleanup, fireEvent, screen, waitFor, within } from '@testing-library/re
 import { initTestBackend } from '../backend/test-backend.ts';
 import { preparePlatform } from '../device/platform.ts';
 import { uniqueSerial } from '../../server/testing/clients.ts';
-import { dropRequests, insertProfiles, insertUsers, usersOf } from './fixtures.ts';
+import { dropRequests, insertProfiles, insertUsers, moveToAnotherSite, usersOf } from './fixtures.ts';
 import { atSite, listEntries, messageText, openScreen } from './screenHarness.tsx';
 import { UsersList } from './UsersList.tsx';
 
@@ -29,7 +29,7 @@ describe('users list', () => {
   it('shows the site’s users Z to A with names, address, profile tag and state (unknown counts as active)', async () => {
     const site = atSite(uniqueSerial());
     const [vigilante] = await insertProfiles([{ serial: site, nombre_perfil: 'Vigilante' }]);
-    const [foreign] = await insertProfiles([{ serial: uniqueSerial(), nombre_perfil: 'Ajeno' }]);
+    const [foreign] = await insertProfiles([{ serial: site, nombre_perfil: 'Ajeno' }]);
     await insertUsers([
       {
         email: `ana.${site}@x.test`,
@@ -50,6 +50,7 @@ describe('users list', () => {
       },
       { email: `otro.${site}@x.test`, serial: uniqueSerial(), nombres: 'Otro', apellidos: 'Sitio' },
     ]);
+    await moveToAnotherSite(foreign);
     openScreen(<UsersList />);
 
     await screen.findByText('Ana, Rojas');
@@ -145,9 +146,10 @@ describe('user form', () => {
   it('a user without a profile of this site must be given one', async () => {
     const site = atSite(uniqueSerial());
     const [own] = await insertProfiles([{ serial: site, nombre_perfil: 'Conductores' }]);
-    const [foreign] = await insertProfiles([{ serial: uniqueSerial(), nombre_perfil: 'Ajeno' }]);
+    const [foreign] = await insertProfiles([{ serial: site, nombre_perfil: 'Ajeno' }]);
     const email = `sinperfil.${site}@x.test`;
     await insertUsers([{ email, serial: site, nombres: 'Rosa', id_perfil: foreign }]);
+    await moveToAnotherSite(foreign);
     openScreen(<UsersList />);
     fireEvent.click(await screen.findByText('Rosa'));
     await screen.findByText('Seleccione un rol...');

@@ -4,7 +4,7 @@ import CssBaseline from '@mui/material/CssBaseline';
 import { ThemeProvider } from '@mui/material/styles';
 import { restoreSignIn } from '../access/index.tsx';
 import { initBackend } from '../backend/index.ts';
-import { initIdentity } from '../device/identity.ts';
+import { identity, initIdentity } from '../device/identity.ts';
 import { attachPushListeners, notificationService, pushHandlers } from '../device/notifications.ts';
 import { platform, preparePlatform } from '../device/platform.ts';
 import { theme } from '../ui/theme.ts';
@@ -20,7 +20,12 @@ const STEPS: [label: string, run: () => unknown][] = [
   ['Iniciando Firebase', () => initIdentity(buildSettings().firebase, buildSettings().authEmulatorHost)],
   [
     'Conectando con el servidor',
-    () => initBackend({ url: buildSettings().backendUrl, anonKey: buildSettings().backendAnonKey }),
+    () =>
+      initBackend({
+        url: buildSettings().backendUrl,
+        anonKey: buildSettings().backendAnonKey,
+        accessToken: () => identity().idToken(),
+      }),
   ],
   ['Restaurando la sesión', restoreSignIn],
   [

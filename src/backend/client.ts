@@ -5,6 +5,11 @@ export interface BackendSettings {
   url: string;
   /** The public anonymous key (a signed JWT) that every request carries. */
   anonKey: string;
+  /**
+   * The signed-in user's identity token, null when nobody is signed in: requests then carry it, and the
+   * database's policies decide what that user may read and write.
+   */
+  accessToken?: () => Promise<string | null>;
   /** WebSocket constructor where the runtime has none (Node 20). */
   realtimeTransport?: unknown;
 }
@@ -15,7 +20,8 @@ let client: SupabaseClient | undefined;
 export function initBackend(settings: BackendSettings): SupabaseClient {
   if (client) return client;
   client = createClient(settings.url, settings.anonKey, {
-    // Every request goes with the anon key; the project's own sign-in is never used.
+    // The identity service signs people in (the project's own sign-in is never used); its tokens go along.
+    accessToken: settings.accessToken,
     auth: { persistSession: false, autoRefreshToken: false, detectSessionInUrl: false },
     realtime: settings.realtimeTransport ? { transport: settings.realtimeTransport as never } : undefined,
   });

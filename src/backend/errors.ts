@@ -25,7 +25,15 @@ interface RestErrorLike {
   hint?: string | null;
 }
 
+/** What the user reads when the database's policies refuse a write; the service's own text stays in `details`. */
+export const NOT_PERMITTED = 'Su perfil no permite esta operación en este sitio';
+
+// A policy's refusal as PostgreSQL and the storage service word it.
+const isPolicyRefusal = (message: string) => /row-level security|permission denied/i.test(message);
+
 export function restError(e: RestErrorLike): BackendError {
+  if (e.code === '42501' && isPolicyRefusal(e.message))
+    return new BackendError(NOT_PERMITTED, { code: e.code, details: e.message, hint: e.hint });
   return new BackendError(e.message, { code: e.code, details: e.details, hint: e.hint });
 }
 
@@ -35,5 +43,8 @@ export function storageError(e: {
   statusCode?: number | string;
 }): BackendError {
   const status = Number(e.status ?? e.statusCode);
-  return new BackendError(e.message, { status: Number.isFinite(status) ? status : null });
+  const known = Number.isFinite(status) ? status : null;
+  if (isPolicyRefusal(e.message))
+    return new BackendError(NOT_PERMITTED, { status: known, details: e.message });
+  return new BackendError(e.message, { status: known });
 }

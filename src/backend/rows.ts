@@ -1,5 +1,8 @@
 import { backend } from './client.ts';
-import { restError } from './errors.ts';
+import { BackendError, restError } from './errors.ts';
+
+/** An update that found no row it could change. */
+export const NOTHING_CHANGED = 'No se guardó: el registro ya no existe o su perfil no permite cambiarlo';
 import { orGroupText, type Filter, type Query, type Row } from './query.ts';
 
 // The builder types of supabase-js are table-generic; the operations handle every table alike.
@@ -52,8 +55,17 @@ export async function insertRows(table: string, rows: Row | Row[]): Promise<void
   await settle(backend().from(table).insert(rows));
 }
 
+/**
+ * Changes the filtered rows. Changing none is a failure: the row is gone, or the database's policies keep
+ * the user from changing it (they hide such rows from an update rather than refuse it).
+ */
 export async function updateRows(table: string, values: Row, filters: Filter[]): Promise<void> {
-  await settle(applyFilters(backend().from(table).update(values), filters));
+  const { error, count } = await applyFilters(
+    backend().from(table).update(values, { count: 'exact' }),
+    filters,
+  );
+  if (error) throw restError(error as never);
+  if (count === 0) throw new BackendError(NOTHING_CHANGED, { code: 'NO_ROWS' });
 }
 
 /** Insert, or merge into the row with the same key (primary key, or `onConflict` columns). */

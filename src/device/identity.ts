@@ -29,6 +29,8 @@ export interface IdentityClient {
   /** Deletes the signed-in account: undoes a sign-up whose later steps failed (its sign-in is fresh). */
   deleteAccount(): Promise<void>;
   signOut(): Promise<void>;
+  /** The signed-in user's ID token for the backend (refreshed when it nears expiry), null when nobody is. */
+  idToken(): Promise<string | null>;
   /**
    * The stream of sign-in states: called with the current state once known, then on every change;
    * returns the unsubscribe. States that arise during an `attempt` are reported when it ends.
@@ -42,6 +44,25 @@ export interface IdentityClient {
 }
 
 const asSignedIn = (user: User | null): SignedInUser | null => user && { uid: user.uid, email: user.email };
+
+// The backend takes a user's token only with the claim role "authenticated", which the project's account
+// function adds; on an account created moments ago it may not be there yet.
+const ROLE_WAIT_MS = 10_000;
+const ROLE_POLL_MS = 250;
+
+/** The user, once a refreshed token of theirs carries the role claim (or the wait is over). */
+async function withRole(user: User): Promise<User> {
+  const deadline = Date.now() + ROLE_WAIT_MS;
+  let forceRefresh = false;
+  while (
+    (await user.getIdTokenResult(forceRefresh)).claims.role !== 'authenticated' &&
+    Date.now() < deadline
+  ) {
+    await new Promise((resolve) => setTimeout(resolve, ROLE_POLL_MS));
+    forceRefresh = true;
+  }
+  return user;
+}
 
 function firebaseIdentity(auth: Auth): IdentityClient {
   const listeners = new Set<(user: SignedInUser | null) => void>();
@@ -63,14 +84,15 @@ function firebaseIdentity(auth: Auth): IdentityClient {
     ready: () => auth.authStateReady(),
     currentUser: () => asSignedIn(auth.currentUser),
     signIn: async (email, password) =>
-      asSignedIn((await signInWithEmailAndPassword(auth, email, password)).user)!,
+      asSignedIn(await withRole((await signInWithEmailAndPassword(auth, email, password)).user))!,
     createAccount: async (email, password) =>
-      asSignedIn((await createUserWithEmailAndPassword(auth, email, password)).user)!,
+      asSignedIn(await withRole((await createUserWithEmailAndPassword(auth, email, password)).user))!,
     async deleteAccount() {
       if (!auth.currentUser) throw new Error('No hay una cuenta con la sesión iniciada');
       await deleteUser(auth.currentUser);
     },
     signOut: () => signOut(auth),
+    idToken: async () => (auth.currentUser ? auth.currentUser.getIdToken() : null),
     onSignInChange(listener) {
       listeners.add(listener);
       if (reported !== undefined) listener(reported);

@@ -7,6 +7,11 @@ type Row = Record<string, unknown>;
 /** A logged change, with the `data` of the postgres_changes event as the hosted service sends it. */
 export interface Change extends ChangeSubject {
   data: Record<string, unknown>;
+  /**
+   * `data` as a subscriber under row-level security receives it: the old row cut to its key, since no
+   * policy can vouch for the rest (the service role, which bypasses them, gets `data`).
+   */
+  securedData: Record<string, unknown>;
 }
 
 interface LoggedChange {
@@ -33,7 +38,10 @@ const TAKE_LOGGED = `
  * Turns the change log into events, on notify. Takes run one at a time so that events leave in log order;
  * notifies that arrive meanwhile are folded into the next take.
  */
-export function startChangeFeed(ctx: GatewayContext, deliver: (change: Change) => void): ChangeFeed {
+export function startChangeFeed(
+  ctx: GatewayContext,
+  deliver: (change: Change) => void | Promise<void>,
+): ChangeFeed {
   let notified = 0;
   let taken = 0;
   let taking: Promise<void> | null = null;
@@ -46,7 +54,7 @@ export function startChangeFeed(ctx: GatewayContext, deliver: (change: Change) =
       const catalog = await ctx.catalog();
       const fullIdentity = await tablesWithFullOldRows(ctx, catalog);
       for (const logged of rows) {
-        deliver(toChange(logged, catalog, fullIdentity));
+        await deliver(toChange(logged, catalog, fullIdentity));
         // A turn of the event loop per event lets sockets drain, so a burst of changes only piles up at
         // clients that have stopped reading (which are then cut off).
         await new Promise((resolve) => setImmediate(resolve));
@@ -91,11 +99,10 @@ export function startChangeFeed(ctx: GatewayContext, deliver: (change: Change) =
 
 function toChange(logged: LoggedChange, catalog: Catalog, fullIdentity: Set<string>): Change {
   const table = catalog.tables.get(logged.tbl);
+  const keyOnly = (row: Row) =>
+    Object.fromEntries((table?.primaryKey ?? []).map((column) => [column, row[column]]));
   // Without REPLICA IDENTITY FULL the hosted service only knows the old row's primary key.
-  const oldRow =
-    logged.old_row && !fullIdentity.has(logged.tbl)
-      ? Object.fromEntries((table?.primaryKey ?? []).map((column) => [column, logged.old_row![column]]))
-      : logged.old_row;
+  const oldRow = logged.old_row && !fullIdentity.has(logged.tbl) ? keyOnly(logged.old_row) : logged.old_row;
   const data: Record<string, unknown> = {
     schema: 'public',
     table: logged.tbl,
@@ -106,8 +113,9 @@ function toChange(logged: LoggedChange, catalog: Catalog, fullIdentity: Set<stri
   };
   if (logged.op !== 'DELETE') data.record = logged.new_row;
   if (logged.op !== 'INSERT') data.old_record = oldRow;
+  const securedData = oldRow && table?.rowSecurity ? { ...data, old_record: keyOnly(oldRow) } : data;
   const row = (logged.op === 'DELETE' ? oldRow : logged.new_row) ?? {};
-  return { table: logged.tbl, type: logged.op, row, data };
+  return { table: logged.tbl, type: logged.op, row, data, securedData };
 }
 
 const fullIdentityByCatalog = new WeakMap<Catalog, Promise<Set<string>>>();

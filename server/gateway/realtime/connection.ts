@@ -1,4 +1,5 @@
 import WebSocket from 'ws';
+import type { Caller, Refusal } from '../caller.ts';
 import type { Catalog } from '../catalog.ts';
 import { bindingMatches, compileBindings, JoinRefused, type PostgresBinding } from './bindings.ts';
 import type { Change } from './changes.ts';
@@ -12,6 +13,15 @@ interface JoinedChannel {
   hearsSelf: boolean;
   /** Whether broadcasts are acknowledged (config.broadcast.ack). */
   acksBroadcasts: boolean;
+  /** Whose changes it may receive: the join's access token, else the connection's project key. */
+  caller: Caller;
+}
+
+/** A joined channel's bindings that a change matches. */
+export interface ChangeTarget {
+  connection: RealtimeConnection;
+  channel: JoinedChannel;
+  ids: number[];
 }
 
 export interface ConnectionScope {
@@ -19,6 +29,8 @@ export interface ConnectionScope {
   nextBindingId(): number;
   /** Every open connection, this one included: broadcasts fan out to them. */
   connections: Set<RealtimeConnection>;
+  /** The caller an access token names (a project key or a signed-in user's ID token). */
+  callerOfToken(token: string): Promise<Caller | Refusal>;
 }
 
 const TOPIC_PREFIX = 'realtime:';
@@ -34,6 +46,7 @@ export class RealtimeConnection {
   constructor(
     readonly socket: WebSocket,
     private readonly scope: ConnectionScope,
+    private readonly caller: Caller,
   ) {
     socket.on('message', (data, isBinary) => {
       const message = decodeFrame(data as Buffer, isBinary);
@@ -44,19 +57,26 @@ export class RealtimeConnection {
     });
   }
 
-  /** Sends the change to each joined channel that has a binding for it. */
-  deliverChange(change: Change) {
+  /** The joined channels with a binding for the change. */
+  targetsOf(change: Change): ChangeTarget[] {
+    const targets: ChangeTarget[] = [];
     for (const channel of this.channels.values()) {
       const ids = channel.bindings.filter((binding) => bindingMatches(binding, change)).map((b) => b.id);
-      if (ids.length === 0) continue;
-      this.send({
-        joinRef: channel.joinRef,
-        ref: null,
-        topic: channel.topic,
-        event: 'postgres_changes',
-        payload: { ids, data: change.data },
-      });
+      if (ids.length > 0) targets.push({ connection: this, channel, ids });
     }
+    return targets;
+  }
+
+  sendChange({ channel, ids }: ChangeTarget, change: Change) {
+    // The channel may have been left while the change was checked.
+    if (this.channels.get(channel.topic) !== channel) return;
+    this.send({
+      joinRef: channel.joinRef,
+      ref: null,
+      topic: channel.topic,
+      event: 'postgres_changes',
+      payload: { ids, data: channel.caller.role === 'service_role' ? change.data : change.securedData },
+    });
   }
 
   private async handle(message: PhoenixMessage) {
@@ -82,8 +102,30 @@ export class RealtimeConnection {
         // Presence isn't tracked here; the ack keeps track()/untrack() from timing out.
         this.reply(message, 'ok', {});
         return;
+      case 'access_token':
+        return this.renewToken(channel, message);
     }
-    // Anything else, access_token included, needs no answer: the project key was checked on connect.
+    // Anything else needs no answer.
+  }
+
+  /** A refreshed token replaces the channel's; one that is not valid ends the channel, as the hosted service does. */
+  private async renewToken(channel: JoinedChannel, message: PhoenixMessage) {
+    const token = message.payload.access_token;
+    if (typeof token !== 'string') return;
+    const caller = await this.scope.callerOfToken(token);
+    if (!('refused' in caller)) {
+      channel.caller = caller;
+      return;
+    }
+    this.systemMessage(message, 'error', caller.refused.message);
+    this.channels.delete(channel.topic);
+    this.send({
+      joinRef: channel.joinRef,
+      ref: channel.joinRef,
+      topic: channel.topic,
+      event: 'phx_close',
+      payload: {},
+    });
   }
 
   private async join(message: PhoenixMessage) {
@@ -93,6 +135,12 @@ export class RealtimeConnection {
       postgres_changes?: unknown;
       broadcast?: { self?: boolean; ack?: boolean };
     };
+    const token = message.payload.access_token;
+    const caller = typeof token === 'string' ? await this.scope.callerOfToken(token) : this.caller;
+    if ('refused' in caller) {
+      this.systemMessage(message, 'error', caller.refused.message);
+      return this.reply(message, 'error', { reason: caller.refused.message });
+    }
     let compiled;
     try {
       compiled = compileBindings(
@@ -116,6 +164,7 @@ export class RealtimeConnection {
       bindings: compiled.bindings,
       hearsSelf: config.broadcast?.self === true,
       acksBroadcasts: config.broadcast?.ack === true,
+      caller,
     });
     this.reply(message, 'ok', { postgres_changes: compiled.reply });
     if (compiled.bindings.length > 0) this.systemMessage(message, 'ok', 'Subscribed to PostgreSQL');

@@ -2,7 +2,8 @@ import { beforeAll, describe, expect, inject, it } from 'vitest';
 import type { SupabaseClient } from '@supabase/supabase-js';
 import { testClient, uniqueSerial } from '../../testing/clients.ts';
 
-const sb = testClient();
+// The PostgREST semantics under test apply to every role; the service key keeps row-level security out of them.
+const sb = testClient('service');
 const serial = uniqueSerial();
 const INJECTION = `x'); DROP TABLE noti_usuarios; --`;
 

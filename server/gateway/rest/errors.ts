@@ -123,14 +123,15 @@ export function isDatabaseError(err: unknown): err is DatabaseError {
   return typeof e?.code === 'string' && typeof e.message === 'string' && e.severity !== undefined;
 }
 
-export function fromDatabase(err: DatabaseError): RestError {
+/** `signedIn`: the request carried a token of its own (a missing right is then 403, else 401, as PostgREST answers). */
+export function fromDatabase(err: DatabaseError, signedIn = true): RestError {
   const aborted = err.code === '22P02' && ABORTED.exec(err.message);
   if (aborted)
     return aborted[1] === SINGLE_ROW_MARK
       ? singularity(Number(aborted[2]))
       : maxAffectedExceeded(Number(aborted[2]));
   return new RestError(
-    statusOf(err.code, err.message),
+    err.code === '42501' && !signedIn ? 401 : statusOf(err.code, err.message),
     err.code,
     err.message,
     err.detail ?? null,
@@ -138,7 +139,7 @@ export function fromDatabase(err: DatabaseError): RestError {
   );
 }
 
-/** SQLSTATE → HTTP status, as PostgREST maps them (every request here carries a signed key, so 42501 is 403). */
+/** SQLSTATE → HTTP status, as PostgREST maps them. */
 const STATUS_BY_CODE: Record<string, number> = {
   '23503': 409,
   '23505': 409,

@@ -1,6 +1,7 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { DatabaseUnavailable } from '../../db.ts';
 import type { Catalog, Table } from '../catalog.ts';
+import type { Caller } from '../caller.ts';
 import type { GatewayContext } from '../context.ts';
 import { BodyTooLarge, readBody, sendJson, sendText } from '../http.ts';
 import {
@@ -40,6 +41,7 @@ import { deleteSql, insertSql, isRow, updateSql, type Payload, type WriteOptions
 /** One request to `/rest/v1/`, parsed. */
 interface Rest {
   ctx: GatewayContext;
+  caller: Caller;
   req: IncomingMessage;
   res: ServerResponse;
   catalog: Catalog;
@@ -65,26 +67,38 @@ const ALL_COLUMNS: SelectItem[] = [{ type: 'star' }];
 const JSON_TYPES = ['application/json', 'application/vnd.pgrst.array+json'];
 
 /** The PostgREST-compatible API of schema "public", driven by the catalog. */
-export async function handleRest(ctx: GatewayContext, req: IncomingMessage, res: ServerResponse, url: URL) {
+export async function handleRest(
+  ctx: GatewayContext,
+  req: IncomingMessage,
+  res: ServerResponse,
+  url: URL,
+  caller: Caller,
+) {
   try {
-    await serve(ctx, req, res, url);
+    await serve(ctx, req, res, url, caller);
   } catch (err) {
-    const error = asRestError(err);
+    const error = asRestError(err, caller);
     sendJson(res, error.status, error.body);
   }
 }
 
-function asRestError(err: unknown): RestError {
+function asRestError(err: unknown, caller: Caller): RestError {
   if (err instanceof RestError) return err;
   if (err instanceof ParseError) return parseFailure(err);
-  if (isDatabaseError(err)) return fromDatabase(err);
+  if (isDatabaseError(err)) return fromDatabase(err, caller.role !== 'anon');
   if (err instanceof BodyTooLarge) return new RestError(413, 'PGRST102', 'Payload too large');
   if (err instanceof DatabaseUnavailable)
     return new RestError(503, 'PGRST000', 'Database connection error.', err.message);
   throw err;
 }
 
-async function serve(ctx: GatewayContext, req: IncomingMessage, res: ServerResponse, url: URL) {
+async function serve(
+  ctx: GatewayContext,
+  req: IncomingMessage,
+  res: ServerResponse,
+  url: URL,
+  caller: Caller,
+) {
   const method = req.method ?? 'GET';
   const reading = method === 'GET' || method === 'HEAD';
   const profile = req.headers[reading ? 'accept-profile' : 'content-profile'];
@@ -93,6 +107,7 @@ async function serve(ctx: GatewayContext, req: IncomingMessage, res: ServerRespo
   const call = name === 'rpc' && fn !== undefined && rest.length === 0;
   const r: Rest = {
     ctx,
+    caller,
     req,
     res,
     catalog: await ctx.catalog(),
@@ -118,15 +133,18 @@ function decodeSegment(segment: string) {
   }
 }
 
-async function run(ctx: GatewayContext, statement: { sql: string; params: Params }): Promise<Result> {
-  const { rows } = await ctx.db.query<Result>(statement.sql, statement.params.values);
+/** Runs a statement in its own transaction, as the caller's role under the caller's claims. */
+async function run(r: Rest, statement: { sql: string; params: Params }): Promise<Result> {
+  const { rows } = await r.ctx.db.asSession(r.caller, (query) =>
+    query<Result>(statement.sql, statement.params.values),
+  );
   return rows[0];
 }
 
 async function read(r: Rest, table: Table, head: boolean) {
   const page = pageFor(r);
   const body = head ? 'none' : bodyFormat(r.media);
-  const result = await run(r.ctx, readSql(r.catalog, table, r.query, { page, body, count: r.prefer.count }));
+  const result = await run(r, readSql(r.catalog, table, r.query, { page, body, count: r.prefer.count }));
   answerRead(r, 'read', page, result);
 }
 
@@ -159,7 +177,7 @@ async function write(r: Rest, table: Table, method: 'POST' | 'PATCH' | 'DELETE')
     // As in PostgREST, max-affected bounds updates and deletes, and only with strict handling.
     maxAffected: kind !== 'insert' && r.prefer.strict ? r.prefer.maxAffected : undefined,
   };
-  const result = await run(r.ctx, await mutation(r, table, method, options));
+  const result = await run(r, await mutation(r, table, method, options));
   const count = r.prefer.count ? result.n : null;
   const headers = {
     ...applied(r, kind, table.primaryKey.length > 0 || r.query.onConflict !== undefined),
@@ -204,7 +222,7 @@ async function callFunction(r: Rest, name: string, method: string) {
     { page, body, count: r.prefer.count },
     source,
   );
-  const result = await run(r.ctx, statement);
+  const result = await run(r, statement);
   if (fn.result.kind === 'void') return sendText(r.res, 204, '', applied(r, 'call'));
   answerRead(r, 'call', page, result, source.single);
 }

@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { testClient, uniqueSerial } from '../../testing/clients.ts';
 
-const sb = testClient();
+// The PostgREST semantics under test apply to every role; the service key keeps row-level security out of them.
+const sb = testClient('service');
 
 describe('fn_obtener_correlativo_bloqueado', () => {
   it('hands 20 concurrent callers 20 distinct ids', async () => {

@@ -31,7 +31,7 @@ export const maxAffectedNeedsSet = () =>
 /** The "table" a read of the function's result sees: its rows' columns, or none for single values. */
 export function resultTable(fn: DbFunction): Table {
   if (fn.result.kind === 'rows') return fn.result.table;
-  return { name: fn.name, columns: new Map(), primaryKey: [], relations: [] };
+  return { name: fn.name, columns: new Map(), primaryKey: [], relations: [], rowSecurity: false };
 }
 
 /**

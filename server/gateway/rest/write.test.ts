@@ -1,7 +1,8 @@
 import { beforeAll, describe, expect, it } from 'vitest';
 import { testClient, uniqueSerial } from '../../testing/clients.ts';
 
-const sb = testClient();
+// The PostgREST semantics under test apply to every role; the service key keeps row-level security out of them.
+const sb = testClient('service');
 const serial = uniqueSerial();
 
 const plan = (num_plan: string, procesado: number | null = null) => ({
