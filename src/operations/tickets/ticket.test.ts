@@ -7,6 +7,8 @@ import type { MovementRow, PlanRow } from '../records.ts';
 import { pdfImageCount, pdfInfo, pdfText, readQrCodes, renderPng, textLines } from './testing/poppler.ts';
 import { buildDispatchTicket, buildMovementTicket } from './ticket.ts';
 
+let client: ReturnType<typeof testClient> | undefined;
+const service = () => (client ??= testClient('service'));
 const siteA = uniqueSerial();
 const siteB = uniqueSerial();
 const noFiles = uniqueSerial();
@@ -56,7 +58,7 @@ const movement = (over: Partial<MovementRow> = {}) =>
   }) as MovementRow;
 
 async function put(bucket: string, objectPath: string, body: string | Uint8Array, contentType: string) {
-  const { error } = await testClient('service')
+  const { error } = await service()
     .storage.from(bucket)
     .upload(objectPath, body, { contentType, upsert: true });
   if (error) throw new Error(error.message);
