@@ -21,14 +21,14 @@ export function EvidenceRow({
       >
         EVIDENCIAS REGISTRADAS
       </Typography>
-      <Box sx={{ display: 'flex', gap: 1.5, overflowX: 'auto', pb: 1, scrollbarWidth: 'none' }}>
+      <Box sx={{ display: 'flex', gap: 1, overflowX: 'auto', pb: 1, scrollbarWidth: 'none' }}>
         {tiles.map((tile) => (
           <ButtonBase
             key={tile.column}
             onClick={() => onOpen(tile)}
             sx={{
               flexShrink: 0,
-              width: 76,
+              width: 68,
               display: 'grid',
               justifyItems: 'center',
               gap: 0.75,

@@ -52,7 +52,7 @@ export function MovementDetail({ movement }: { movement: MovementRow }) {
   return (
     <ScreenPage>
       <ScreenBar title="Detalle de Movimiento" />
-      <Box sx={{ p: 2, display: 'grid', gap: 2.5 }}>
+      <Box sx={{ p: 2, display: 'grid', gridTemplateColumns: 'minmax(0, 1fr)', gap: 2.5 }}>
         {tiles.length > 0 && <EvidenceRow tiles={tiles} onOpen={open} />}
         <DetailCard title="Información de Peso">
           <DetailLine icon={<ScaleIcon />} label="Peso Registrado" value={weight && weight + ' KG'} />

@@ -97,7 +97,7 @@ function PlanFields({ plan }: { plan: PlanRow }) {
   const text = (value: unknown) => valueText(value);
   const date = (value: string | null) => showDateTime(value, 'dd/MM/yyyy HH:mm');
   return (
-    <Box sx={{ p: 2, display: 'grid', gap: 2.5 }}>
+    <Box sx={{ p: 2, display: 'grid', gridTemplateColumns: 'minmax(0, 1fr)', gap: 2.5 }}>
       <LevelCard level={plan.procesado ?? 0} />
       <DetailCard title={'Información de Control'.toUpperCase()}>
         <DetailLine icon={<TagIcon />} label="Número de Plan" value={text(plan.num_plan)} />
@@ -133,7 +133,7 @@ function LevelCard({ level }: { level: number }) {
     <Box
       sx={{
         p: 2,
-        borderRadius: 3,
+        borderRadius: '16px',
         display: 'flex',
         alignItems: 'center',
         gap: 2,
