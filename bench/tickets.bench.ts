@@ -8,7 +8,7 @@ import { ticketLogo } from '../server/seed/images.ts';
 import { dispatchTicket, movementTicket } from '../src/operations/tickets/content.ts';
 import { fillTemplate } from '../src/operations/tickets/template.ts';
 import { ticketPdf } from '../src/operations/tickets/ticketPage.ts';
-import type { MovementRow, PlanRow } from '../src/operations/records.ts';
+import { sampleMovement, samplePlan } from '../src/operations/tickets/testing/rows.ts';
 
 const RUNS = 200;
 const TARGET_MS = 50;
@@ -33,29 +33,11 @@ async function measure(make: () => Promise<Uint8Array>) {
 
 const asset = (name: string) => fs.readFile(path.join('server', 'assets', name), 'utf8');
 const logo = new Uint8Array(ticketLogo());
-const plan = {
-  num_plan: '4500123401',
-  procesado: 3,
+const plan = samplePlan({
   conductor: 'Ana María Pérez Rodríguez',
-  cedula: 'V-12345678',
-  placa: 'A12BC3D',
-  placa_cava: 'X98YZ7W',
   transporte: 'Transportes Llano Alto C.A.',
-  destino: 'Valencia',
-  tara: 12000,
-  peso: 21450.5,
-} as PlanRow;
-const movement = {
-  num_nplan: '4500123401',
-  serial: '100001',
-  placa: 'A12BC3D',
-  fecha_ini: '2026-01-15T09:10:00',
-  v_status: 2,
-  peso: 12000,
-  id_da_estacion: 2,
-  accion: 'PESAJE',
-  usuario: 'BASCULA',
-} as MovementRow;
+});
+const movement = sampleMovement({ usuario: 'BASCULA' });
 
 const tickets = [
   {

@@ -8,6 +8,7 @@ import { initTestBackend } from '../../backend/test-backend.ts';
 import { testClient, uniqueSerial } from '../../../server/testing/clients.ts';
 import type { MovementRow } from '../records.ts';
 import { readQrCodes, renderPng } from '../tickets/testing/poppler.ts';
+import { sampleMovement } from '../tickets/testing/rows.ts';
 import { MovementDetail } from './MovementDetail.tsx';
 import { logLines, openScreen } from './screenTesting.tsx';
 
@@ -20,32 +21,7 @@ const site = uniqueSerial();
 const brokenSite = uniqueSerial();
 
 const movement = (over: Partial<MovementRow> = {}) =>
-  ({
-    id_mplan: 41,
-    num_nplan: '4500100001',
-    serial: site,
-    placa: 'A12BC3D',
-    fecha_ini: '2025-03-05T09:10:00',
-    fecha_sal: null,
-    v_status: 2,
-    peso: 12000,
-    id_da_estacion: 2,
-    accion: 'PESAJE',
-    usuario: null,
-    rfoto1: null,
-    rfoto2: null,
-    rfoto3: null,
-    rfoto4: null,
-    rvideo1: null,
-    rvideo2: null,
-    rvideo3: null,
-    rvideo4: null,
-    fvideo1: null,
-    fvideo2: null,
-    fvideo3: null,
-    fvideo4: null,
-    ...over,
-  }) as MovementRow;
+  sampleMovement({ id_mplan: 41, num_nplan: '4500100001', serial: site, usuario: null, ...over });
 
 beforeAll(async () => {
   initTestBackend();

@@ -7,7 +7,9 @@ import { initTestBackend } from '../../backend/test-backend.ts';
 import { preparePlatform } from '../../device/platform.ts';
 import { sesionUsuario } from '../../access/index.tsx';
 import { testClient, uniqueSerial } from '../../../server/testing/clients.ts';
+import type { PlanRow } from '../records.ts';
 import { readQrCodes, renderPng } from '../tickets/testing/poppler.ts';
+import { samplePlan } from '../tickets/testing/rows.ts';
 import { PlanDetail } from './PlanDetail.tsx';
 import { logLines, openScreen } from './screenTesting.tsx';
 
@@ -20,28 +22,18 @@ const site = uniqueSerial();
 const otherSite = uniqueSerial();
 const brokenSite = uniqueSerial();
 
-const planRow = (serial: string, num: string, over: Record<string, unknown> = {}) => ({
-  num_plan: num,
-  serial,
-  procesado: 3,
-  fecha_inicio: '2025-03-05 08:30:00',
-  fecha_reg: '2025-03-05T06:05:00',
-  fecha_vence: null,
-  sto: null,
-  modo: 'Despacho',
-  transporte: 'Transportes Llano C.A.',
-  destino: 'Valencia',
-  placa: 'A12BC3D',
-  placa_cava: 'X98YZ7W',
-  conductor: 'Ana Pérez',
-  cedula: 'V-12345678',
-  cajas: 420,
-  caletero1: 'Luis Mora',
-  caletero2: null,
-  tara: 12000,
-  peso: 21450.5,
-  ...over,
-});
+// A row as the plant writes it: the table numbers its plans itself.
+function planRow(serial: string, num: string, over: Partial<PlanRow> = {}) {
+  const { id_plan: _, ...row } = samplePlan({
+    num_plan: num,
+    serial,
+    fecha_reg: '2025-03-05T06:05:00',
+    modo: 'Despacho',
+    caletero1: 'Luis Mora',
+    ...over,
+  });
+  return row;
+}
 
 beforeAll(async () => {
   initTestBackend();

@@ -2,49 +2,10 @@ import { describe, expect, it } from 'vitest';
 import type { MovementRow, PlanRow } from '../records.ts';
 import { dispatchTicket, movementTicket } from './content.ts';
 import { fillTemplate } from './template.ts';
+import { sampleMovement, samplePlan } from './testing/rows.ts';
 
-const plan = (over: Partial<PlanRow> = {}): PlanRow => ({
-  id_plan: 1,
-  num_plan: '4500123401',
-  serial: '100001',
-  procesado: 3,
-  cerrado: false,
-  fecha_inicio: '2025-03-05 08:30:00',
-  fecha_reg: null,
-  fecha_vence: null,
-  sto: null,
-  modo: null,
-  transporte: 'Transportes Llano C.A.',
-  id_da_empresa_transporte: '7',
-  destino: 'Valencia',
-  placa: 'A12BC3D',
-  placa_cava: 'X98YZ7W',
-  modelo: null,
-  conductor: 'Ana Pérez',
-  cedula: 'V-12345678',
-  cajas: 420,
-  caletero1: null,
-  caletero2: null,
-  tara: 12000,
-  peso: 21450.5,
-  ...over,
-});
-
-const movement = (over: Partial<MovementRow> = {}): MovementRow =>
-  ({
-    id_mplan: 9,
-    num_nplan: '4500123401',
-    serial: ' 100002 ',
-    placa: 'A12BC3D',
-    fecha_ini: '2025-03-05T09:10:00',
-    fecha_sal: null,
-    v_status: 2,
-    peso: 12000,
-    id_da_estacion: 2,
-    accion: 'PESAJE',
-    usuario: 'BALANZA',
-    ...over,
-  }) as MovementRow;
+const plan = samplePlan;
+const movement = (over: Partial<MovementRow> = {}) => sampleMovement({ serial: ' 100002 ', ...over });
 
 const NOW = new Date(2025, 2, 5, 14, 7, 31);
 const dispatchValues = (p: PlanRow) => Object.fromEntries(dispatchTicket(p, '100001', NOW).placeholders);

@@ -5,6 +5,7 @@ import { initTestBackend } from '../../backend/test-backend.ts';
 import { testClient, uniqueSerial } from '../../../server/testing/clients.ts';
 import type { MovementRow, PlanRow } from '../records.ts';
 import { pdfImageCount, pdfInfo, pdfText, readQrCodes, renderPng, textLines } from './testing/poppler.ts';
+import { sampleMovement, samplePlan } from './testing/rows.ts';
 import { buildDispatchTicket, buildMovementTicket } from './ticket.ts';
 
 let client: ReturnType<typeof testClient> | undefined;
@@ -27,35 +28,9 @@ const DISPATCH_TEMPLATE = [
 ].join('\n');
 
 const plan = (over: Partial<PlanRow> = {}) =>
-  ({
-    num_plan: '4500777001',
-    serial: siteA,
-    procesado: 3,
-    conductor: 'Ana Pérez',
-    cedula: 'V-12345678',
-    placa: 'A12BC3D',
-    placa_cava: 'X98YZ7W',
-    transporte: 'Transportes Llano',
-    destino: null,
-    tara: 12000,
-    peso: null,
-    ...over,
-  }) as PlanRow;
-
+  samplePlan({ num_plan: '4500777001', serial: siteA, destino: null, peso: null, ...over });
 const movement = (over: Partial<MovementRow> = {}) =>
-  ({
-    id_mplan: 1,
-    num_nplan: '4500777001',
-    serial: ` ${siteB} `,
-    placa: 'A12BC3D',
-    fecha_ini: '2025-03-05T09:10:00',
-    v_status: 2,
-    peso: 12000,
-    id_da_estacion: 2,
-    accion: null,
-    usuario: null,
-    ...over,
-  }) as MovementRow;
+  sampleMovement({ num_nplan: '4500777001', serial: ` ${siteB} `, accion: null, usuario: null, ...over });
 
 async function put(bucket: string, objectPath: string, body: string | Uint8Array, contentType: string) {
   const { error } = await service()
