@@ -99,7 +99,8 @@ describe('Dashboard', () => {
     });
     showDashboard();
 
-    expect(await screen.findByRole('button', { name: /^ACTIVOS 8$/ })).toBeVisible();
+    // The first figures take three reads; a busy test run can take longer than the default second.
+    expect(await screen.findByRole('button', { name: /^ACTIVOS 8$/ }, { timeout: 5000 })).toBeVisible();
     expect(screen.getByText('PROCESADOS').parentElement).toHaveTextContent('2');
     const badge = (label: string, share: string) => within(card(label)).getByText(share);
     await waitFor(() => expect(card('Báscula')).toHaveTextContent('3 Unidades'));
