@@ -2,7 +2,7 @@
 // loopback: the camera (Chromium's fake capture device) shows a printed ticket; the clock starts when the
 // scanner, having decoded it, sends its read, and stops when the detail shows its data. Prints figures;
 // never fails on speed.
-//   npx tsx bench/scan.bench.ts        (TEST_PORT_BASE moves its ports: base + 70, 80, 90)
+//   npm run bench:scan        (TEST_PORT_BASE moves its ports: base + 70, 80, 90)
 import { spawn } from 'node:child_process';
 import { execFileSync } from 'node:child_process';
 import fs from 'node:fs/promises';

@@ -1,6 +1,6 @@
 // Making a gate ticket once its template and logo are downloaded: time and size of the PDF. Prints figures;
 // never fails on speed.
-//   npx tsx bench/tickets.bench.ts
+//   npm run bench:tickets
 import fs from 'node:fs/promises';
 import path from 'node:path';
 import { PDFDocument } from 'pdf-lib';
