@@ -64,12 +64,7 @@ test.describe('gate tickets', () => {
     await expect(page.getByRole('region', { name: 'EVIDENCIAS REGISTRADAS' }).getByRole('button')).toHaveText(
       ['Foto 1', 'Foto 2', 'Video 1', 'Video 2'],
     );
-    let release = () => {};
-    const held = new Promise<void>((resolve) => (release = resolve));
-    await page.route('**/evidencias/*_1.jpg', async (route) => {
-      await held;
-      await route.continue();
-    });
+    const release = await holdRequests(page, '**/evidencias/*_1.jpg');
     await page.getByRole('button', { name: 'Foto 1' }).click();
     await expect(page.getByRole('heading', { name: 'Evidencia' })).toBeVisible();
     await expect(page.getByLabel('Cargando imagen')).toBeVisible();
@@ -109,12 +104,7 @@ test.describe('gate tickets', () => {
   test('a video plays at once with its controls and eight playback speeds', async ({ page }) => {
     await signedIn(page);
     await openRecentMovement(page, movements[1]);
-    let release = () => {};
-    const held = new Promise<void>((resolve) => (release = resolve));
-    await page.route('**/evidencias/*_v1.mp4', async (route) => {
-      await held;
-      await route.continue();
-    });
+    const release = await holdRequests(page, '**/evidencias/*_v1.mp4');
     await page.getByRole('button', { name: 'Video 1' }).click();
     const spinner = page.getByLabel('Cargando video');
     await expect(spinner).toBeVisible();
@@ -231,6 +221,17 @@ test.describe('dispatch tickets', () => {
     }
   });
 });
+
+/** Holds back the page's requests to `pattern` until the returned function is called. */
+async function holdRequests(page: Page, pattern: string): Promise<() => void> {
+  let release = () => {};
+  const held = new Promise<void>((resolve) => (release = resolve));
+  await page.route(pattern, async (route) => {
+    await held;
+    await route.continue();
+  });
+  return release;
+}
 
 /** Two fingers on the screen moving apart from `from` to `to` pixels each side of `centre`. */
 async function pinch(page: Page, centre: { x: number; y: number }, from: number, to: number) {
