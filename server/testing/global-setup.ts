@@ -4,6 +4,7 @@ import path from 'node:path';
 import type { TestProject } from 'vitest/node';
 import { throwawayStack } from '../config.ts';
 import { startStack, type Stack } from '../stack.ts';
+import { TEST_PORTS } from './ports.ts';
 
 export interface TestStackInfo {
   url: string;
@@ -29,7 +30,7 @@ export async function setup(project: TestProject) {
   stack = await startStack(
     {
       gatewayPort: 0,
-      authPort: process.env.TEST_PORT_BASE ? Number(process.env.TEST_PORT_BASE) : 9199,
+      authPort: TEST_PORTS.auth,
       ...throwawayStack(tmp),
     },
     { auth: true },

@@ -1,6 +1,6 @@
 // @vitest-environment jsdom
 import { afterEach, beforeAll, describe, expect, inject, it, vi } from 'vitest';
-import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
+import { act, cleanup, configure, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { testClient, uniqueSerial } from '../../../server/testing/clients.ts';
 import { sesionUsuario } from '../../access/index.tsx';
 import { initTestBackend } from '../../backend/test-backend.ts';
@@ -11,6 +11,9 @@ import { runUpdateSequence } from '../../device/update/index.ts';
 import { ScreenStack } from '../../shell/navigation.tsx';
 import { dayText } from '../dates.ts';
 import { Dashboard } from './Dashboard.tsx';
+
+// The dashboard's first reads take longer than a second on a busy machine.
+configure({ asyncUtilTimeout: 5000 });
 
 vi.mock('../../device/update/index.ts', () => ({ runUpdateSequence: vi.fn(async () => {}) }));
 
@@ -63,6 +66,9 @@ const showDashboard = () =>
 
 const card = (label: string) => screen.getByRole('button', { name: new RegExp(`^${label}:`) });
 
+// The first reload waits on the shared test stack, which the rest of the suite keeps busy.
+configure({ asyncUtilTimeout: 5000 });
+
 let client: ReturnType<typeof initTestBackend>;
 
 beforeAll(() => {
@@ -99,8 +105,7 @@ describe('Dashboard', () => {
     });
     showDashboard();
 
-    // The first figures take three reads; a busy test run can take longer than the default second.
-    expect(await screen.findByRole('button', { name: /^ACTIVOS 8$/ }, { timeout: 5000 })).toBeVisible();
+    expect(await screen.findByRole('button', { name: /^ACTIVOS 8$/ })).toBeVisible();
     expect(screen.getByText('PROCESADOS').parentElement).toHaveTextContent('2');
     const badge = (label: string, share: string) => within(card(label)).getByText(share);
     await waitFor(() => expect(card('Báscula')).toHaveTextContent('3 Unidades'));
