@@ -1,17 +1,54 @@
 // The system back button (browser history, Android back) for what is not a pushed screen: a dialog that it
-// closes, and a home screen that refuses it.
+// closes, a home screen that refuses it. While any such guard is mounted, one history entry of ours lies
+// on top, so that the system back lands here instead of leaving the screen (or the page) below.
 import { useEffect, useRef } from 'react';
 
-// Pops caused by our own clean-up (a closed dialog giving back its entry), which no listener should take as
-// the user's. React's development double mount makes one of these while a listener is already attached.
+interface Guard {
+  onBack(): void;
+}
+
+const guards: Guard[] = [];
+let entryOnTop = false;
+// Pops caused by giving our entry back, which are not the user's.
 let ownPops = 0;
-const isOwnPop = () => (ownPops > 0 ? (ownPops--, true) : false);
-const giveBackEntry = () => {
-  ownPops++;
-  history.back();
-};
+let listening = false;
+
 // Same state as the entry below, so that the screen stack sees no change of depth either way.
-const addEntry = () => history.pushState(history.state, '');
+function addEntry() {
+  history.pushState(history.state, '');
+  entryOnTop = true;
+}
+
+function onPopState() {
+  if (ownPops > 0) {
+    ownPops--;
+    return;
+  }
+  if (!entryOnTop) return;
+  entryOnTop = false;
+  guards.at(-1)?.onBack();
+  if (guards.length > 0) addEntry();
+}
+
+function register(guard: Guard): () => void {
+  if (!listening) {
+    window.addEventListener('popstate', onPopState);
+    listening = true;
+  }
+  guards.push(guard);
+  if (!entryOnTop) addEntry();
+  return () => {
+    guards.splice(guards.indexOf(guard), 1);
+    // Given back a moment later, so that a guard taking this one's place (a screen replaced by the next,
+    // React's development double mount) keeps the same entry.
+    setTimeout(() => {
+      if (guards.length > 0 || !entryOnTop) return;
+      entryOnTop = false;
+      ownPops++;
+      history.back();
+    });
+  };
+}
 
 function useLatest<T>(value: T) {
   const latest = useRef(value);
@@ -21,41 +58,8 @@ function useLatest<T>(value: T) {
   return latest;
 }
 
-/** While mounted, the system back calls `onBack` (once) instead of leaving the screen below. */
-export function useBackCloses(onBack: () => void): void {
+/** While `active`, the system back calls `onBack` instead of leaving the screen below. */
+export function useSystemBack(active: boolean, onBack: () => void): void {
   const latest = useLatest(onBack);
-  useEffect(() => {
-    let popped = false;
-    addEntry();
-    const onPop = () => {
-      if (isOwnPop()) return;
-      popped = true;
-      window.removeEventListener('popstate', onPop);
-      latest.current();
-    };
-    window.addEventListener('popstate', onPop);
-    return () => {
-      window.removeEventListener('popstate', onPop);
-      if (!popped) giveBackEntry();
-    };
-  }, [latest]);
-}
-
-/** While `active`, every system back is refused: the app stays where it is and `onRefused` is called. */
-export function useBackRefused(active: boolean, onRefused: () => void): void {
-  const latest = useLatest(onRefused);
-  useEffect(() => {
-    if (!active) return;
-    addEntry();
-    const onPop = () => {
-      if (isOwnPop()) return;
-      addEntry();
-      latest.current();
-    };
-    window.addEventListener('popstate', onPop);
-    return () => {
-      window.removeEventListener('popstate', onPop);
-      giveBackEntry();
-    };
-  }, [active, latest]);
+  useEffect(() => (active ? register({ onBack: () => latest.current() }) : undefined), [active, latest]);
 }

@@ -43,7 +43,11 @@ export function OverlayHost() {
   useEffect(() => {
     hosts.add(setOverlays);
     setOverlays(shown);
-    return () => void hosts.delete(setOverlays);
+    return () => {
+      hosts.delete(setOverlays);
+      // What was shown belonged to the app that unmounted.
+      if (hosts.size === 0) shown = [];
+    };
   }, []);
   return overlays.map((overlay) => <Fragment key={overlay.key}>{overlay.node}</Fragment>);
 }

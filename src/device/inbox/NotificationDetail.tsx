@@ -12,7 +12,6 @@ import LocalShippingIcon from '@mui/icons-material/LocalShipping';
 import NotificationsActiveIcon from '@mui/icons-material/NotificationsActive';
 import { log } from '../../core/log.ts';
 import { useScreen } from '../../shell/navigation.tsx';
-import { ScreenPage } from '../../ui/ScreenPage.tsx';
 import { useMounted } from '../../ui/mounted.ts';
 import { colors } from '../../ui/theme.ts';
 import { NO_TITLE } from './rows.ts';
@@ -42,7 +41,7 @@ export function NotificationDetail({
   }
 
   return (
-    <ScreenPage>
+    <Box sx={{ minHeight: '100%', bgcolor: colors.background, display: 'flex', flexDirection: 'column' }}>
       <AppBar position="sticky" elevation={0} sx={{ bgcolor: 'transparent', backgroundImage: 'none' }}>
         <Toolbar>
           <IconButton edge="start" color="inherit" aria-label="Volver" onClick={() => close()}>
@@ -81,6 +80,6 @@ export function NotificationDetail({
           ENTENDIDO Y ELIMINAR
         </Button>
       </Box>
-    </ScreenPage>
+    </Box>
   );
 }

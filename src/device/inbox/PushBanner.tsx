@@ -29,7 +29,13 @@ export function PushBanner({
       <SnackbarContent
         role="alert"
         aria-label={title}
-        sx={{ bgcolor: BANNER_COLOR, color: '#FFFFFF', borderRadius: 3, width: '100%', flexWrap: 'nowrap' }}
+        sx={{
+          bgcolor: BANNER_COLOR,
+          color: '#FFFFFF',
+          borderRadius: '12px',
+          width: '100%',
+          flexWrap: 'nowrap',
+        }}
         message={
           <Box sx={{ minWidth: 0 }}>
             <Typography sx={{ fontWeight: 700, fontSize: 15 }}>{title}</Typography>
