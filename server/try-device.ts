@@ -21,7 +21,10 @@ async function announce(mode: string) {
 
 if (command === 'push' && args.length >= 2) {
   const [title, body, plan = '4500123456', procesado = '2'] = args;
-  const sent = await sendDevPush(gateway, serviceKey, { notification: { title, body }, data: { plan, procesado } });
+  const sent = await sendDevPush(gateway, serviceKey, {
+    notification: { title, body },
+    data: { plan, procesado },
+  });
   console.log(`Entregado a ${sent.delivered} aplicación(es), id ${sent.messageId}`);
 } else if (command === 'update' && ['optional', 'mandatory', 'off'].includes(args[0])) {
   await announce(args[0]);
