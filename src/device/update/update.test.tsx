@@ -4,6 +4,7 @@ import path from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, inject, it, vi } from 'vitest';
 import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import type { ReactNode } from 'react';
+import { appBuildEnv } from '../../../server/app-env.ts';
 import type { Announcement } from '../../../server/gateway/update-host.ts';
 import { ScreenStack, type NavigationHandle } from '../../shell/navigation.tsx';
 import { OverlayHost } from '../overlay.tsx';
@@ -17,18 +18,12 @@ import type { VersionInfo } from './versionFile.ts';
 const stack = inject('stack');
 
 beforeAll(() => {
-  const settings = {
-    VITE_SUPABASE_URL: stack.url,
-    VITE_SUPABASE_ANON_KEY: stack.anonKey,
-    VITE_FIREBASE_API_KEY: 'demo-api-key',
-    VITE_FIREBASE_APP_ID: '1:000000000000:web:0000000000000000',
-    VITE_FIREBASE_MESSAGING_SENDER_ID: '000000000000',
-    VITE_FIREBASE_PROJECT_ID: stack.firebaseProject,
-    VITE_FIREBASE_STORAGE_BUCKET: `${stack.firebaseProject}.appspot.com`,
-    VITE_UPDATE_HOST: stack.url,
-    VITE_UPDATE_ALLOW_LOOPBACK_HTTP: '1',
-    VITE_LOGO_URL: `${stack.url}/logo.png`,
-  };
+  const settings = appBuildEnv({
+    gatewayUrl: stack.url,
+    anonKey: stack.anonKey,
+    authHost: stack.authHost,
+    projectId: stack.firebaseProject,
+  });
   Object.entries(settings).forEach(([name, value]) => vi.stubEnv(name, value));
 });
 afterAll(() => vi.unstubAllEnvs());
