@@ -3,7 +3,8 @@ import Snackbar from '@mui/material/Snackbar';
 import SnackbarContent from '@mui/material/SnackbarContent';
 import { colors } from '../ui/theme.ts';
 
-export type MessageTone = 'error' | 'success' | 'warning';
+/** Red failures, green successes, orange warnings; plain for a neutral notice. */
+export type MessageTone = 'error' | 'success' | 'warning' | 'plain';
 
 export interface Message {
   /** A new id shows the message again, even with the same text. */
@@ -16,6 +17,7 @@ const toneColor: Record<MessageTone, string> = {
   error: colors.error,
   success: colors.success,
   warning: colors.warning,
+  plain: '#323232',
 };
 
 export const MESSAGE_DURATION_MS = 4000;

@@ -1,0 +1,68 @@
+import { describe, expect, it } from 'vitest';
+import { photoCopyName, photoKeyMessage, photoObjectName, PhotoKeyError, userPhotoKey } from './names.ts';
+import { photoSizeRefusal } from './sizeBounds.ts';
+
+describe('object names', () => {
+  it.each([
+    ['person', 'V-123', 'personal/V-123.jpg', 'personal/nube_V-123.jpg'],
+    ['driver', '18234567', 'conductores/18234567.jpg', 'conductores/18234567_xvr.jpg'],
+    ['indicator', '3', 'indicador/3.jpg', 'indicador/3_supa.jpg'],
+  ] as const)('%s %s → %s and %s', (owner, key, full, copy) => {
+    expect(photoObjectName(owner, key)).toBe(full);
+    expect(photoCopyName(owner, key)).toBe(copy);
+  });
+
+  it.each([
+    ['company', '0007', 'empresas/0007.jpg'],
+    ['vehicle', 'ABC1234', 'vehiculos/ABC1234.jpg'],
+    ['user', 'ana_rojas_velmora_test', 'usuarios/ana_rojas_velmora_test.jpg'],
+    ['person', ' 12 34 ', 'personal/ 12 34 .jpg'],
+  ] as const)('%s %j → %s', (owner, key, name) => expect(photoObjectName(owner, key)).toBe(name));
+
+  it.each([
+    ['', 'empty'],
+    ['   ', 'empty'],
+    ['../otro', 'unsafe'],
+    ['a/b', 'unsafe'],
+    ['a\\b', 'unsafe'],
+    ['a..b', 'unsafe'],
+    ['12\n34', 'unsafe'],
+    ['12\u0000', 'unsafe'],
+    ['12\u007f', 'unsafe'],
+  ])('refuses the key %j (%s) before any name is made', (key, problem) => {
+    expect(() => photoObjectName('driver', key)).toThrow(PhotoKeyError);
+    expect(() => photoCopyName('person', key)).toThrow(PhotoKeyError);
+    expect(photoKeyMessage(key, 'la cédula')).toBe(
+      problem === 'empty'
+        ? 'Debe indicar la cédula'
+        : 'La cédula no puede contener /, \\, .. ni caracteres de control',
+    );
+  });
+
+  it('accepts keys with dots, dashes and letters that stay in their folder', () =>
+    expect(photoKeyMessage('V-12.345.678')).toBeNull());
+});
+
+describe('userPhotoKey', () => {
+  it.each([
+    ['Ana.Rojas@Velmora.test', 'ana_rojas_velmora_test'],
+    ['luis  .perez@planta.com', 'luis_perez_planta_com'],
+    ['a@@b..c', 'a_b_c'],
+    ['josé+garita@velmora.test', 'josé+garita_velmora_test'],
+  ])('%s → %s', (email, key) => expect(userPhotoKey(email)).toBe(key));
+});
+
+describe('photo size bounds', () => {
+  const MB = 1048576;
+  it.each([
+    [524288, 'person', null],
+    [5242880, 'driver', null],
+    [Math.round(0.49 * MB), 'person', 'La imagen original debe pesar entre 0.5MB y 5MB (Actual: 0.49MB)'],
+    [Math.round(0.49 * MB), 'driver', 'La foto debe pesar entre 0.5MB y 5MB (Actual: 0.49MB)'],
+    [524287, 'driver', 'La foto debe pesar entre 0.5MB y 5MB (Actual: 0.50MB)'],
+    [Math.round(5.01 * MB), 'person', 'La imagen original debe pesar entre 0.5MB y 5MB (Actual: 5.01MB)'],
+    [0, 'driver', 'La foto debe pesar entre 0.5MB y 5MB (Actual: 0.00MB)'],
+  ] as const)('%i bytes for a %s: %s', (bytes, owner, message) =>
+    expect(photoSizeRefusal(bytes, owner)).toBe(message),
+  );
+});

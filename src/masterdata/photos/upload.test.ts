@@ -1,0 +1,37 @@
+import { beforeAll, describe, expect, inject, it } from 'vitest';
+import { createBucket } from '../../../server/gateway/storage.ts';
+import { uniqueSerial } from '../../../server/testing/clients.ts';
+import { initTestBackend } from '../../backend/test-backend.ts';
+import { uploadPhoto } from './upload.ts';
+
+const serial = uniqueSerial();
+beforeAll(async () => {
+  initTestBackend();
+  await createBucket(inject('stack').storageDir, serial);
+});
+
+describe('uploadPhoto', () => {
+  it('stores a picked file under its name, replaces it on the next upload and gives its public address', async () => {
+    const first = new File([new Uint8Array([1, 2, 3])], 'x.png', { type: 'image/png' });
+    const url = await uploadPhoto(serial, 'vehiculos/ABC1234.jpg', first);
+    expect(url).toBe(`${inject('stack').url}/storage/v1/object/public/${serial}/vehiculos/ABC1234.jpg`);
+
+    const again = await uploadPhoto(serial, 'vehiculos/ABC1234.jpg', new Blob([new Uint8Array([9])]));
+    expect(again).toBe(url);
+    const res = await fetch(url);
+    expect(res.headers.get('content-type')).toBe('image/jpeg');
+    expect(res.headers.get('cache-control')).toBe('max-age=3600');
+    expect([...new Uint8Array(await res.arrayBuffer())]).toEqual([9]);
+  });
+
+  it('stores bytes with the given content type', async () => {
+    const url = await uploadPhoto(serial, 'indicador/3_supa.jpg', new Uint8Array([255, 216]), 'image/jpeg');
+    expect((await fetch(url)).headers.get('content-type')).toBe('image/jpeg');
+  });
+
+  it('fails with the storage error when the site has no bucket', async () => {
+    await expect(uploadPhoto('999999x', 'empresas/1.jpg', new Uint8Array([1]))).rejects.toThrow(
+      /Bucket not found/,
+    );
+  });
+});
