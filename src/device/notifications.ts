@@ -1,5 +1,6 @@
 import type { NavigationHandle } from '../shell/navigation.tsx';
 import { createBroadcast } from './broadcast.ts';
+import { platform } from './platform.ts';
 import type { PushClient, PushHandler } from './push.ts';
 
 /** The process's notification service: the shell's navigation handle, the inbox count and the listener flag. */
@@ -15,6 +16,11 @@ export const notificationService = {
    */
   openPlanMovement: (async () => {}) as (plan: string) => Promise<void>,
 };
+
+/** Publishes the inbox's count, as the database holds it now, on the inbox-count channel. */
+export async function publishInboxCount(): Promise<void> {
+  notificationService.inboxCount.publish(await platform().inbox.countNotifications());
+}
 
 export interface PushHandlers {
   background: PushHandler;

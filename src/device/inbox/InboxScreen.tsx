@@ -13,7 +13,7 @@ import { EmptyState } from '../../ui/EmptyState.tsx';
 import { ScreenPage } from '../../ui/ScreenPage.tsx';
 import { useMounted } from '../../ui/mounted.ts';
 import { colors } from '../../ui/theme.ts';
-import { notificationService } from '../notifications.ts';
+import { publishInboxCount } from '../notifications.ts';
 import { platform } from '../platform.ts';
 import { NotificationDetail } from './NotificationDetail.tsx';
 import { NO_TITLE } from './rows.ts';
@@ -49,7 +49,7 @@ export function InboxScreen({ openPlanMovement }: { openPlanMovement: (plan: str
     try {
       await platform().inbox.deleteNotification(row.id);
       if (isMounted()) setRows((list) => list && list.filter((r) => r.id !== row.id));
-      notificationService.inboxCount.publish(await platform().inbox.countNotifications());
+      await publishInboxCount();
     } catch (error) {
       log('Error al eliminar notificación: ', error);
       if (isMounted()) navigation.showMessage('Error al eliminar: ' + errorText(error), 'error');

@@ -1,6 +1,6 @@
 // The push handlers: every message received goes into the inbox; in the foreground it is also announced.
 import { log } from '../../core/log.ts';
-import { notificationService, type PushHandlers } from '../notifications.ts';
+import { notificationService, publishInboxCount, type PushHandlers } from '../notifications.ts';
 import { showOverlay } from '../overlay.tsx';
 import { platform } from '../platform.ts';
 import type { PushMessage } from '../push.ts';
@@ -20,11 +20,6 @@ async function takeIn(message: PushMessage, defaultTitle: string): Promise<boole
   if (message.messageId) return inbox.saveNotificationOnce(message.messageId, row);
   await inbox.saveNotification(row);
   return true;
-}
-
-/** Publishes the inbox's count on the inbox-count channel. */
-export async function publishInboxCount(): Promise<void> {
-  notificationService.inboxCount.publish(await platform().inbox.countNotifications());
 }
 
 /** Opens the inbox above the current screen, if there is one. */

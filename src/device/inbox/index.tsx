@@ -2,7 +2,7 @@
 import { platform } from '../platform.ts';
 
 export { InboxScreen } from './InboxScreen.tsx';
-export { pushHandlers, publishInboxCount } from './handlers.tsx';
+export { pushHandlers } from './handlers.tsx';
 
 /** Number of inbox entries, 0 when none. */
 export const countNotifications = (): Promise<number> => platform().inbox.countNotifications();
