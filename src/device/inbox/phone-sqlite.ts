@@ -11,7 +11,8 @@ export async function phoneSqliteConnection(name: string, version: number): Prom
   const db: SQLiteDBConnection = exists
     ? await sqlite.retrieveConnection(database, false)
     : await sqlite.createConnection(database, false, 'no-encryption', version, false);
-  await db.open();
+  // A page reload finds the connection of the earlier page still open on the native side.
+  if (!(await db.isDBOpen()).result) await db.open();
 
   const session: SqlSession = {
     async run(sql, params = []) {
