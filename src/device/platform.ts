@@ -56,14 +56,23 @@ function phonePlatform(): Platform {
   };
 }
 
+function browserPush(): PushClient {
+  try {
+    const { devPushUrl, backendAnonKey } = buildSettings();
+    return devPushUrl ? devPush(devPushUrl, backendAnonKey) : noPush;
+  } catch {
+    return noPush;
+  }
+}
+
 function browserPlatform(): Platform {
   let push: PushClient | undefined;
   return {
     preferences: webPreferences(),
-    // Made on first use: the build settings it needs are checked by a later start-up step.
+    // Made on first use: the build settings it needs are checked by a later start-up step, which ends
+    // start-up when they are missing; until then (and in tests without them) the browser has no push.
     get push() {
-      const { devPushUrl, backendAnonKey } = buildSettings();
-      return (push ??= devPushUrl ? devPush(devPushUrl, backendAnonKey) : noPush);
+      return (push ??= browserPush());
     },
     inbox: inboxStore(() => browserSqliteConnection(INBOX_DATABASE)),
     packageInfo: async () => {
