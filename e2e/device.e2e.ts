@@ -5,6 +5,7 @@ import {
   banner,
   inboxEntries,
   inboxHeading,
+  openEntry,
   sendPush,
   withdrawUpdate,
 } from './device-support.ts';
@@ -33,13 +34,13 @@ test.describe('push inbox', () => {
     await expect(inboxHeading(page)).toBeVisible();
     await expect(inboxEntries(page)).toHaveText([/^Segunda alerta/, /^Primera alerta/]);
 
-    await page.getByText('Primera alerta', { exact: true }).click();
+    await openEntry(page, 'Primera alerta');
     await expect(page.getByRole('heading', { name: 'Primera alerta' })).toBeVisible();
     await expect(page.getByRole('button', { name: '4500000001' })).toBeVisible();
     await page.getByRole('button', { name: 'Volver' }).click();
     await expect(inboxEntries(page)).toHaveText([/^Segunda alerta/]);
 
-    await page.getByText('Segunda alerta', { exact: true }).click();
+    await openEntry(page, 'Segunda alerta');
     await page.getByRole('button', { name: 'ENTENDIDO Y ELIMINAR' }).click();
     await expect(page.getByText('No tienes mensajes pendientes')).toBeVisible();
   });
@@ -74,12 +75,12 @@ test.describe('push inbox on the dashboard', () => {
   test('a message counts on the bell at once; leaving its entry counts it off', async ({ page }) => {
     await expect(bell(page)).toBeVisible();
     await sendPush(page, alert('Alerta del panel'));
-    await expect(bell(page)).toContainText('1');
+    await expect(bell(page).getByText('1')).toBeVisible();
     await bell(page).click();
-    await page.getByText('Alerta del panel', { exact: true }).click();
+    await openEntry(page, 'Alerta del panel');
     await page.getByRole('button', { name: 'ENTENDIDO Y ELIMINAR' }).click();
     await page.getByRole('button', { name: 'Volver' }).click();
-    await expect(bell(page)).not.toContainText('1');
+    await expect(bell(page).getByText('1')).toBeHidden();
   });
 
   test('an entry’s plan button opens the latest movement of that plan', async ({ page }) => {
@@ -106,7 +107,7 @@ test.describe('push inbox on the dashboard', () => {
     await expect(bell(page)).toBeVisible();
     await sendPush(page, alert('Alerta con plan', plan));
     await bell(page).click();
-    await page.getByText('Alerta con plan', { exact: true }).click();
+    await openEntry(page, 'Alerta con plan');
     await page.getByRole('button', { name: plan }).click();
     await expect(page.getByRole('heading', { name: 'Detalle de Movimiento' })).toBeVisible();
     await expect(page.getByText(latestOfPlan!.placa).first()).toBeVisible();

@@ -1,6 +1,13 @@
 import { expect, test } from '@playwright/test';
 import { DEMO_SIGN_INS } from '../server/seed/index.ts';
-import { announceUpdate, banner, inboxHeading, sendPush, withdrawUpdate } from './device-support.ts';
+import {
+  announceUpdate,
+  banner,
+  inboxHeading,
+  openEntry,
+  sendPush,
+  withdrawUpdate,
+} from './device-support.ts';
 import { signIn } from './support.ts';
 
 // Pictures of the push inbox and the self-update for docs/screens; refreshed on demand.
@@ -33,7 +40,7 @@ test('push inbox pictures', async ({ page }) => {
   await expect(page.getByRole('listitem')).toHaveCount(2);
   await page.screenshot(shot('inbox'));
 
-  await page.getByText('Plan 4500123456 en Garita Entrada', { exact: true }).click();
+  await openEntry(page, 'Plan 4500123456 en Garita Entrada');
   await expect(page.getByRole('button', { name: 'ENTENDIDO Y ELIMINAR' })).toBeVisible();
   await page.screenshot(shot('notification-detail'));
 });
