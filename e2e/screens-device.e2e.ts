@@ -8,7 +8,7 @@ import {
   sendPush,
   withdrawUpdate,
 } from './device-support.ts';
-import { signIn } from './support.ts';
+import { messageBar, signIn } from './support.ts';
 
 // Pictures of the push inbox and the self-update for docs/screens; refreshed on demand.
 test.skip(!process.env.UPDATE_SCREENS, 'UPDATE_SCREENS=1 refreshes docs/screens');
@@ -20,6 +20,8 @@ test('push inbox pictures', async ({ page }) => {
   await page.goto('/');
   await signIn(page, demo);
   await expect(page.getByRole('button', { name: 'Notificaciones' })).toBeVisible();
+  // The welcome message has gone before the pictures are taken.
+  await expect(messageBar(page)).toBeHidden();
 
   await sendPush(page, {
     notification: { title: 'Plan 4500123401 en Báscula', body: 'Pesaje de entrada registrado: 14.320 kg.' },
@@ -55,6 +57,8 @@ test('self-update pictures', async ({ page }) => {
     await page.goto('/');
     await signIn(page, demo);
     await expect(page.getByRole('dialog', { name: 'Actualización Disponible' })).toBeVisible();
+    // The dialog hides the message bar from the accessibility tree, not from view.
+    await expect(page.getByText(/^Bienvenid/)).toBeHidden();
     await page.screenshot(shot('update-dialog'));
 
     await page.getByRole('button', { name: 'Actualizar Ahora' }).click();

@@ -71,7 +71,18 @@ export function InboxScreen({ openPlanMovement }: { openPlanMovement: (plan: str
           />
         </Box>
       ) : (
-        <Box component="ul" sx={{ listStyle: 'none', m: 0, p: 2, display: 'grid', gap: 1.5 }}>
+        <Box
+          component="ul"
+          // minmax(0, …): a long title is cut with an ellipsis instead of widening the card past the screen.
+          sx={{
+            listStyle: 'none',
+            m: 0,
+            p: 2,
+            display: 'grid',
+            gridTemplateColumns: 'minmax(0, 1fr)',
+            gap: 1.5,
+          }}
+        >
           {rows.map((row) => (
             <li key={row.id}>
               <InboxEntry row={row} onOpen={() => void open(row)} />
