@@ -9,7 +9,8 @@ import {
   messageBar,
   serviceClient,
   signIn,
-  signOutButton,
+  dashboardTitle,
+  signOut,
   watchForLoginScreen,
 } from './support.ts';
 
@@ -90,14 +91,14 @@ test('the right PIN welcomes the user; a reload keeps the session; "Cerrar Sesi√
 
   await expect(messageBar(page)).toHaveText('Bienvenido ' + names);
   await expect(page.getByText(names, { exact: false }).first()).toBeVisible();
-  await expect(page.getByText('Sitio ' + demo.pin)).toBeVisible();
+  await expect(dashboardTitle(page)).toBeVisible();
 
   await watch.reset();
   await page.reload();
-  await expect(signOutButton(page)).toBeVisible();
+  await expect(dashboardTitle(page)).toBeVisible();
   expect(await watch.seen()).toBe(false);
 
-  await signOutButton(page).click();
+  await signOut(page);
   await expectLoginScreen(page);
 });
 
@@ -110,7 +111,7 @@ test('a saved sign-in whose user row was deleted is signed out at start', async 
     .insert({ email: user.email, serial: user.pin, nombres: 'Usuario', apellidos: 'De Baja', id_perfil: 2 });
   expect(error).toBeNull();
   await signIn(page, user);
-  await expect(signOutButton(page)).toBeVisible();
+  await expect(dashboardTitle(page)).toBeVisible();
 
   await service.from('noti_usuarios').delete().eq('email', user.email);
   await page.reload();

@@ -31,6 +31,13 @@ export async function signIn(page: Page, entries: { email: string; password: str
 export const messageBar = (page: Page) => page.getByRole('status');
 export const loginHeading = (page: Page) => page.getByRole('heading', { name: 'VELMORA' });
 export const signOutButton = (page: Page) => page.getByRole('button', { name: 'Cerrar Sesión' });
+export const dashboardTitle = (page: Page) => page.getByRole('heading', { name: 'Brevia Nortala' });
+
+/** Signs out as a user does: the side menu's "Cerrar Sesión". */
+export async function signOut(page: Page) {
+  await page.getByRole('button', { name: 'Abrir menú' }).click();
+  await signOutButton(page).click();
+}
 
 /** Waits until the login screen is on display and ready for input. */
 export async function expectLoginScreen(page: Page) {

@@ -1,6 +1,6 @@
 export { initBackend, backend, type BackendSettings } from './client.ts';
 export { BackendError } from './errors.ts';
-export { eq, gte, lte, ilike, pageRange, orGroupText, quoteGroupValue } from './query.ts';
+export { eq, gte, lte, ilike, isNull, pageRange, orGroupText, quoteGroupValue } from './query.ts';
 export type { Row, Filter, FilterOp, FilterValue, Order, Query } from './query.ts';
 export { readRows, readOne, insertRows, updateRows, upsertRows, deleteRows, callFunction } from './rows.ts';
 export { uploadObject, removeObjects, publicUrl, downloadObject, contentTypeFor } from './storage.ts';
@@ -8,6 +8,7 @@ export {
   subscribeTable,
   watchRows,
   type RowChange,
+  type RowFilter,
   type ChannelStatus,
   type Subscription,
   type WatchOptions,

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { ilike, orGroupText, pageRange, quoteGroupValue } from './query.ts';
+import { eq, ilike, isNull, orGroupText, pageRange, quoteGroupValue } from './query.ts';
 
 describe('or group quoting', () => {
   it.each([
@@ -14,6 +14,10 @@ describe('or group quoting', () => {
     expect(orGroupText([ilike('placa', '%A,B%'), ilike('conductor', '%x)%')])).toBe(
       'placa.ilike."%A,B%",conductor.ilike."%x)%"',
     );
+  });
+
+  it('writes the keyword of an is bare', () => {
+    expect(orGroupText([eq('v_status', 0), isNull('v_status')])).toBe('v_status.eq."0",v_status.is.null');
   });
 });
 

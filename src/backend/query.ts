@@ -39,9 +39,16 @@ export function quoteGroupValue(value: FilterValue): string {
   return '"' + String(value).replace(/\\/g, '\\\\').replace(/"/g, '\\"') + '"';
 }
 
-/** The text of an `or=(…)` group, without the parentheses the client adds. */
+export const isNull = (column: string): Filter => ({ column, op: 'is', value: null });
+
+/**
+ * The text of an `or=(…)` group, without the parentheses the client adds. An `is` takes its keyword
+ * (null, true, false) bare: quoted, it would be a text, which `is` refuses.
+ */
 export function orGroupText(conditions: Filter[]): string {
-  return conditions.map((c) => `${c.column}.${c.op}.${quoteGroupValue(c.value)}`).join(',');
+  return conditions
+    .map((c) => `${c.column}.${c.op}.${c.op === 'is' ? String(c.value) : quoteGroupValue(c.value)}`)
+    .join(',');
 }
 
 /** Page `index` (zero-based) of `size` rows as an inclusive range. */

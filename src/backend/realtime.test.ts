@@ -48,6 +48,28 @@ describe('subscribeTable', () => {
     expect(changes[2].new).toEqual({});
     expect(changes[2].old).toMatchObject({ num_nplan: '1', v_status: 4 });
   });
+
+  it('delivers only the changes of the rows its filter names', async () => {
+    const [mine, other] = [uniqueSerial(), uniqueSerial()];
+    const changes: RowChange[] = [];
+    const statuses: ChannelStatus[] = [];
+    const sub = subscribeTable(
+      `test-only-${mine}`,
+      'velmora_dahua_mplan',
+      (c) => changes.push(c),
+      (s) => statuses.push(s),
+      { column: 'serial', value: mine },
+    );
+    cleanups.push(() => sub.unsubscribe());
+    await until(() => (statuses.includes('SUBSCRIBED') ? true : undefined));
+
+    await insertRows('velmora_dahua_mplan', movement(other, '1', '2026-01-01T08:00:00'));
+    await insertRows('velmora_dahua_mplan', movement(mine, '2', '2026-01-01T08:00:00'));
+    await until(() => (changes.length ? true : undefined));
+    await new Promise((r) => setTimeout(r, 200));
+
+    expect(changes.map((c) => [c.new.serial, c.new.num_nplan])).toEqual([[mine, '2']]);
+  });
 });
 
 describe('watchRows', () => {

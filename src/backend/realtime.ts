@@ -1,7 +1,7 @@
 import type { RealtimeChannel } from '@supabase/supabase-js';
 import { backend } from './client.ts';
 import { readRows } from './rows.ts';
-import { eq, type Order, type Row } from './query.ts';
+import { eq, type Filter, type Order, type Row } from './query.ts';
 
 export type ChangeType = 'INSERT' | 'UPDATE' | 'DELETE';
 
@@ -39,22 +39,36 @@ function openChannel(
   return channel;
 }
 
-/** Follows every change of one table on a named channel. */
+/** A server-side row filter of a channel: only changes whose row has `value` in `column` arrive. */
+export interface RowFilter {
+  column: string;
+  value: string | number;
+}
+
+const channelFilter = (only?: RowFilter) => (only ? `${only.column}=eq.${only.value}` : undefined);
+
+/** Follows every change of one table on a named channel, or only those of the rows `only` names. */
 export function subscribeTable(
   name: string,
   table: string,
   onChange: (change: RowChange) => void,
   onStatus: (status: ChannelStatus, error?: Error) => void = () => {},
+  only?: RowFilter,
 ): Subscription {
-  const channel = openChannel(name, table, undefined, onChange, onStatus);
+  const channel = openChannel(name, table, channelFilter(only), onChange, onStatus);
   return { unsubscribe: async () => void (await backend().removeChannel(channel)) };
 }
 
 export interface WatchOptions {
   /** The primary-key column that identifies a row across changes. */
   key: string;
-  /** Optional server-side filter on the site serial (or another column). */
-  eq?: { column: string; value: string | number };
+  /** Optional server-side filter on the site serial (or another column), of the reads and the changes. */
+  eq?: RowFilter;
+  /**
+   * Further conditions of the reads only. Changes are not filtered by them: the caller matches the rows
+   * it is given.
+   */
+  readWhere?: { filters?: Filter[]; or?: Filter[] };
   order: Order;
   limit?: number;
 }
@@ -124,7 +138,11 @@ export function watchRows(
     pending = [];
     try {
       const fresh = await readRows(table, {
-        filters: opts.eq ? [eq(opts.eq.column, opts.eq.value)] : [],
+        filters: [
+          ...(opts.eq ? [eq(opts.eq.column, opts.eq.value)] : []),
+          ...(opts.readWhere?.filters ?? []),
+        ],
+        or: opts.readWhere?.or,
         order: [opts.order],
         limit: opts.limit,
       });
@@ -143,11 +161,10 @@ export function watchRows(
     }
   };
 
-  const filter = opts.eq ? `${opts.eq.column}=eq.${opts.eq.value}` : undefined;
   const channel = openChannel(
     `watch:${table}:${++watchCount}`,
     table,
-    filter,
+    channelFilter(opts.eq),
     (change) => {
       if (cancelled) return;
       if (pending) return void pending.push(change);

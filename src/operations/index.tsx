@@ -1,2 +1,3 @@
 // What the composition root and the other features use of operations monitoring.
-export { DashboardPlaceholder as Dashboard } from './DashboardPlaceholder.tsx';
+export { Dashboard } from './dashboard/Dashboard.tsx';
+export { openPlanMovement } from './openPlanMovement.tsx';

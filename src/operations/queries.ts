@@ -1,10 +1,38 @@
 // The reads of plans and movements. Plans and movements are read only; every read is scoped to a site.
-import { eq, readOne } from '../backend/index.ts';
-import type { MovementRow, PlanRow } from './records.ts';
+import {
+  callFunction,
+  eq,
+  gte,
+  ilike,
+  isNull,
+  lte,
+  pageRange,
+  readOne,
+  readRows,
+  watchRows,
+  type Filter,
+  type Query,
+} from '../backend/index.ts';
+import { localIsoTimestamp } from '../core/time.ts';
+import { dayRange, dayRangeIso } from './dates.ts';
+import type { PlanFilter } from './filter.ts';
+import type {
+  CompanyChoiceRow,
+  DriverChoiceRow,
+  IndicatorRow,
+  MovementRow,
+  PlanCountRow,
+  PlanRow,
+} from './records.ts';
 
 const PLANS = 'velmora_dahua_plan';
 const MOVEMENTS = 'velmora_dahua_mplan';
 const NEWEST_ENTRY = { column: 'fecha_ini', ascending: false };
+const NEWEST_START = { column: 'fecha_inicio', ascending: false };
+
+/** The rows of a read, as the table's row type. */
+const readTyped = async <T>(table: string, query: Query): Promise<T[]> =>
+  (await readRows(table, query)) as unknown as T[];
 
 /** A plan by number at a site (lenient: none is null, several fail). */
 export async function readPlan(numPlan: string, serial: string): Promise<PlanRow | null> {
@@ -29,4 +57,185 @@ export async function readLatestMovementOfPlan(numPlan: string, serial: string):
     order: [NEWEST_ENTRY],
     limit: 1,
   })) as MovementRow | null;
+}
+
+/**
+ * The movement a movement ticket names: its plan at its site, with the status the ticket printed (0 stands
+ * for a movement without status too). A plan passes several stations, so the status tells its movements
+ * apart; of several with the same status the newest. A status that is not a number narrows nothing.
+ */
+export async function readTicketMovement(
+  numPlan: string,
+  serial: string,
+  status: string,
+): Promise<MovementRow | null> {
+  const level = status.trim() === '' ? NaN : Number(status);
+  const byStatus = Number.isInteger(level)
+    ? level === 0
+      ? { or: [eq('v_status', 0), isNull('v_status')] }
+      : { filters: [eq('v_status', level)] }
+    : {};
+  return (await readOne(MOVEMENTS, {
+    filters: [eq('num_nplan', numPlan), eq('serial', serial), ...(byStatus.filters ?? [])],
+    or: byStatus.or,
+    order: [NEWEST_ENTRY],
+    limit: 1,
+  })) as MovementRow | null;
+}
+
+/** The conditions of the dashboard filter on plan columns, each only when its value is not empty. */
+function planFilterConditions(f: PlanFilter): Filter[] {
+  const contains = (column: string, text: string) => ilike(column, `%${text}%`);
+  return [
+    f.companyId !== '' && eq('id_da_empresa_transporte', f.companyId),
+    f.driverCedula !== '' && eq('cedula', f.driverCedula),
+    f.tractorPlate !== '' && contains('placa', f.tractorPlate),
+    f.trailerPlate !== '' && contains('placa_cava', f.trailerPlate),
+    f.model !== '' && contains('modelo', f.model),
+  ].filter((c): c is Filter => c !== false);
+}
+
+export interface PlanPageRequest {
+  serial: string;
+  from: Date;
+  to: Date;
+  filter: PlanFilter;
+  /** Only plans at this process level (the status plan list); every plan when absent. */
+  level?: number;
+  /** Plan number, driver, plate or company containing it; none when empty. */
+  search: string;
+  pageIndex: number;
+  pageSize: number;
+}
+
+/** One page of the plans started in the range, newest first. */
+export async function readPlanPage(r: PlanPageRequest): Promise<PlanRow[]> {
+  const { start, end } = dayRange(r.from, r.to);
+  const search = `%${r.search}%`;
+  return readTyped<PlanRow>(PLANS, {
+    filters: [
+      gte('fecha_inicio', start),
+      lte('fecha_inicio', end),
+      eq('serial', r.serial),
+      ...(r.level === undefined ? [] : [eq('procesado', r.level)]),
+      ...planFilterConditions(r.filter),
+    ],
+    or:
+      r.search === ''
+        ? undefined
+        : ['num_plan', 'conductor', 'placa', 'transporte'].map((column) => ilike(column, search)),
+    order: [NEWEST_START],
+    range: pageRange(r.pageIndex, r.pageSize),
+  });
+}
+
+export interface PlanCounts {
+  /** Plans per process level (null counted as 0). */
+  perLevel: Map<number, number>;
+  total: number;
+  closed: number;
+}
+
+/** The plan figures of the range, counted by the database: a few numbers, however many plans there are. */
+export async function countPlans(serial: string, from: Date, to: Date, f: PlanFilter): Promise<PlanCounts> {
+  const { start, end } = dayRange(from, to);
+  const rows = await callFunction<PlanCountRow[]>('contar_planes_por_nivel', {
+    p_serial: serial,
+    p_desde: start,
+    p_hasta: end,
+    p_empresa: f.companyId,
+    p_cedula: f.driverCedula,
+    p_placa: f.tractorPlate,
+    p_placa_cava: f.trailerPlate,
+    p_modelo: f.model,
+  });
+  const perLevel = new Map<number, number>();
+  let total = 0;
+  let closed = 0;
+  for (const row of rows ?? []) {
+    perLevel.set(row.procesado, (perLevel.get(row.procesado) ?? 0) + row.planes);
+    total += row.planes;
+    closed += row.cerrados;
+  }
+  return { perLevel, total, closed };
+}
+
+/** The site's average wait in minutes over the range, up to now; null when nobody waited. */
+export async function readAverageWait(serial: string, from: Date, to: Date): Promise<number | null> {
+  const { start, end } = dayRangeIso(from, to);
+  const minutes = await callFunction<number | string | null>('calcular_promedio_espera_v2', {
+    fecha_inicio: start,
+    fecha_fin: end,
+    hora_actual: localIsoTimestamp(),
+    p_serial: serial,
+  });
+  return minutes === null ? null : Number(minutes);
+}
+
+/** The site's indicators (the stations), by id. */
+export async function readIndicators(serial: string): Promise<IndicatorRow[]> {
+  return readTyped<IndicatorRow>('velmora_dahua_indicador', {
+    filters: [eq('serial', serial)],
+    order: [{ column: 'id_da_indicador', ascending: true }],
+  });
+}
+
+/** The site's five newest movements, kept live; returns the cancel. */
+export function watchRecentMovements(
+  serial: string,
+  onRows: (rows: MovementRow[]) => void,
+  onError: (error: Error) => void,
+): () => void {
+  return watchRows(
+    MOVEMENTS,
+    { key: 'id_mplan', eq: { column: 'serial', value: serial }, order: NEWEST_ENTRY, limit: 5 },
+    (rows) => onRows(rows as MovementRow[]),
+    onError,
+  );
+}
+
+/**
+ * The movements of one plan at a site, kept live; returns the cancel. The read asks for the plan (its
+ * number as stored, or padded with blanks) so that an old plan is not lost under the row cap; changes come
+ * for the whole site, and the caller keeps those of its plan.
+ */
+export function watchPlanMovements(
+  numPlan: string,
+  serial: string,
+  onRows: (rows: MovementRow[]) => void,
+  onError: (error: Error) => void,
+): () => void {
+  const plan = numPlan.trim();
+  return watchRows(
+    MOVEMENTS,
+    {
+      key: 'id_mplan',
+      eq: { column: 'serial', value: serial },
+      readWhere: {
+        or: [
+          eq('num_nplan', plan),
+          ...[`% ${plan}`, `${plan} %`, `% ${plan} %`].map((p) => ilike('num_nplan', p)),
+        ],
+      },
+      order: NEWEST_ENTRY,
+    },
+    (rows) => onRows(rows as MovementRow[]),
+    onError,
+  );
+}
+
+/** The site's companies, for the filter sheet's choice. */
+export async function readCompanyChoices(serial: string): Promise<CompanyChoiceRow[]> {
+  return readTyped<CompanyChoiceRow>('velmora_dahua_empresa_transporte', {
+    select: 'id_da_empresa_transporte, nombre_empresa',
+    filters: [eq('serial', serial)],
+  });
+}
+
+/** The site's drivers, for the filter sheet's choice. */
+export async function readDriverChoices(serial: string): Promise<DriverChoiceRow[]> {
+  return readTyped<DriverChoiceRow>('velmora_dahua_conductores', {
+    select: 'cedula, nombres, apellidos',
+    filters: [eq('serial', serial)],
+  });
 }

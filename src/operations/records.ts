@@ -64,3 +64,37 @@ export interface IndicatorRow {
 /** A value's text form, as plan numbers and serials are compared ("" for none). */
 export const textOf = (value: unknown): string =>
   value === null || value === undefined ? '' : String(value);
+
+/** One process level of the plan counts: its plans and, of them, the closed ones. */
+export interface PlanCountRow {
+  procesado: number;
+  planes: number;
+  cerrados: number;
+}
+
+/** The columns of a transport company the filter sheet offers. */
+export interface CompanyChoiceRow {
+  id_da_empresa_transporte: string | number;
+  nombre_empresa: string | null;
+}
+
+/** The columns of a driver the filter sheet offers. */
+export interface DriverChoiceRow {
+  cedula: string | number;
+  nombres: string | null;
+  apellidos: string | null;
+}
+
+/**
+ * Whether a movement belongs to the plan `numPlan` at `serial`: the text forms, trimmed, are equal. The
+ * plant's systems sometimes pad the plan number with blanks.
+ */
+export function belongsToPlan(
+  movement: Pick<MovementRow, 'num_nplan' | 'serial'>,
+  numPlan: string,
+  serial: string,
+): boolean {
+  return (
+    textOf(movement.num_nplan).trim() === numPlan.trim() && textOf(movement.serial).trim() === serial.trim()
+  );
+}

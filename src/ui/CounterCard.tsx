@@ -10,6 +10,7 @@ export function CounterCard({
   caption,
   captionColor,
   onClick,
+  compact = false,
 }: {
   title: string;
   value: string | number;
@@ -17,6 +18,8 @@ export function CounterCard({
   caption?: string;
   captionColor?: string;
   onClick?: () => void;
+  /** Less padding, for three cards side by side on a phone. */
+  compact?: boolean;
 }) {
   return (
     <Paper
@@ -26,7 +29,7 @@ export function CounterCard({
       sx={{
         flex: 1,
         minWidth: 0,
-        p: 1.75,
+        p: compact ? 1.25 : 1.75,
         textAlign: 'left',
         border: 'none',
         color: 'inherit',
@@ -34,7 +37,10 @@ export function CounterCard({
         cursor: onClick ? 'pointer' : 'default',
       }}
     >
-      <Typography sx={{ fontSize: 11, fontWeight: 700, letterSpacing: 1, color: '#94A3B8' }} noWrap>
+      <Typography
+        sx={{ fontSize: 11, fontWeight: 700, letterSpacing: compact ? 0.5 : 1, color: '#94A3B8' }}
+        noWrap
+      >
         {title}
       </Typography>
       <Typography sx={{ fontSize: 28, fontWeight: 800, color, lineHeight: 1.3 }} noWrap>

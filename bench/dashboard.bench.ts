@@ -1,0 +1,225 @@
+// Dashboard reloads and change bursts against the local site stack. Prints figures; never fails on speed.
+//   npm run bench:dashboard
+import os from 'node:os';
+import path from 'node:path';
+import fs from 'node:fs/promises';
+import WebSocket from 'ws';
+import { throwawayStack } from '../server/config.ts';
+import { nodeClient } from '../server/node-client.ts';
+import { startStack } from '../server/stack.ts';
+import { initBackend, subscribeTable } from '../src/backend/index.ts';
+import { dayRange } from '../src/operations/dates.ts';
+import { dashboardSteps, NO_FIGURES, type DashboardFigures } from '../src/operations/dashboard/figures.ts';
+import { connectChangeFeed } from '../src/operations/dashboard/feed.ts';
+import { createReloader } from '../src/operations/dashboard/reloader.ts';
+import { todayFilter } from '../src/operations/filter.ts';
+
+const SIZES = [1_000, 10_000, 50_000];
+const RUNS = 15;
+const BURST = 100;
+const DAY = new Date(2026, 0, 15);
+const DAY_TEXT = '2026-01-15';
+
+const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
+const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
+console.debug = () => {}; // the feed's log lines
+
+// Every read the app's client makes goes through fetch: count them and the bytes of their bodies.
+const traffic = { reads: 0, bytes: 0 };
+const plainFetch = globalThis.fetch;
+globalThis.fetch = async (input, init) => {
+  const response = await plainFetch(input, init);
+  if (String(input instanceof Request ? input.url : input).includes('/rest/v1/')) {
+    traffic.reads += 1;
+    traffic.bytes += (await response.clone().arrayBuffer()).byteLength;
+  }
+  return response;
+};
+const measure = async (work: () => Promise<unknown>) => {
+  const before = { ...traffic };
+  const t0 = performance.now();
+  await work();
+  return {
+    ms: performance.now() - t0,
+    reads: traffic.reads - before.reads,
+    bytes: traffic.bytes - before.bytes,
+  };
+};
+
+const scratch = await fs.mkdtemp(path.join(os.tmpdir(), 'velmora-bench-'));
+const stack = await startStack({ gatewayPort: 0, ...throwawayStack(scratch) });
+const { db, gateway } = stack;
+initBackend({ url: gateway.url, anonKey: gateway.anonKey, realtimeTransport: WebSocket });
+const anon = nodeClient(gateway.url, gateway.anonKey);
+
+async function seedSite(serial: string, plans: number) {
+  await db.query(
+    `insert into velmora_dahua_indicador (serial, id_da_indicador, etiqueta, color_hex)
+     select $1, g, 'Estación ' || g, '#3B82F6' from generate_series(1, 7) g`,
+    [serial],
+  );
+  await db.query(
+    `insert into velmora_dahua_plan (num_plan, serial, procesado, cerrado, fecha_inicio)
+     select 'B' || g, $1, g % 8, g % 8 = 7, $2::timestamp + (g % 86000) * interval '1 second'
+     from generate_series(1, $3) g`,
+    [serial, `${DAY_TEXT} 00:00:00`, plans],
+  );
+  await db.query(
+    `insert into velmora_dahua_mplan (num_nplan, serial, placa, fecha_ini, fecha_sal, v_status)
+     select 'B' || g, $1, 'P' || g, $2::timestamp + (g % 86000) * interval '1 second',
+            $2::timestamp + (g % 86000) * interval '1 second' + (g % 40) * interval '1 minute', g % 8
+     from generate_series(1, $3) g`,
+    [serial, `${DAY_TEXT} 00:00:00`, plans],
+  );
+}
+
+/** One dashboard's figures and reloader, as the screen holds them, for a site and day. */
+function dashboard(serial: string) {
+  let figures: DashboardFigures = NO_FIGURES;
+  const applied: number[] = [];
+  const filter = { ...todayFilter(DAY) };
+  const reloader = createReloader(
+    dashboardSteps(
+      serial,
+      () => filter,
+      (changed) => {
+        figures = { ...figures, ...changed };
+        applied.push(performance.now());
+      },
+    ),
+    () => true,
+  );
+  return { reloader, figures: () => figures, applied };
+}
+
+const { start, end } = dayRange(DAY, DAY);
+/** The plans of the day as counted straight on the database. */
+const directTotal = async (serial: string) =>
+  Number(
+    (
+      await db.query<{ n: string }>(
+        'select count(*) n from velmora_dahua_plan where serial = $1 and fecha_inicio between $2 and $3',
+        [serial, start, end],
+      )
+    ).rows[0].n,
+  );
+
+console.log(`Dashboard reload (indicators, plan counts, average wait), median of ${RUNS} runs`);
+console.log(
+  'plans    reload ms   reads   bytes   total right | plan rows read the old way: ms   bytes   total shown',
+);
+for (const size of SIZES) {
+  const serial = String(300000 + size);
+  await seedSite(serial, size);
+  const d = dashboard(serial);
+  await d.reloader.now();
+  const runs: Awaited<ReturnType<typeof measure>>[] = [];
+  for (let i = 0; i < RUNS; i++) runs.push(await measure(() => d.reloader.now()));
+  const right = d.figures().total === (await directTotal(serial));
+  // The way the figures used to be read: every plan row of the range, cut at the row cap.
+  const oldRuns: Awaited<ReturnType<typeof measure>>[] = [];
+  let shown = 0;
+  for (let i = 0; i < RUNS; i++)
+    oldRuns.push(
+      await measure(async () => {
+        const { data } = await anon
+          .from('velmora_dahua_plan')
+          .select('procesado, cerrado')
+          .gte('fecha_inicio', start)
+          .lte('fecha_inicio', end)
+          .eq('serial', serial);
+        shown = data?.length ?? 0;
+      }),
+    );
+  console.log(
+    `${String(size).padEnd(8)} ${median(runs.map((r) => r.ms))
+      .toFixed(1)
+      .padStart(
+        9,
+      )} ${String(runs[0].reads).padStart(7)} ${String(median(runs.map((r) => r.bytes))).padStart(7)}   ${right ? 'yes' : 'NO '}        |` +
+      ` ${median(oldRuns.map((r) => r.ms))
+        .toFixed(1)
+        .padStart(30)} ${String(median(oldRuns.map((r) => r.bytes))).padStart(7)}   ${shown} of ${size}`,
+  );
+}
+
+/** Writes BURST plans of `serial` (and as many of another site, when given) as fast as the database takes them. */
+async function burst(serial: string, other?: string) {
+  for (let i = 0; i < BURST; i++) {
+    await db.query(
+      `insert into velmora_dahua_plan (num_plan, serial, procesado, fecha_inicio) values ($1, $2, 1, $3)`,
+      [`R${Date.now()}-${i}`, serial, `${DAY_TEXT} 12:00:00`],
+    );
+    if (other)
+      await db.query(
+        `insert into velmora_dahua_plan (num_plan, serial, procesado, fecha_inicio) values ($1, $2, 1, $3)`,
+        [`R${Date.now()}-${i}`, other, `${DAY_TEXT} 12:00:00`],
+      );
+  }
+}
+
+/** Runs a burst against one dashboard and waits until its figures are final; reads and time from the burst's start. */
+async function followBurst(
+  label: string,
+  connect: (serial: string, onChange: () => void, d: ReturnType<typeof dashboard>) => () => void,
+) {
+  const [serial, other] = [
+    String(400000 + Math.floor(Math.random() * 99999)),
+    String(500000 + Math.floor(Math.random() * 99999)),
+  ];
+  await seedSite(serial, 10_000);
+  const d = dashboard(serial);
+  let subscribed = 0;
+  const disconnect = connect(serial, () => void (subscribed += 1), d);
+  await d.reloader.now();
+  while (subscribed < 2) await sleep(50);
+  await sleep(500);
+  const readsBefore = traffic.reads;
+  const t0 = performance.now();
+  await burst(serial, other);
+  const written = performance.now() - t0;
+  const expected = await directTotal(serial);
+  // Final: the figures are right and no read has been made for a while.
+  let quietSince = performance.now();
+  let lastReads = traffic.reads;
+  while (performance.now() - quietSince < 1000) {
+    await sleep(25);
+    if (traffic.reads !== lastReads) {
+      lastReads = traffic.reads;
+      quietSince = performance.now();
+    }
+  }
+  const final = d.applied.filter((t) => t >= t0).at(-1) ?? t0;
+  disconnect();
+  console.log(
+    `${label.padEnd(46)} ${String(traffic.reads - readsBefore).padStart(6)} ${(final - t0).toFixed(0).padStart(9)} ${written.toFixed(0).padStart(9)}   ${d.figures().total === expected ? 'yes' : 'NO'} (${d.figures().total}/${expected})`,
+  );
+}
+
+console.log(
+  `\nA burst of ${BURST} plan changes at the site and ${BURST} at another site, 10 000 plans in the day`,
+);
+console.log('feed                                            reads  final ms  burst ms   figures right');
+await followBurst('unfiltered channels, a reload per event', (_serial, onChange, d) => {
+  const subs = ['velmora_dahua_mplan', 'velmora_dahua_plan'].map((table, i) =>
+    subscribeTable(
+      `bench-unfiltered-${i}`,
+      table,
+      () => void d.reloader.now(),
+      (status) => {
+        if (status === 'SUBSCRIBED') onChange();
+      },
+    ),
+  );
+  return () => subs.forEach((s) => void s.unsubscribe());
+});
+await followBurst('site channels, one reload in flight + one queued', (serial, onChange, d) =>
+  connectChangeFeed(serial, () => {
+    onChange();
+    d.reloader.request();
+  }),
+);
+
+await stack.stop();
+await fs.rm(scratch, { recursive: true, force: true });
+process.exit(0);

@@ -1,0 +1,26 @@
+import { BarcodeFormat, BarcodeScanner } from '@capacitor-mlkit/barcode-scanning';
+import { NATIVE_SCAN_CLASS, type QrReader } from './scanner.ts';
+
+/** The phone's reader: ML Kit's scanner, whose camera preview shows behind the web view. */
+export const nativeQrReader: QrReader = {
+  async start(_view, onText) {
+    const { camera } = await BarcodeScanner.requestPermissions();
+    if (camera !== 'granted' && camera !== 'limited') throw new Error('Sin permiso para usar la cámara');
+    const listener = await BarcodeScanner.addListener('barcodesScanned', ({ barcodes }) => {
+      for (const barcode of barcodes) if (barcode.rawValue) onText(barcode.rawValue);
+    });
+    document.documentElement.classList.add(NATIVE_SCAN_CLASS);
+    const stop = async () => {
+      document.documentElement.classList.remove(NATIVE_SCAN_CLASS);
+      await listener.remove();
+      await BarcodeScanner.stopScan();
+    };
+    try {
+      await BarcodeScanner.startScan({ formats: [BarcodeFormat.QrCode] });
+    } catch (error) {
+      await stop();
+      throw error;
+    }
+    return stop;
+  },
+};

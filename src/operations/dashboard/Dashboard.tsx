@@ -1,0 +1,269 @@
+import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
+import Box from '@mui/material/Box';
+import IconButton from '@mui/material/IconButton';
+import Tooltip from '@mui/material/Tooltip';
+import Typography from '@mui/material/Typography';
+import FormatListNumberedIcon from '@mui/icons-material/FormatListNumbered';
+import QrCode2Icon from '@mui/icons-material/QrCode2';
+import QrCodeScannerIcon from '@mui/icons-material/QrCodeScanner';
+import {
+  OwnDataForm,
+  ProfilesList,
+  UsersList,
+  readOwnProfile,
+  sesionUsuario,
+  type ProfileRow,
+} from '../../access/index.tsx';
+import { errorText, log } from '../../core/log.ts';
+import { identity } from '../../device/identity.ts';
+import { InboxScreen, countNotifications } from '../../device/inbox/index.tsx';
+import { notificationService } from '../../device/notifications.ts';
+import { platform } from '../../device/platform.ts';
+import { runUpdateSequence } from '../../device/update/index.ts';
+import { useNavigation } from '../../shell/navigation.tsx';
+import { lazyScreen } from '../../ui/lazyScreen.tsx';
+import { useMounted } from '../../ui/mounted.ts';
+import { colors } from '../../ui/theme.ts';
+import { planFilterOf, todayFilter, withoutChip, type ChipKey, type DashboardFilter } from '../filter.ts';
+import { menuGroups, type MenuEntryKey } from '../menu.ts';
+import { openPlanMovement } from '../openPlanMovement.tsx';
+import { readScannedTicket } from '../scan.ts';
+import { ActivePlanList, IndicatorList, MovementDetail, PlanDetail, StatusPlanList } from '../screens.ts';
+import { BottomBar } from './BottomBar.tsx';
+import { DashboardBar } from './DashboardBar.tsx';
+import { connectChangeFeed } from './feed.ts';
+import { FilterChips } from './FilterChips.tsx';
+import { KpiCards } from './KpiCards.tsx';
+import { RecentActivity } from './RecentActivity.tsx';
+import { ScannerSheet } from './ScannerSheet.tsx';
+import { SideMenu } from './SideMenu.tsx';
+import { StationCards } from './StationCards.tsx';
+import { useDashboardFigures } from './useDashboardFigures.ts';
+
+const REFRESH_INTERVAL_MS = 10 * 60 * 1000;
+
+const masterdata = () => import('../../masterdata/index.tsx');
+const MENU_SCREENS: Record<MenuEntryKey, () => ReactNode> = {
+  empresas: () => <CompanyDirectory />,
+  unidades: () => <FleetList />,
+  conductores: () => <DriverList />,
+  tiposPersonal: () => <PersonnelTypeList />,
+  personal: () => <PersonnelList />,
+  usuarios: () => <UsersList />,
+  perfiles: () => <ProfilesList />,
+};
+const CompanyDirectory = lazyScreen(async () => (await masterdata()).CompanyDirectory);
+const FleetList = lazyScreen(async () => (await masterdata()).FleetList);
+const DriverList = lazyScreen(async () => (await masterdata()).DriverList);
+const PersonnelTypeList = lazyScreen(async () => (await masterdata()).PersonnelTypeList);
+const PersonnelList = lazyScreen(async () => (await masterdata()).PersonnelList);
+const FilterSheet = lazyScreen(async () => (await import('../filterSheet/FilterSheet.tsx')).default, null);
+const InstallerQrDialog = lazyScreen(async () => (await import('./InstallerQrDialog.tsx')).default, null);
+
+type Overlay = 'menu' | 'filters' | 'installer' | 'scanner' | null;
+
+/** The home screen of a signed-in user: the site's live figures, its stations and latest movements. */
+export function Dashboard() {
+  const navigation = useNavigation();
+  const isMounted = useMounted();
+  const holder = sesionUsuario();
+  const serial = holder.serial ?? '';
+  const filterRef = useRef<DashboardFilter>(todayFilter());
+  const [filter, setFilter] = useState(filterRef.current);
+  const { figures, reloader, clearTotal } = useDashboardFigures(serial, filterRef);
+  const [tab, setTab] = useState(0);
+  const [overlay, setOverlay] = useState<Overlay>(null);
+  const [profile, setProfile] = useState<Partial<ProfileRow> | null>(null);
+  const [menuLoading, setMenuLoading] = useState(true);
+  const [inboxCount, setInboxCount] = useState(0);
+
+  const readProfile = useCallback(() => {
+    readOwnProfile().then(
+      (read) => isMounted() && (setProfile(read), setMenuLoading(false)),
+      (error) => {
+        log('Error al leer el perfil: ', error);
+        if (isMounted()) setMenuLoading(false);
+      },
+    );
+  }, [isMounted]);
+
+  const readInboxCount = useCallback(() => {
+    countNotifications().then(
+      (count) => isMounted() && setInboxCount(count),
+      (error) => log('Error al contar notificaciones: ', error),
+    );
+  }, [isMounted]);
+
+  const openInbox = useCallback(async () => {
+    await navigation.push(<InboxScreen openPlanMovement={(plan) => openPlanMovement(plan, navigation)} />);
+    readInboxCount();
+  }, [navigation, readInboxCount]);
+
+  useEffect(() => {
+    let open = true;
+    const frame = requestAnimationFrame(() => {
+      if (open) void runUpdateSequence({ isOnDisplay: () => open, replaceHome: navigation.replaceHome });
+    });
+    readInboxCount();
+    const disconnect = connectChangeFeed(serial, reloader.request);
+    platform()
+      .push.getLaunchMessage()
+      .then(
+        (message) => message && open && void openInbox(),
+        (error) => log('Error al leer la notificación de inicio: ', error),
+      );
+    readProfile();
+    void reloader.now();
+    const timer = setInterval(reloader.request, REFRESH_INTERVAL_MS);
+    const stopListening = notificationService.inboxCount.listen((count) => open && setInboxCount(count));
+    return () => {
+      open = false;
+      cancelAnimationFrame(frame);
+      disconnect();
+      clearInterval(timer);
+      stopListening();
+    };
+  }, [navigation, serial, reloader, readInboxCount, readProfile, openInbox]);
+
+  const applyFilter = (next: DashboardFilter) => {
+    filterRef.current = next;
+    setFilter(next);
+    void reloader.now();
+  };
+  const planRange = () => ({ from: filter.from, to: filter.to, filter: planFilterOf(filter) });
+  const openThen = async (screen: ReactNode, after?: () => void) => {
+    await navigation.push(screen);
+    after?.();
+  };
+
+  const onTab = (index: number) => {
+    setTab(index);
+    if (index === 1) void openThen(<CompanyDirectory />, readProfile);
+    else if (index === 2) void openThen(<DriverList />, readProfile);
+    else if (index === 3) setOverlay('filters');
+  };
+
+  const onScanned = async (text: string) => {
+    setOverlay(null);
+    const ticket = await readScannedTicket(text);
+    if (!isMounted()) return;
+    if (ticket.opens === 'message') navigation.showMessage(ticket.text, 'error');
+    else if (ticket.opens === 'movement') void navigation.push(<MovementDetail movement={ticket.movement} />);
+    else if (ticket.opens === 'plan')
+      void navigation.push(<PlanDetail numPlan={ticket.numPlan} serial={ticket.serial} />);
+  };
+
+  const signOut = async () => {
+    setOverlay(null);
+    try {
+      await identity().signOut();
+    } catch (error) {
+      if (isMounted()) navigation.showMessage('Error: ' + errorText(error), 'error');
+    }
+  };
+
+  return (
+    <Box
+      sx={{ minHeight: '100%', bgcolor: colors.background, pb: 'calc(88px + env(safe-area-inset-bottom))' }}
+    >
+      <DashboardBar
+        inboxCount={inboxCount}
+        onMenu={() => setOverlay('menu')}
+        onBell={() => void openInbox()}
+      />
+      <FilterChips filter={filter} onRemove={(key: ChipKey) => applyFilter(withoutChip(filter, key))} />
+      <KpiCards
+        total={figures.total}
+        waitText={figures.waitText}
+        closed={figures.closed}
+        onActive={() => void navigation.push(<ActivePlanList range={planRange()} />)}
+      />
+      <SectionHeader title="Estaciones">
+        <Tooltip title="Indicadores">
+          <IconButton
+            aria-label="Indicadores"
+            onClick={() => {
+              void navigation.push(<IndicatorList />);
+              clearTotal();
+              void reloader.now();
+            }}
+          >
+            <FormatListNumberedIcon />
+          </IconButton>
+        </Tooltip>
+        <Tooltip title="Descargar App">
+          <IconButton aria-label="Descargar App" onClick={() => setOverlay('installer')}>
+            <QrCode2Icon />
+          </IconButton>
+        </Tooltip>
+        <Tooltip title="Escanear QR">
+          <IconButton aria-label="Escanear QR" onClick={() => setOverlay('scanner')}>
+            <QrCodeScannerIcon />
+          </IconButton>
+        </Tooltip>
+      </SectionHeader>
+      <StationCards
+        indicators={figures.indicators}
+        perLevel={figures.perLevel}
+        total={figures.total}
+        onOpen={(indicator) =>
+          void navigation.push(
+            <StatusPlanList
+              range={planRange()}
+              title={indicator.etiqueta ?? ''}
+              level={indicator.id_da_indicador}
+            />,
+          )
+        }
+      />
+      <SectionHeader title="Actividad Reciente" />
+      <RecentActivity serial={serial} onOpen={(m) => void navigation.push(<MovementDetail movement={m} />)} />
+      <BottomBar selected={tab} onSelect={onTab} />
+
+      <SideMenu
+        open={overlay === 'menu'}
+        loading={menuLoading}
+        holder={{
+          photo: holder.foto,
+          names: `${holder.nombres ?? ''} ${holder.apellidos ?? ''}`,
+          email: identity().currentUser()?.email ?? '',
+        }}
+        groups={menuGroups(profile)}
+        onClose={() => setOverlay(null)}
+        onHolder={() => {
+          setOverlay(null);
+          void openThen(<OwnDataForm email={holder.email ?? ''} serial={serial} />, readProfile);
+        }}
+        onEntry={(key) => {
+          setOverlay(null);
+          void openThen(MENU_SCREENS[key](), readProfile);
+        }}
+        onSignOut={() => void signOut()}
+      />
+      {overlay === 'filters' && (
+        <FilterSheet
+          initial={filter}
+          onClose={(result) => {
+            setOverlay(null);
+            if (result) applyFilter(result);
+          }}
+        />
+      )}
+      {overlay === 'installer' && <InstallerQrDialog onClose={() => setOverlay(null)} />}
+      {overlay === 'scanner' && (
+        <ScannerSheet onClose={() => setOverlay(null)} onText={(t) => void onScanned(t)} />
+      )}
+    </Box>
+  );
+}
+
+function SectionHeader({ title, children }: { title: string; children?: ReactNode }) {
+  return (
+    <Box sx={{ px: 2, pt: 3, pb: 1, display: 'flex', alignItems: 'center', minHeight: 56 }}>
+      <Typography component="h2" sx={{ flex: 1, fontSize: 17, fontWeight: 700 }}>
+        {title}
+      </Typography>
+      {children}
+    </Box>
+  );
+}

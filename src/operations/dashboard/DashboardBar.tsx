@@ -1,0 +1,55 @@
+import AppBar from '@mui/material/AppBar';
+import Badge from '@mui/material/Badge';
+import Box from '@mui/material/Box';
+import IconButton from '@mui/material/IconButton';
+import Toolbar from '@mui/material/Toolbar';
+import Typography from '@mui/material/Typography';
+import MenuIcon from '@mui/icons-material/Menu';
+import NotificationsIcon from '@mui/icons-material/Notifications';
+import { colors } from '../../ui/theme.ts';
+
+/** The dashboard's title bar: the menu, the live mark and the bell with the inbox count. */
+export function DashboardBar({
+  inboxCount,
+  onMenu,
+  onBell,
+}: {
+  inboxCount: number;
+  onMenu: () => void;
+  onBell: () => void;
+}) {
+  return (
+    <AppBar position="sticky" elevation={0} sx={{ bgcolor: colors.background, backgroundImage: 'none' }}>
+      <Toolbar>
+        <IconButton edge="start" color="inherit" aria-label="Abrir menú" onClick={onMenu}>
+          <MenuIcon />
+        </IconButton>
+        <Box sx={{ ml: 1, flex: 1, minWidth: 0 }}>
+          <Typography component="h1" sx={{ fontSize: 20, fontWeight: 700, lineHeight: 1.2 }} noWrap>
+            Brevia Nortala
+          </Typography>
+          <Box sx={{ display: 'flex', alignItems: 'center', gap: 0.75 }}>
+            <Box
+              aria-hidden
+              sx={{
+                width: 8,
+                height: 8,
+                borderRadius: '50%',
+                bgcolor: colors.success,
+                boxShadow: `0 0 6px ${colors.success}`,
+              }}
+            />
+            <Typography sx={{ fontSize: 11, fontWeight: 700, letterSpacing: 1, color: colors.success }}>
+              MONITOREO EN VIVO
+            </Typography>
+          </Box>
+        </Box>
+        <IconButton color="inherit" aria-label="Notificaciones" onClick={onBell}>
+          <Badge badgeContent={inboxCount} color="error" invisible={inboxCount <= 0}>
+            <NotificationsIcon />
+          </Badge>
+        </IconButton>
+      </Toolbar>
+    </AppBar>
+  );
+}

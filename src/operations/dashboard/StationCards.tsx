@@ -1,0 +1,107 @@
+import Box from '@mui/material/Box';
+import ButtonBase from '@mui/material/ButtonBase';
+import Typography from '@mui/material/Typography';
+import WarehouseIcon from '@mui/icons-material/Warehouse';
+import { EmptyState } from '../../ui/EmptyState.tsx';
+import { RemoteImage } from '../../ui/RemoteImage.tsx';
+import { colors } from '../../ui/theme.ts';
+import { sharePercent } from '../figures.ts';
+import { contrastOn, cssColor, DEFAULT_INDICATOR_COLOR, parseColorText } from '../palette.ts';
+import type { IndicatorRow } from '../records.ts';
+
+/** One card per indicator: its plans, their share of all plans and its picture; a tap opens its plans. */
+export function StationCards({
+  indicators,
+  perLevel,
+  total,
+  onOpen,
+}: {
+  indicators: IndicatorRow[];
+  perLevel: Map<number, number>;
+  total: number;
+  onOpen: (indicator: IndicatorRow) => void;
+}) {
+  if (indicators.length === 0) return <EmptyState text="Sin estaciones" />;
+  return (
+    <Box sx={{ px: 2, display: 'grid', gridTemplateColumns: '1fr 1fr', gap: 1.25 }}>
+      {indicators.map((indicator) => (
+        <StationCard
+          key={indicator.id_da_indicador}
+          indicator={indicator}
+          count={perLevel.get(indicator.id_da_indicador) ?? 0}
+          total={total}
+          onOpen={() => onOpen(indicator)}
+        />
+      ))}
+    </Box>
+  );
+}
+
+function StationCard({
+  indicator,
+  count,
+  total,
+  onOpen,
+}: {
+  indicator: IndicatorRow;
+  count: number;
+  total: number;
+  onOpen: () => void;
+}) {
+  const color = parseColorText(indicator.color_hex ?? DEFAULT_INDICATOR_COLOR);
+  const icon = <WarehouseIcon sx={{ fontSize: 30, color: cssColor(color) }} />;
+  const label = indicator.etiqueta ?? '';
+  return (
+    <ButtonBase
+      onClick={onOpen}
+      aria-label={`${label}: ${count} Unidades`}
+      sx={{
+        p: 1.5,
+        gap: 1,
+        borderRadius: 1.25,
+        bgcolor: colors.card,
+        flexDirection: 'column',
+        alignItems: 'stretch',
+        textAlign: 'left',
+        minWidth: 0,
+      }}
+    >
+      <Box sx={{ display: 'flex', justifyContent: 'space-between', alignItems: 'flex-start' }}>
+        {indicator.foto?.startsWith('http') ? (
+          <RemoteImage src={indicator.foto} size={58} fallback={icon} background={colors.background} />
+        ) : (
+          <Box
+            sx={{
+              width: 58,
+              height: 58,
+              display: 'grid',
+              placeItems: 'center',
+              borderRadius: 2,
+              bgcolor: colors.background,
+            }}
+          >
+            {icon}
+          </Box>
+        )}
+        <Box
+          component="span"
+          sx={{
+            px: 1,
+            py: 0.25,
+            borderRadius: 2,
+            fontSize: 13,
+            fontWeight: 800,
+            bgcolor: cssColor(color),
+            color: contrastOn(color),
+          }}
+        >
+          {sharePercent(count, total)}%
+        </Box>
+      </Box>
+      <Typography sx={{ fontWeight: 700, fontSize: 14 }} noWrap>
+        {label}
+      </Typography>
+      <Typography sx={{ fontSize: 13, color: '#94A3B8' }}>{count} Unidades</Typography>
+    </ButtonBase>
+  );
+}

@@ -1,0 +1,48 @@
+// The side menu's groups, as the user's role profile grants them.
+import { canConfigure, canReadModule, type ProfileRow } from '../access/index.tsx';
+
+export type MenuEntryKey =
+  'empresas' | 'unidades' | 'conductores' | 'tiposPersonal' | 'personal' | 'usuarios' | 'perfiles';
+
+export interface MenuGroup {
+  title: string;
+  entries: { key: MenuEntryKey; label: string }[];
+}
+
+type Profile = Partial<ProfileRow> | null;
+
+const GROUPS: {
+  title: string;
+  entries: { key: MenuEntryKey; label: string; shown: (p: Profile) => boolean }[];
+}[] = [
+  {
+    title: 'Operaciones',
+    entries: [
+      { key: 'empresas', label: 'Empresas', shown: (p) => canReadModule(p, 'empresas') },
+      { key: 'unidades', label: 'Unidades', shown: (p) => canReadModule(p, 'vehiculos') },
+    ],
+  },
+  {
+    title: 'Recursos Humanos',
+    entries: [
+      { key: 'conductores', label: 'Conductores', shown: (p) => canReadModule(p, 'conductores') },
+      { key: 'tiposPersonal', label: 'Tipos de Personal', shown: () => true },
+      { key: 'personal', label: 'Personal', shown: () => true },
+    ],
+  },
+  {
+    title: 'Configuración',
+    entries: [
+      { key: 'usuarios', label: 'Usuarios', shown: canConfigure },
+      { key: 'perfiles', label: 'Perfiles / Roles', shown: canConfigure },
+    ],
+  },
+];
+
+/** The groups with the entries the profile grants; a group left with none is left out. */
+export function menuGroups(profile: Profile): MenuGroup[] {
+  return GROUPS.map(({ title, entries }) => ({
+    title,
+    entries: entries.filter((e) => e.shown(profile)).map(({ key, label }) => ({ key, label })),
+  })).filter((g) => g.entries.length > 0);
+}
