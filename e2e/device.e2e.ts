@@ -83,7 +83,9 @@ test.describe('push inbox on the dashboard', () => {
     await expect(bell(page).getByText('1')).toBeHidden();
   });
 
-  test('an entry’s plan button opens the latest movement of that plan', async ({ page }) => {
+  test('an entry’s plan button opens the latest movement of that plan, from the banner’s inbox', async ({
+    page,
+  }) => {
     const service = await serviceClient();
     const { data: newest, error } = await service
       .from('velmora_dahua_mplan')
@@ -106,7 +108,8 @@ test.describe('push inbox on the dashboard', () => {
 
     await expect(bell(page)).toBeVisible();
     await sendPush(page, alert('Alerta con plan', plan));
-    await bell(page).click();
+    // The inbox the banner opens does the same as the bell's.
+    await banner(page, 'Alerta con plan').getByRole('button', { name: 'VER' }).click();
     await openEntry(page, 'Alerta con plan');
     await page.getByRole('button', { name: plan }).click();
     await expect(page.getByRole('heading', { name: 'Detalle de Movimiento' })).toBeVisible();

@@ -3,6 +3,7 @@ import type { Root } from 'react-dom/client';
 import CssBaseline from '@mui/material/CssBaseline';
 import { ThemeProvider } from '@mui/material/styles';
 import { restoreSignIn } from '../access/index.tsx';
+import { openPlanMovement } from '../operations/index.tsx';
 import { initBackend } from '../backend/index.ts';
 import { initIdentity } from '../device/identity.ts';
 import { pushHandlers } from '../device/inbox/index.tsx';
@@ -56,6 +57,11 @@ export async function main(root: Root): Promise<void> {
       return;
     }
   }
+  // An inbox opened by the banner or a tapped notification opens an entry's movement as the dashboard's does.
+  notificationService.openPlanMovement = (plan) => {
+    const navigation = notificationService.navigation.current;
+    return navigation ? openPlanMovement(plan, navigation) : Promise.resolve();
+  };
   // The shell: one stack of screens whose navigation the notification service holds for code without a screen,
   // and above it the banners and dialogs that such code raises.
   root.render(
