@@ -44,6 +44,7 @@ function fileLock(name: string): <T>(task: () => Promise<T>) => Promise<T> {
 }
 
 export async function browserSqliteConnection(name: string): Promise<SqlConnection> {
+  if (typeof indexedDB === 'undefined') throw new Error('Este navegador no guarda datos locales (IndexedDB)');
   const [SQL, files]: [SqlJsStatic, IDBDatabase] = await Promise.all([
     initSqlJs({ locateFile: () => wasmUrl }),
     openFiles(),
