@@ -65,10 +65,17 @@ export async function startAuthEmulator(opts: {
     child.kill('SIGKILL');
     throw err;
   }
+  // However this process ends, the emulator (and the ports it holds) ends with it.
+  const killOnExit = () => child.kill('SIGKILL');
+  process.once('exit', killOnExit);
   return {
     url,
     host,
-    stop: () => stopChild(child).finally(() => fs.rm(dir, { recursive: true, force: true })),
+    stop: () =>
+      stopChild(child).finally(() => {
+        process.off('exit', killOnExit);
+        return fs.rm(dir, { recursive: true, force: true });
+      }),
   };
 }
 

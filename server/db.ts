@@ -14,32 +14,79 @@ export interface Database {
   exec(sql: string): Promise<void>;
   listen(channel: string, onPayload: (payload: string) => void): Promise<() => Promise<void>>;
   close(): Promise<void>;
+  /** Settles with the cause if the database stops working for good; every later call then fails at once. */
+  readonly died: Promise<Error>;
+}
+
+/** What every call answers once the database has died. */
+export class DatabaseUnavailable extends Error {
+  constructor(readonly cause: Error) {
+    super(`the database stopped working: ${cause.message}`);
+  }
 }
 
 export async function openDatabase(opts: { databaseUrl?: string; dataDir?: string }): Promise<Database> {
   return opts.databaseUrl ? openServer(opts.databaseUrl) : openPglite(opts.dataDir);
 }
 
+/** Server errors after which the WASM instance may be broken (out of memory, internal errors), or none at all. */
+const mayBreakInstance = (err: unknown) => {
+  const code = (err as { code?: unknown; severity?: unknown })?.code;
+  if ((err as { severity?: unknown })?.severity === undefined || typeof code !== 'string') return true;
+  return ['53', '57', '58', 'XX'].includes(code.slice(0, 2));
+};
+
 async function openPglite(dataDir?: string): Promise<Database> {
   const db = await PGlite.create(dataDir ? { dataDir } : undefined);
+  let dead: DatabaseUnavailable | undefined;
+  let reportDeath: (err: Error) => void = () => {};
+  const died = new Promise<Error>((resolve) => (reportDeath = resolve));
+  const answers = () => db.query('SELECT 1').then(Boolean, () => false);
+  const guarded = async <T>(work: () => Promise<T>): Promise<T> => {
+    if (dead) throw dead;
+    try {
+      return await work();
+    } catch (err) {
+      if (mayBreakInstance(err) && !(await answers())) {
+        dead = new DatabaseUnavailable(err instanceof Error ? err : new Error(String(err)));
+        reportDeath(dead.cause);
+      }
+      throw err;
+    }
+  };
+  // PGlite runs each statement synchronously and starts the next queued one without returning to the event
+  // loop, so a long queue would hold up every socket. One statement per turn of the loop keeps accepting
+  // connections and reading requests while writes pile up.
+  let queue: Promise<unknown> = Promise.resolve();
+  const inTurn = <T>(work: () => Promise<T>): Promise<T> => {
+    const next = queue.then(async () => {
+      await new Promise((resolve) => setImmediate(resolve));
+      return guarded(work);
+    });
+    queue = next.catch(() => {});
+    return next;
+  };
   return {
     async query(sql, params) {
-      const r = await db.query(sql, params as unknown[] | undefined);
+      const r = await inTurn(() => db.query(sql, params as unknown[] | undefined));
       return { rows: r.rows as never[], fields: r.fields, affectedRows: r.affectedRows };
     },
     async exec(sql) {
-      await db.exec(sql);
+      await inTurn(() => db.exec(sql));
     },
     async listen(channel, onPayload) {
-      const stop = await db.listen(channel, onPayload);
-      return async () => stop();
+      const stop = await inTurn(() => db.listen(channel, onPayload));
+      return async () => (dead ? undefined : stop());
     },
-    close: () => db.close(),
+    close: () => (dead ? Promise.resolve() : db.close()),
+    died,
   };
 }
 
 async function openServer(connectionString: string): Promise<Database> {
   const pool = new pg.Pool({ connectionString, max: 10 });
+  // An idle connection the server drops is replaced on the next query; unheard, its error would end the process.
+  pool.on('error', (err) => console.error('database: a pooled connection failed:', err.message));
   // Keep json/jsonb as text: the gateway passes JSON straight through.
   const types = {
     getTypeParser: (oid: number, format?: 'text' | 'binary') =>
@@ -67,5 +114,7 @@ async function openServer(connectionString: string): Promise<Database> {
       };
     },
     close: () => pool.end(),
+    // A server outlives a dropped connection; the pool connects again.
+    died: new Promise<Error>(() => {}),
   };
 }

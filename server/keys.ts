@@ -13,11 +13,15 @@ export async function signKey(secret: string, role: KeyRole): Promise<string> {
     .sign(encoder.encode(secret));
 }
 
-/** The role of a valid key, or null for a missing, malformed, expired or foreign one. */
+/** The role of a valid key, or null for a missing, malformed, expired, foreign or never-expiring one. */
 export async function verifyKey(secret: string, token: string | undefined | null): Promise<KeyRole | null> {
   if (!token) return null;
   try {
-    const { payload } = await jwtVerify(token, encoder.encode(secret), { algorithms: ['HS256'] });
+    const { payload } = await jwtVerify(token, encoder.encode(secret), {
+      algorithms: ['HS256'],
+      // Hosted project keys always carry an expiry; its realtime service refuses a token without one.
+      requiredClaims: ['exp'],
+    });
     return payload.role === 'anon' || payload.role === 'service_role' ? payload.role : null;
   } catch {
     return null;

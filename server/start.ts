@@ -4,6 +4,7 @@ import fs from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import { ROOT, throwawayStack } from './config.ts';
+import { runUntilStopped } from './lifecycle.ts';
 import { startStack } from './stack.ts';
 import { appBuildEnv, writeEnvLocal } from './app-env.ts';
 import { DEMO_SIGN_INS, ensureDemoAccounts, isSeeded, seedDemo } from './seed/index.ts';
@@ -62,17 +63,10 @@ async function main() {
   for (const s of DEMO_SIGN_INS) console.log(`  ${s.role.padEnd(14)} ${s.email} / ${s.password} / ${s.pin}`);
   console.log('Velmora listo. Ctrl-C para detener.');
 
-  let stopping = false;
-  const stop = async () => {
-    if (stopping) return;
-    stopping = true;
+  runUntilStopped(stack, async () => {
     await closeApp?.();
-    await stack.stop();
     if (scratch) await fs.rm(scratch, { recursive: true, force: true });
-    process.exit(0);
-  };
-  process.on('SIGINT', stop);
-  process.on('SIGTERM', stop);
+  });
 }
 
 main().catch((err) => {

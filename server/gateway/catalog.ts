@@ -1,4 +1,7 @@
 import type { Database } from '../db.ts';
+import { loadFunctions, type DbFunction } from './catalog-functions.ts';
+
+export type { DbFunction, FunctionResult } from './catalog-functions.ts';
 
 export interface Column {
   name: string;
@@ -11,8 +14,11 @@ export interface Column {
 export interface Relation {
   /** Name by which a select list embeds the other table. */
   name: string;
-  /** many-to-one: this row points at one row of `table`; one-to-many: rows of `table` point here. */
-  kind: 'many-to-one' | 'one-to-many';
+  /**
+   * many-to-one: this row points at one row of `table`; one-to-many: rows of `table` point here;
+   * one-to-one: at most one row of `table` points here (its foreign key columns are unique there).
+   */
+  kind: 'many-to-one' | 'one-to-many' | 'one-to-one';
   table: string;
   /** Pairs of (column here, column there). */
   on: [string, string][];
@@ -27,22 +33,16 @@ export interface Table {
   relations: Relation[];
 }
 
-export interface DbFunction {
-  name: string;
-  args: string[];
-  /** SQL types of `args`, in the same order. */
-  argTypes: string[];
-  /** How many of `args`, counted from the start, have no default. */
-  requiredArgs: number;
-  returnsSet: boolean;
-  returnsTable: boolean;
-}
-
 /** What the gateway knows of schema "public"; every identifier of a request is checked against it. */
 export interface Catalog {
   tables: Map<string, Table>;
   functions: Map<string, DbFunction>;
+  /** Tables of the realtime publication, the only ones whose changes are sent to subscribers. */
+  published: Set<string>;
 }
+
+/** The publication a hosted project's realtime service reads; the migrations add tables to it. */
+export const REALTIME_PUBLICATION = 'supabase_realtime';
 
 export async function loadCatalog(db: Database): Promise<Catalog> {
   const cols = await db.query<{ table: string; name: string; type: string; sql_type: string }>(`
@@ -86,7 +86,18 @@ export async function loadCatalog(db: Database): Promise<Catalog> {
     FROM pg_constraint f
     JOIN pg_class s ON s.oid = f.conrelid JOIN pg_namespace sn ON sn.oid = s.relnamespace
     JOIN pg_class d ON d.oid = f.confrelid JOIN pg_namespace dn ON dn.oid = d.relnamespace
-    WHERE f.contype = 'f' AND sn.nspname = 'public' AND dn.nspname = 'public'`);
+    WHERE f.contype = 'f' AND sn.nspname = 'public' AND dn.nspname = 'public'
+      -- The copies of a partitioned table's keys on its partitions are not relations of their own.
+      AND f.conparentid = 0`);
+  const uniques = await db.query<{ table: string; cols: string[] }>(`
+    SELECT c.relname AS table,
+           array(SELECT a.attname FROM unnest(u.conkey) k(n) JOIN pg_attribute a ON a.attrelid = c.oid AND a.attnum = k.n)::text[]
+             AS cols
+    FROM pg_constraint u JOIN pg_class c ON c.oid = u.conrelid JOIN pg_namespace n ON n.oid = c.relnamespace
+    WHERE n.nspname = 'public' AND u.contype IN ('p', 'u')`);
+  const columnSet = (table: string, cols: string[]) => [table, ...[...cols].sort()].join('\0');
+  const uniqueSets = new Set(uniques.rows.map((u) => columnSet(u.table, u.cols)));
+  const isUnique = (table: string, cols: string[]) => uniqueSets.has(columnSet(table, cols));
   for (const fk of fks.rows) {
     const on = fk.src_cols.map((c, i) => [c, fk.dst_cols[i]] as [string, string]);
     tables.get(fk.src)?.relations.push({
@@ -98,43 +109,19 @@ export async function loadCatalog(db: Database): Promise<Catalog> {
     });
     tables.get(fk.dst)?.relations.push({
       name: fk.src,
-      kind: 'one-to-many',
+      kind: isUnique(fk.src, fk.src_cols) ? 'one-to-one' : 'one-to-many',
       table: fk.src,
       on: on.map(([a, b]) => [b, a]),
       constraint: fk.name,
     });
   }
 
-  const fns = await db.query<{
-    name: string;
-    args: string[] | null;
-    modes: string[] | null;
-    input_types: string[];
-    defaults: number;
-    retset: boolean;
-    rettable: boolean;
-  }>(`
-    SELECT p.proname AS name, p.proargnames::text[] AS args, p.proargmodes::text[] AS modes, p.proretset AS retset,
-           array(SELECT format_type(k.o, NULL) FROM unnest(p.proargtypes) WITH ORDINALITY k(o, n) ORDER BY k.n)
-             AS input_types,
-           p.pronargdefaults::int AS defaults,
-           coalesce(t.typtype = 'c' OR p.proargmodes::text[] && ARRAY['t'], false) AS rettable
-    FROM pg_proc p JOIN pg_namespace n ON n.oid = p.pronamespace JOIN pg_type t ON t.oid = p.prorettype
-    WHERE n.nspname = 'public' AND p.prokind = 'f'`);
-  const functions = new Map<string, DbFunction>();
-  for (const f of fns.rows) {
-    // Only input arguments can be named by a caller.
-    const args = (f.args ?? []).filter((_, i) => !f.modes || f.modes[i] === 'i' || f.modes[i] === 'b');
-    functions.set(f.name, {
-      name: f.name,
-      args,
-      argTypes: f.input_types.slice(0, args.length),
-      requiredArgs: f.input_types.length - f.defaults,
-      returnsSet: f.retset,
-      returnsTable: f.rettable,
-    });
-  }
-  return { tables, functions };
+  const functions = await loadFunctions(db, tables);
+  const published = await db.query<{ name: string }>(
+    `SELECT tablename AS name FROM pg_publication_tables WHERE pubname = $1 AND schemaname = 'public'`,
+    [REALTIME_PUBLICATION],
+  );
+  return { tables, functions, published: new Set(published.rows.map((r) => r.name)) };
 }
 
 /** Double-quotes an identifier that the catalog has already vouched for. */

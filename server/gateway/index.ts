@@ -64,12 +64,28 @@ async function refuseWithoutKey(ctx: GatewayContext, req: IncomingMessage, res: 
   return false;
 }
 
+/**
+ * The target of a request as a URL. Only its path and query are used, so the Host header does not take part
+ * beyond being checked: a Host or target that is not a URL is the client's mistake (null).
+ */
+export function requestUrl(req: IncomingMessage): URL | null {
+  try {
+    if (req.headers.host !== undefined) new URL(`http://${req.headers.host}`);
+    return new URL(req.url ?? '/', 'http://gateway.invalid');
+  } catch {
+    return null;
+  }
+}
+
+const BAD_REQUEST = { message: 'Invalid request: the Host header or the request target is not a valid URL' };
+
 export async function startGateway(config: StackConfig, db: Database): Promise<Gateway> {
   const ctx = createContext(config, db);
   await ctx.reloadCatalog();
 
-  const server = http.createServer(async (req, res) => {
-    const url = new URL(req.url ?? '/', `http://${req.headers.host ?? 'localhost'}`);
+  const handle = async (req: IncomingMessage, res: ServerResponse) => {
+    const url = requestUrl(req);
+    if (!url) return sendJson(res, 400, BAD_REQUEST, { connection: 'close' });
     try {
       if (req.method === 'OPTIONS') {
         res.writeHead(204, CORS_HEADERS).end();
@@ -82,33 +98,34 @@ export async function startGateway(config: StackConfig, db: Database): Promise<G
       if (!isPublicObjectRequest(req, url) && (await refuseWithoutKey(ctx, req, res, url))) return;
       await keyed[1](ctx, req, res, url);
     } catch (err) {
-      // A handler bug must not take the stack down; it still answers in the service's error shape.
-      console.error('gateway error', err);
-      if (!res.headersSent)
-        sendJson(res, 500, {
-          code: 'XX000',
-          message: String((err as Error)?.message ?? err),
-          details: null,
-          hint: null,
-        });
-      else res.end();
+      answerFailure(req, res, err);
     }
-  });
+  };
+
+  const server = http.createServer(inTurnPerConnection(handle));
 
   const realtime = attachRealtime(ctx);
   server.on('upgrade', async (req: IncomingMessage, socket: Duplex, head: Buffer) => {
-    const url = new URL(req.url ?? '/', `http://${req.headers.host ?? 'localhost'}`);
-    const role =
-      url.pathname === '/realtime/v1/websocket'
-        ? await verifyKey(config.jwtSecret, apiKeyOf(req, url))
-        : null;
-    if (!role) {
-      socket.end(
-        'HTTP/1.1 401 Unauthorized\r\nContent-Type: application/json\r\nConnection: close\r\n\r\n{"message":"Invalid API key"}',
-      );
+    socket.on('error', () => socket.destroy());
+    const url = requestUrl(req);
+    if (!url) {
+      socket.end(rawAnswer('400 Bad Request', BAD_REQUEST));
       return;
     }
-    realtime.handleUpgrade(req, socket, head);
+    try {
+      const role =
+        url.pathname === '/realtime/v1/websocket'
+          ? await verifyKey(config.jwtSecret, apiKeyOf(req, url))
+          : null;
+      if (!role) {
+        socket.end(rawAnswer('401 Unauthorized', { message: 'Invalid API key' }));
+        return;
+      }
+      realtime.handleUpgrade(req, socket, head);
+    } catch (err) {
+      console.error('gateway: websocket upgrade failed', err);
+      socket.destroy();
+    }
   });
 
   await new Promise<void>((resolve, reject) => {
@@ -126,5 +143,40 @@ export async function startGateway(config: StackConfig, db: Database): Promise<G
       server.closeAllConnections();
       await new Promise<void>((r) => server.close(() => r()));
     },
+  };
+}
+
+/** A whole HTTP answer for a socket that has left the HTTP server (an upgrade request). */
+function rawAnswer(status: string, body: unknown): string {
+  const text = JSON.stringify(body);
+  return (
+    `HTTP/1.1 ${status}\r\nContent-Type: application/json\r\nContent-Length: ${Buffer.byteLength(text)}\r\n` +
+    `Connection: close\r\n\r\n${text}`
+  );
+}
+
+/** A handler bug must not take the stack down; it answers 500 without its message, which may hold paths. */
+function answerFailure(req: IncomingMessage, res: ServerResponse, err: unknown) {
+  // A client that went away mid-request needs no answer and is no fault of the gateway.
+  if (req.destroyed && (err as NodeJS.ErrnoException)?.code === 'ECONNRESET') return;
+  console.error('gateway error', err);
+  if (!res.headersSent)
+    sendJson(res, 500, { code: 'XX000', message: 'Internal server error', details: null, hint: null });
+  else res.end();
+}
+
+/**
+ * Serves the requests of one connection one after another, as HTTP/1.1 answers them anyway. A client that
+ * pipelines many requests then holds one place in the database's queue, not one per request, so a newly
+ * connected client is not kept waiting behind all of them.
+ */
+function inTurnPerConnection(handle: (req: IncomingMessage, res: ServerResponse) => Promise<void>) {
+  const turns = new WeakMap<object, Promise<void>>();
+  return (req: IncomingMessage, res: ServerResponse) => {
+    const previous = turns.get(req.socket) ?? Promise.resolve();
+    const mine = previous
+      .then(() => (req.socket.destroyed ? undefined : handle(req, res)))
+      .catch((err) => console.error('gateway error', err));
+    turns.set(req.socket, mine);
   };
 }

@@ -17,6 +17,7 @@ describe('project keys', () => {
     ['the service key', () => signKey(secret, 'service_role'), 'service_role'],
     ['a key signed with another secret', forged, null],
     ['a signed token of another role', () => signedAs('authenticated'), null],
+    ['a signed anon token that never expires', () => signedAs('anon'), null],
     ['a malformed token', async () => 'not.a.jwt', null],
     ['no token', async () => undefined, null],
   ])('%s', async (_case, key, role) => expect(await verifyKey(secret, await key())).toBe(role));

@@ -7,6 +7,7 @@ import { throwawayStack } from '../config.ts';
 import { nodeClient } from '../node-client.ts';
 import { startStack } from '../stack.ts';
 import { testClient, uniqueSerial } from '../testing/clients.ts';
+import { phoenixSocket } from '../testing/raw.ts';
 
 type Movement = {
   id_mplan: number;
@@ -86,6 +87,11 @@ describe('postgres_changes', () => {
 
   it.each([
     ['an unknown table', { table: 'no_such_table' }, /Unable to subscribe to changes/],
+    [
+      'a table outside the realtime publication',
+      { table: 'noti_usuarios' },
+      /Unable to subscribe to changes/,
+    ],
     ['an unknown filter column', { table: TABLE, filter: 'no_such_column=eq.1' }, /failed to parse filter/],
     ['an unsupported operator', { table: TABLE, filter: 'serial=like.1*' }, /failed to parse filter/],
     [
@@ -100,6 +106,44 @@ describe('postgres_changes', () => {
     const { status, err } = await subscribed(channel);
     expect(status).toBe('CHANNEL_ERROR');
     expect(err?.message).toMatch(reason);
+  });
+
+  it('sends the channel a system error, as the hosted service does, for a table it does not publish', async () => {
+    const system: Record<string, unknown>[] = [];
+    const channel = listener
+      .channel(`unpublished-${uniqueSerial()}`)
+      .on('postgres_changes', { event: '*', schema: 'public', table: 'noti_usuarios' }, () => {})
+      .on('system', {}, (payload) => system.push(payload));
+    expect((await subscribed(channel)).status).toBe('CHANNEL_ERROR');
+    expect(system).toEqual([
+      {
+        extension: 'postgres_changes',
+        status: 'error',
+        message: expect.stringMatching(/^Unable to subscribe to changes .*table: noti_usuarios/),
+        channel: expect.stringMatching(/^unpublished-/),
+      },
+    ]);
+  });
+
+  it('gives a subscriber to every table the changes of the published tables only', async () => {
+    const serial = uniqueSerial();
+    const tables: string[] = [];
+    const channel = listener
+      .channel(`everything-${serial}`)
+      .on<Movement>('postgres_changes', { event: '*', schema: 'public' }, (e) => {
+        if ((e.new as Partial<Movement>).serial === serial) tables.push(e.table);
+      });
+    expect((await subscribed(channel)).status).toBe('SUBSCRIBED');
+
+    await writer
+      .from('noti_usuarios')
+      .insert({ serial, email: 'token@x', fcm_token: 'device-token' })
+      .throwOnError();
+    await insertMovement(serial);
+
+    // Events leave in commit order, so the user row, written first, would have come before the movement.
+    await vi.waitFor(() => expect(tables).toContain(TABLE), { timeout: 10_000 });
+    expect(tables).toEqual([TABLE]);
   });
 
   it('reports CLOSED once the channel is removed', async () => {
@@ -141,6 +185,68 @@ describe('socket', () => {
     await vi.waitFor(() => expect(heard.sort()).toEqual(['receiver 1', 'sender 1']));
     await other.removeAllChannels();
   });
+});
+
+describe('a subscriber that stops reading', () => {
+  const ROWS = 400;
+  const PHOTO = 100_000;
+
+  it('is cut off before its unsent events pile up, while other clients are served', async () => {
+    const dir = await fs.mkdtemp(path.join(os.tmpdir(), 'velmora-slow-'));
+    const own = await startStack({ gatewayPort: 0, ...throwawayStack(dir) });
+    const serial = uniqueSerial();
+    try {
+      const slow = await phoenixSocket(own.gateway.url, own.gateway.anonKey);
+      slow.send([
+        '1',
+        '1',
+        'realtime:slow',
+        'phx_join',
+        { config: { postgres_changes: [{ event: '*', schema: 'public', table: TABLE }] } },
+      ]);
+      await slow.next((frame) => frame[3] === 'phx_reply');
+      let received = 0;
+      slow.ws.on('message', (data: Buffer) => (received += data.length));
+      const closed = new Promise<boolean>((resolve) => {
+        slow.ws.once('close', () => resolve(true));
+        setTimeout(() => resolve(false), 20_000).unref();
+      });
+      slow.ws.pause();
+
+      const client = nodeClient(own.gateway.url, own.gateway.anonKey);
+      let delivered = 0;
+      const fast = client
+        .channel('fast')
+        .on(
+          'postgres_changes',
+          { event: 'INSERT', schema: 'public', table: TABLE, filter: `serial=eq.${serial}` },
+          () => delivered++,
+        );
+      expect((await subscribed(fast)).status).toBe('SUBSCRIBED');
+
+      await own.db.query(
+        `INSERT INTO ${TABLE} (num_nplan, serial, placa, fecha_ini, rfoto1)
+         SELECT 'S' || g, $1, 'AB123CD', now(), repeat('x', $2) FROM generate_series(1, $3) g`,
+        [serial, PHOTO, ROWS],
+      );
+      // While the slow socket's events pile up, a reader and a subscriber still get their answers.
+      const read = await client
+        .from(TABLE)
+        .select('id_mplan', { count: 'exact', head: true })
+        .eq('serial', serial);
+      expect({ error: read.error, count: read.count }).toEqual({ error: null, count: ROWS });
+      await vi.waitFor(() => expect(delivered).toBe(ROWS), { timeout: 15_000 });
+
+      slow.ws.resume();
+      expect(await closed).toBe(true);
+      // What it still got is what the kernel had taken before the cut: far from every event.
+      expect(received).toBeLessThan((ROWS * PHOTO) / 2);
+      await client.removeAllChannels();
+    } finally {
+      await own.stop();
+      await fs.rm(dir, { recursive: true, force: true });
+    }
+  }, 60_000);
 });
 
 describe('shutdown', () => {

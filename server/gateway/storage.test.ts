@@ -101,6 +101,55 @@ describe('removal', () => {
   });
 });
 
+describe('metadata', () => {
+  it("keeps an object whose key names another object's metadata apart from it", async () => {
+    const folder = newPath('probe');
+    const [first, second] = [`${folder}/clash`, `${folder}/clash.json/b`];
+    const answers = [
+      await files.upload(first, new Blob(['uno'], { type: 'text/plain' })),
+      await files.upload(second, new Blob(['{"dos":2}'], { type: 'application/json' })),
+    ];
+    expect(answers.map((a) => a.error)).toEqual([null, null]);
+    expect(JSON.stringify(answers)).not.toContain(stack.storageDir);
+
+    const read = async (objectPath: string) => {
+      const { data } = await files.download(objectPath);
+      return [await data?.text(), data?.type];
+    };
+    expect([await read(first), await read(second)]).toEqual([
+      ['uno', 'text/plain'],
+      ['{"dos":2}', 'application/json'],
+    ]);
+    const removed = await files.remove([first, second]);
+    expect(removed.data?.map((o) => o.name)).toEqual([first, second]);
+    expect((await publicGet(first)).status).toBe(400);
+    expect((await publicGet(second)).status).toBe(400);
+  });
+
+  it('still reads the metadata of an object stored before it moved', async () => {
+    const objectPath = newPath('old.txt');
+    const file = path.join(stack.storageDir, bucket, objectPath);
+    const sidecar = path.join(stack.storageDir, '.meta', bucket, `${objectPath}.json`);
+    await fs.mkdir(path.dirname(file), { recursive: true });
+    await fs.mkdir(path.dirname(sidecar), { recursive: true });
+    await fs.writeFile(file, 'antiguo');
+    const info = { id: randomUUID(), contentType: 'text/markdown', cacheControl: 'max-age=60', size: 7 };
+    const time = new Date().toISOString();
+    await fs.writeFile(sidecar, JSON.stringify({ ...info, eTag: '"x"', createdAt: time, updatedAt: time }));
+
+    const res = await publicGet(objectPath);
+    expect([res.status, res.headers.get('content-type'), await res.text()]).toEqual([
+      200,
+      'text/markdown',
+      'antiguo',
+    ]);
+    expect((await files.remove([objectPath])).data?.map((o) => o.metadata?.mimetype)).toEqual([
+      'text/markdown',
+    ]);
+    expect(await filesNamed('old.txt', path.join(stack.storageDir, '.meta', bucket))).toEqual([]);
+  });
+});
+
 describe('refusals', () => {
   const missing = testClient('service').storage.from('no-such-bucket');
 

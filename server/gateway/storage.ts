@@ -32,8 +32,11 @@ export async function handleStorage(
   try {
     await route(ctx.config.storageDir, req, res);
   } catch (err) {
-    if (!(err instanceof StorageError)) throw err;
-    sendStorageError(res, err);
+    if (err instanceof StorageError) return sendStorageError(res, err);
+    // The cause (which may name server paths) goes to the log only.
+    console.error('storage error', err);
+    if (res.headersSent) return void res.end();
+    sendJson(res, 500, { statusCode: '500', error: 'internal', message: 'Internal Server Error' });
   }
 }
 

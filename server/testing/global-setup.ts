@@ -5,6 +5,7 @@ import type { TestProject } from 'vitest/node';
 import { throwawayStack } from '../config.ts';
 import { startStack, type Stack } from '../stack.ts';
 import { writeUpdateFiles } from '../seed/update-files.ts';
+import { TEST_PORTS } from './ports.ts';
 
 export interface TestStackInfo {
   url: string;
@@ -30,7 +31,7 @@ export async function setup(project: TestProject) {
   stack = await startStack(
     {
       gatewayPort: 0,
-      authPort: process.env.TEST_PORT_BASE ? Number(process.env.TEST_PORT_BASE) : 9199,
+      authPort: TEST_PORTS.auth,
       ...throwawayStack(tmp),
     },
     { auth: true },

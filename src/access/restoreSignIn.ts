@@ -1,13 +1,16 @@
 import { identity } from '../device/identity.ts';
 import { sesionUsuario } from './session.ts';
 
-/** Takes up the saved sign-in; a remembered identity without a valid one is signed out. */
+/**
+ * Takes up the saved sign-in; a remembered identity without a valid one is signed out. When the user's row
+ * cannot be read (an outage), the error is raised and the identity stays signed in for the next try.
+ */
 export async function restoreSignIn(): Promise<void> {
   const session = sesionUsuario();
   await session.restore();
   const valid =
     session.email && session.serial !== null
-      ? await session.cargarYValidarUsuario(session.email, session.serial)
+      ? await session.validateSaved(session.email, session.serial)
       : false;
   await identity().ready();
   if (!valid && identity().currentUser()) await identity().signOut();

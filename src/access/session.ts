@@ -67,10 +67,27 @@ export class SesionUsuario implements CurrentUser {
 
   /** Finds the user's row of the site, takes it as the current user and saves the sign-in. */
   async cargarYValidarUsuario(email: string, serial: string): Promise<boolean> {
+    return this.validate(email, serial, false);
+  }
+
+  /**
+   * `cargarYValidarUsuario` for the sign-in saved on the device: a read that fails (no network, a refused
+   * request) is raised instead of counting as "no such user", so that the sign-in outlives an outage.
+   */
+  async validateSaved(email: string, serial: string): Promise<boolean> {
+    return this.validate(email, serial, true);
+  }
+
+  private async validate(email: string, serial: string, raiseFailedRead: boolean): Promise<boolean> {
+    // A failed read says nothing about the user, unlike a row that is missing or does not fit.
+    let readFailed = false;
     try {
       const row = await readOne('noti_usuarios', {
         select: '*',
         filters: [eq('email', email), eq('serial', serial)],
+      }).catch((error: unknown) => {
+        readFailed = true;
+        throw error;
       });
       if (!row) return false;
       Object.assign(this, currentUserOf(row));
@@ -78,6 +95,7 @@ export class SesionUsuario implements CurrentUser {
       await this.device.preferences.set(SAVED_SERIAL_KEY, this.serial ?? '');
     } catch (error) {
       log('Error en SesionUsuario.cargarYValidarUsuario: ', error);
+      if (readFailed && raiseFailedRead) throw error;
       return false;
     }
     await this.syncPushToken(email);

@@ -1,5 +1,4 @@
 // What the other features use of master data.
-import { ComingScreen } from '../shell/ComingScreen.tsx';
 
 // Photo intake, shared with the indicator form and the own-data form.
 /** `usePhotoPicker({ quality, onPicked, sizeBounds? })` → `{ pick(source), openSheet(), sheet }`; `usePhotoPreview(file)` → address. */
@@ -22,9 +21,9 @@ export {
 /** `uploadPhoto(serial, objectName, fileOrBytes, contentType?)` → public URL (cache 3600, overwrite). */
 export { uploadPhoto } from './photos/upload.ts';
 
-// Screens of this feature not in the build yet.
-export const CompanyDirectory = () => <ComingScreen title="Directorio de Transporte" />;
-export const FleetList = () => <ComingScreen title="Gestión de Flota" />;
-export const DriverList = () => <ComingScreen title="Conductores - Estación" />;
-export const PersonnelList = () => <ComingScreen title="Personal" />;
-export const PersonnelTypeList = () => <ComingScreen title="Tipos de Personal" />;
+// The screens the dashboard opens.
+export { CompanyDirectory } from './companies/CompanyDirectory.tsx';
+export { FleetList } from './fleet/FleetList.tsx';
+export { DriverList } from './drivers/DriverList.tsx';
+export { PersonnelList } from './personnel/PersonnelList.tsx';
+export { PersonnelTypeList } from './personnelTypes/PersonnelTypeList.tsx';

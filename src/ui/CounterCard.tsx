@@ -38,8 +38,7 @@ export function CounterCard({
       }}
     >
       <Typography
-        sx={{ fontSize: 11, fontWeight: 700, letterSpacing: compact ? 0.5 : 1, color: '#94A3B8' }}
-        noWrap
+        sx={{ fontSize: 11, fontWeight: 700, letterSpacing: 0.5, color: '#94A3B8', lineHeight: 1.3 }}
       >
         {title}
       </Typography>

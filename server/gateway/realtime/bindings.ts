@@ -3,7 +3,7 @@ import { FilterError, matchesFilter, parseFilter, type Condition } from './filte
 
 export type ChangeType = 'INSERT' | 'UPDATE' | 'DELETE';
 
-/** A postgres_changes binding of a joined channel; a null table follows every table of the schema. */
+/** A postgres_changes binding of a joined channel; a null table follows every published table. */
 export interface PostgresBinding {
   id: number;
   event: '*' | ChangeType;
@@ -38,28 +38,43 @@ export function compileBindings(
   return { bindings, reply };
 }
 
+/** A field of a join as the refusal quotes it; the client may have sent any JSON there. */
+const quoted = (value: unknown) =>
+  typeof value === 'string' ? value : value === undefined || value === null ? '*' : JSON.stringify(value);
+
+/**
+ * Like the hosted service, a binding covers the tables of the realtime publication it names: one table, or
+ * all of them for `*` or no table. Anything else, or a publication without such tables, is refused.
+ */
 function compileBinding(param: unknown, catalog: Catalog, id: number): PostgresBinding {
   const { event, schema, table, filter } = (param ?? {}) as Record<string, unknown>;
-  const wholeSchema = table === undefined || table === null || table === '*';
-  const known = typeof table === 'string' ? catalog.tables.get(table) : undefined;
+  const everyTable = table === undefined || table === null || table === '*';
+  const published =
+    typeof table === 'string' && catalog.published.has(table) ? catalog.tables.get(table) : undefined;
   const eventName = typeof event === 'string' ? event.toUpperCase() : '';
-  if (!EVENTS.has(eventName) || schema !== 'public' || !(wholeSchema || known)) {
+  if (
+    !EVENTS.has(eventName) ||
+    schema !== 'public' ||
+    !(everyTable ? catalog.published.size > 0 : published)
+  ) {
     throw new JoinRefused(
       'Unable to subscribe to changes with given parameters. Please check Realtime is enabled for the given ' +
-        `connect parameters: [event: ${event}, schema: ${schema}, table: ${table ?? '*'}, filters: [${filter ?? ''}]]`,
+        `connect parameters: [event: ${quoted(event)}, schema: ${quoted(schema)}, table: ${quoted(table)}, ` +
+        `filters: [${filter === undefined || filter === null ? '' : quoted(filter)}]]`,
     );
   }
   let conditions: Condition[] = [];
   if (filter !== undefined && filter !== null && filter !== '') {
-    if (typeof filter !== 'string' || !known) throw new JoinRefused(`failed to parse filter '${filter}'`);
+    if (typeof filter !== 'string' || !published)
+      throw new JoinRefused(`failed to parse filter '${quoted(filter)}'`);
     try {
-      conditions = parseFilter(filter, known.columns);
+      conditions = parseFilter(filter, published.columns);
     } catch (err) {
       if (err instanceof FilterError) throw new JoinRefused(`failed to parse filter '${err.message}'`);
       throw err;
     }
   }
-  return { id, event: eventName as PostgresBinding['event'], table: known?.name ?? null, conditions };
+  return { id, event: eventName as PostgresBinding['event'], table: published?.name ?? null, conditions };
 }
 
 export function bindingMatches(binding: PostgresBinding, change: ChangeSubject): boolean {

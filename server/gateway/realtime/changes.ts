@@ -45,7 +45,12 @@ export function startChangeFeed(ctx: GatewayContext, deliver: (change: Change) =
       const { rows } = await ctx.db.query<LoggedChange>(TAKE_LOGGED, [upTo]);
       const catalog = await ctx.catalog();
       const fullIdentity = await tablesWithFullOldRows(ctx, catalog);
-      for (const logged of rows) deliver(toChange(logged, catalog, fullIdentity));
+      for (const logged of rows) {
+        deliver(toChange(logged, catalog, fullIdentity));
+        // A turn of the event loop per event lets sockets drain, so a burst of changes only piles up at
+        // clients that have stopped reading (which are then cut off).
+        await new Promise((resolve) => setImmediate(resolve));
+      }
       taken = upTo;
     }
   };

@@ -22,6 +22,8 @@ export interface ConnectionScope {
 }
 
 const TOPIC_PREFIX = 'realtime:';
+/** Unsent bytes a client may fall behind by; a client past it has stopped reading and is cut off. */
+const MAX_UNSENT_BYTES = 8 * 1024 * 1024;
 
 /** One client socket speaking Phoenix channels the way realtime-js does. */
 export class RealtimeConnection {
@@ -99,8 +101,14 @@ export class RealtimeConnection {
         this.scope.nextBindingId,
       );
     } catch (err) {
-      if (err instanceof JoinRefused) return this.reply(message, 'error', { reason: err.message });
-      throw err;
+      if (!(err instanceof JoinRefused)) {
+        console.error('realtime: join failed:', err);
+        return this.reply(message, 'error', { reason: 'Unknown Error on Channel' });
+      }
+      // The hosted service reports a refused subscription as a system message of the channel; the error
+      // reply also makes realtime-js report CHANNEL_ERROR instead of a subscription that never delivers.
+      this.systemMessage(message, 'error', err.message);
+      return this.reply(message, 'error', { reason: err.message });
     }
     this.channels.set(topic, {
       topic,
@@ -110,20 +118,22 @@ export class RealtimeConnection {
       acksBroadcasts: config.broadcast?.ack === true,
     });
     this.reply(message, 'ok', { postgres_changes: compiled.reply });
-    if (compiled.bindings.length > 0) {
-      this.send({
-        joinRef: message.joinRef,
-        ref: null,
-        topic,
-        event: 'system',
-        payload: {
-          message: 'Subscribed to PostgreSQL',
-          status: 'ok',
-          extension: 'postgres_changes',
-          channel: topic.slice(TOPIC_PREFIX.length),
-        },
-      });
-    }
+    if (compiled.bindings.length > 0) this.systemMessage(message, 'ok', 'Subscribed to PostgreSQL');
+  }
+
+  private systemMessage(join: PhoenixMessage, status: 'ok' | 'error', text: string) {
+    this.send({
+      joinRef: join.joinRef,
+      ref: null,
+      topic: join.topic,
+      event: 'system',
+      payload: {
+        message: text,
+        status,
+        extension: 'postgres_changes',
+        channel: join.topic.slice(TOPIC_PREFIX.length),
+      },
+    });
   }
 
   private relayBroadcast(broadcast: Record<string, unknown>, from: JoinedChannel) {
@@ -149,6 +159,14 @@ export class RealtimeConnection {
   }
 
   private sendFrame(frame: string | Buffer) {
-    if (this.socket.readyState === WebSocket.OPEN) this.socket.send(frame);
+    if (this.socket.readyState !== WebSocket.OPEN) return;
+    const unsent = this.socket.bufferedAmount;
+    if (unsent + Buffer.byteLength(frame) > MAX_UNSENT_BYTES) {
+      // A close frame would wait behind the same bytes; cutting the connection frees them now.
+      console.error(`realtime: cutting off a client that stopped reading (${unsent} bytes unsent)`);
+      this.socket.terminate();
+      return;
+    }
+    this.socket.send(frame);
   }
 }

@@ -63,7 +63,7 @@ export const notEmbedded = (resource: string) =>
     `Verify that '${resource}' is included in the 'select' query parameter.`,
   );
 
-export const invalidBody = () => new RestError(400, 'PGRST102', 'Empty or invalid json');
+export const invalidBody = (message = 'Empty or invalid json') => new RestError(400, 'PGRST102', message);
 
 export const singularity = (rows: number) =>
   new RestError(
@@ -97,9 +97,18 @@ export function parseFailure(err: ParseError): RestError {
   return new RestError(400, 'PGRST100', `"${err.message}" (line 1, column ${err.position + 1})`, err.details);
 }
 
-/** Marker of the cast that aborts a single-object mutation touching N != 1 rows (see write.ts). */
+/** Markers of the casts that abort a statement touching too many rows (see `abortUnless` in sql.ts). */
 export const SINGLE_ROW_MARK = 'pgrst_rows=';
-const SINGLE_ROW_FAILURE = new RegExp(`"${SINGLE_ROW_MARK}(\\d+)"`);
+export const MAX_AFFECTED_MARK = 'pgrst_affected=';
+const ABORTED = new RegExp(`"(${SINGLE_ROW_MARK}|${MAX_AFFECTED_MARK})(\\d+)"`);
+
+export const maxAffectedExceeded = (rows: number) =>
+  new RestError(
+    400,
+    'PGRST124',
+    'Query result exceeds max-affected preference constraint',
+    `The query affects ${rows} rows`,
+  );
 
 interface DatabaseError {
   code: string;
@@ -115,8 +124,11 @@ export function isDatabaseError(err: unknown): err is DatabaseError {
 }
 
 export function fromDatabase(err: DatabaseError): RestError {
-  const rows = err.code === '22P02' && SINGLE_ROW_FAILURE.exec(err.message);
-  if (rows) return singularity(Number(rows[1]));
+  const aborted = err.code === '22P02' && ABORTED.exec(err.message);
+  if (aborted)
+    return aborted[1] === SINGLE_ROW_MARK
+      ? singularity(Number(aborted[2]))
+      : maxAffectedExceeded(Number(aborted[2]));
   return new RestError(
     statusOf(err.code, err.message),
     err.code,

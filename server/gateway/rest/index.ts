@@ -1,4 +1,5 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
+import { DatabaseUnavailable } from '../../db.ts';
 import type { Catalog, Table } from '../catalog.ts';
 import type { GatewayContext } from '../context.ts';
 import { BodyTooLarge, readBody, sendJson, sendText } from '../http.ts';
@@ -10,6 +11,7 @@ import {
   invalidRpcMethod,
   invalidSchema,
   isDatabaseError,
+  MAX_AFFECTED_MARK,
   ParseError,
   parseFailure,
   RestError,
@@ -19,6 +21,8 @@ import {
 } from './errors.ts';
 import type { SelectItem } from './parse.ts';
 import {
+  appliedPreferences,
+  checkPreferences,
   mediaOf,
   pageOf,
   parsePrefer,
@@ -26,10 +30,11 @@ import {
   rangeFromHeader,
   type Media,
   type Preferences,
+  type RequestKind,
   type RestQuery,
 } from './request.ts';
-import { noFunction, rpcSql } from './rpc.ts';
-import { readSql, type BodyFormat, type Params } from './sql.ts';
+import { callSource, maxAffectedNeedsSet, noFunction, resultTable } from './rpc.ts';
+import { abortUnless, readSql, type BodyFormat, type Params } from './sql.ts';
 import { deleteSql, insertSql, isRow, updateSql, type Payload, type WriteOptions } from './write.ts';
 
 /** One request to `/rest/v1/`, parsed. */
@@ -43,16 +48,21 @@ interface Rest {
   prefer: Preferences;
 }
 
-/** What every statement of this module selects: the row count, the rows' JSON, and the total when counted. */
+/**
+ * What every statement of this module selects: the row count, the rows' JSON, the total when counted, and
+ * for inserts how many rows are new (not merged).
+ */
 interface Result {
   n: number;
   body: string | null;
   total?: number;
+  inserted?: number;
 }
 
 const PREFIX = '/rest/v1/';
 const OBJECT_TYPE = 'application/vnd.pgrst.object+json; charset=utf-8';
 const ALL_COLUMNS: SelectItem[] = [{ type: 'star' }];
+const JSON_TYPES = ['application/json', 'application/vnd.pgrst.array+json'];
 
 /** The PostgREST-compatible API of schema "public", driven by the catalog. */
 export async function handleRest(ctx: GatewayContext, req: IncomingMessage, res: ServerResponse, url: URL) {
@@ -69,6 +79,8 @@ function asRestError(err: unknown): RestError {
   if (err instanceof ParseError) return parseFailure(err);
   if (isDatabaseError(err)) return fromDatabase(err);
   if (err instanceof BodyTooLarge) return new RestError(413, 'PGRST102', 'Payload too large');
+  if (err instanceof DatabaseUnavailable)
+    return new RestError(503, 'PGRST000', 'Database connection error.', err.message);
   throw err;
 }
 
@@ -78,16 +90,18 @@ async function serve(ctx: GatewayContext, req: IncomingMessage, res: ServerRespo
   const profile = req.headers[reading ? 'accept-profile' : 'content-profile'];
   if (profile !== undefined && profile !== 'public') throw invalidSchema(String(profile));
   const [name, fn, ...rest] = url.pathname.slice(PREFIX.length).split('/').map(decodeSegment);
+  const call = name === 'rpc' && fn !== undefined && rest.length === 0;
   const r: Rest = {
     ctx,
     req,
     res,
     catalog: await ctx.catalog(),
-    query: parseQuery(url.searchParams),
+    query: parseQuery(url.searchParams, call && reading),
     media: mediaOf(req.headers.accept),
     prefer: parsePrefer(req.headers.prefer),
   };
-  if (name === 'rpc' && fn && rest.length === 0) return callFunction(r, fn, method);
+  checkPreferences(r.prefer);
+  if (call && fn) return callFunction(r, fn, method);
   if (!name || fn !== undefined) throw invalidPath();
   const table = r.catalog.tables.get(name);
   if (!table) throw unknownTable(name);
@@ -110,36 +124,52 @@ async function run(ctx: GatewayContext, statement: { sql: string; params: Params
 }
 
 async function read(r: Rest, table: Table, head: boolean) {
-  const ranges = [r.query.ranges.get(''), rangeFromHeader(r.req.headers.range)];
-  const page = pageOf(ranges, r.ctx.config.maxRows);
+  const page = pageFor(r);
   const body = head ? 'none' : bodyFormat(r.media);
   const result = await run(r.ctx, readSql(r.catalog, table, r.query, { page, body, count: r.prefer.count }));
+  answerRead(r, 'read', page, result);
+}
+
+/** The query's range within the `Range` header's, never more than max-rows. */
+const pageFor = (r: Rest) =>
+  pageOf([r.query.ranges.get(''), rangeFromHeader(r.req.headers.range)], r.ctx.config.maxRows);
+
+/** Answers the rows of a table or of a function's result: 206 for part of a counted total. */
+function answerRead(r: Rest, kind: RequestKind, page: { offset: number }, result: Result, single = false) {
   const total = result.total ?? null;
   if (total !== null && page.offset > 0 && page.offset >= total) {
     throw invalidRange(`An offset of ${page.offset} was requested, but there are only ${total} rows.`);
   }
   const status = total !== null && result.n < total ? 206 : 200;
-  sendRows(r, status, result, { 'content-range': contentRange(page.offset, result.n, total) });
+  const headers = { ...applied(r, kind), 'content-range': contentRange(page.offset, result.n, total) };
+  sendRows(r, status, result, headers, single);
 }
 
 async function write(r: Rest, table: Table, method: 'POST' | 'PATCH' | 'DELETE') {
+  const kind = method === 'POST' ? 'insert' : method === 'PATCH' ? 'update' : 'delete';
   const representation = r.prefer.return === 'representation';
   // return=headers-only answers an insert with the Location of its row, found by primary key.
-  const location = method === 'POST' && r.prefer.return === 'headers-only' && table.primaryKey.length > 0;
+  const location = kind === 'insert' && r.prefer.return === 'headers-only' && table.primaryKey.length > 0;
   const keyColumns = table.primaryKey.map((name): SelectItem => ({ type: 'column', name }));
   const options: WriteOptions = {
     prefer: r.prefer,
     body: representation ? bodyFormat(r.media) : location ? 'json' : 'none',
     select: representation ? r.query.select : location ? keyColumns : ALL_COLUMNS,
     singleRow: representation && r.media.single,
+    // As in PostgREST, max-affected bounds updates and deletes, and only with strict handling.
+    maxAffected: kind !== 'insert' && r.prefer.strict ? r.prefer.maxAffected : undefined,
   };
   const result = await run(r.ctx, await mutation(r, table, method, options));
   const count = r.prefer.count ? result.n : null;
-  const headers =
-    method === 'POST'
+  const headers = {
+    ...applied(r, kind, table.primaryKey.length > 0 || r.query.onConflict !== undefined),
+    ...(kind === 'insert'
       ? { 'content-range': `*/${count ?? '*'}`, ...(location ? locationOf(table, result.body) : {}) }
-      : { 'content-range': contentRange(0, result.n, count) };
-  const status = method === 'POST' ? 201 : representation ? 200 : 204;
+      : { 'content-range': contentRange(0, result.n, count) }),
+  };
+  // An upsert that only merged rows created none: 200, as PostgREST answers it.
+  const merged = r.prefer.resolution === 'merge-duplicates' && result.inserted === 0;
+  const status = kind === 'insert' ? (merged ? 200 : 201) : representation ? 200 : 204;
   sendRows(r, status, representation ? result : { ...result, body: null }, headers);
 }
 
@@ -149,6 +179,7 @@ async function mutation(r: Rest, table: Table, method: 'POST' | 'PATCH' | 'DELET
   return (method === 'PATCH' ? updateSql : insertSql)(r.catalog, table, r.query, payload, options);
 }
 
+/** A function call, whose result is read like a table: select, filters, order, range and count apply. */
 async function callFunction(r: Rest, name: string, method: string) {
   const post = method === 'POST';
   if (!post && method !== 'GET' && method !== 'HEAD') throw invalidRpcMethod(method);
@@ -157,13 +188,32 @@ async function callFunction(r: Rest, name: string, method: string) {
   const args = Object.keys(payload.value);
   const fn = r.catalog.functions.get(name);
   if (!fn) throw noFunction(name, args, post);
-  const result = await run(r.ctx, rpcSql(fn, args, payload.text, post, bodyFormat(r.media)));
-  if (fn.returnsSet) return sendRows(r, 200, result, { 'content-range': contentRange(0, result.n, null) });
-  sendText(r.res, 200, result.body ?? 'null', preferenceApplied(r.prefer));
+  const limit = r.prefer.strict ? r.prefer.maxAffected : undefined;
+  if (limit !== undefined && (fn.result.kind === 'void' || !fn.result.set)) throw maxAffectedNeedsSet();
+  const source = callSource(fn, args, payload.text, post, (params) =>
+    limit === undefined
+      ? ''
+      : `${abortUnless(`count(*) <= ${params.add(limit)}`, MAX_AFFECTED_MARK)} AS max_affected`,
+  );
+  const page = pageFor(r);
+  const body = fn.result.kind === 'void' || method === 'HEAD' ? 'none' : bodyFormat(r.media);
+  const statement = readSql(
+    r.catalog,
+    resultTable(fn),
+    r.query,
+    { page, body, count: r.prefer.count },
+    source,
+  );
+  const result = await run(r.ctx, statement);
+  if (fn.result.kind === 'void') return sendText(r.res, 204, '', applied(r, 'call'));
+  answerRead(r, 'call', page, result, source.single);
 }
 
 /** The request body as JSON; `empty` stands in for a body with no content. */
 async function readPayload(req: IncomingMessage, empty?: string): Promise<Payload> {
+  // JSON is the one body format served here; PostgREST also reads CSV and form data, which are refused.
+  const type = req.headers['content-type']?.split(';')[0].trim().toLowerCase();
+  if (type && !JSON_TYPES.includes(type)) throw invalidBody(`Content-Type not acceptable: ${type}`);
   const received = (await readBody(req)).toString('utf8');
   const text = empty !== undefined && received.trim() === '' ? empty : received;
   try {
@@ -183,18 +233,22 @@ const bodyFormat = (media: Media): BodyFormat => (media.stripNulls ? 'stripped' 
 const contentRange = (offset: number, n: number, total: number | null) =>
   `${n > 0 ? `${offset}-${offset + n - 1}` : '*'}/${total ?? '*'}`;
 
-function preferenceApplied(prefer: Preferences): Record<string, string> {
-  return prefer.applied.length ? { 'preference-applied': prefer.applied.join(', ') } : {};
+function applied(r: Rest, kind: RequestKind, conflictTarget = true): Record<string, string> {
+  const value = appliedPreferences(r.prefer, kind, conflictTarget);
+  return value ? { 'preference-applied': value } : {};
 }
 
-/** Sends rows as a JSON array, or as one object when the request asks for it (then exactly one row must match). */
-function sendRows(r: Rest, status: number, result: Result, headers: Record<string, string>) {
-  const all = { ...preferenceApplied(r.prefer), ...headers };
-  if (result.body === null) return sendText(r.res, status, '', all);
-  if (!r.media.single) return sendText(r.res, status, result.body, all);
+/**
+ * Sends rows as a JSON array, or as one object when the request asks for it (then exactly one row must
+ * match). A `single` result (of a function returning no set) is one value already.
+ */
+function sendRows(r: Rest, status: number, result: Result, headers: Record<string, string>, single = false) {
+  if (result.body === null) return sendText(r.res, status, '', headers);
+  if (!r.media.single) return sendText(r.res, status, result.body, headers);
   if (result.n !== 1) throw singularity(result.n);
   // json_agg of one row is exactly `[` + the row + `]`.
-  sendText(r.res, status, result.body.slice(1, -1), { ...all, 'content-type': OBJECT_TYPE });
+  const row = single ? result.body : result.body.slice(1, -1);
+  sendText(r.res, status, row, { ...headers, 'content-type': OBJECT_TYPE });
 }
 
 /** `Location` of an inserted row, by its primary key, for `return=headers-only`. */

@@ -7,7 +7,12 @@ import {
   parseLogicTree,
   parseOrder,
   parseSelect,
+  MAX_NESTING,
 } from './parse.ts';
+
+/** `depth` levels of `open(` … `)` around `leaf`. */
+const nestedIn = (depth: number, open: string, leaf: string) =>
+  `${open}(`.repeat(depth) + leaf + ')'.repeat(depth);
 
 describe('select', () => {
   it('reads columns, aliases and embeds nested to any depth', () => {
@@ -25,6 +30,16 @@ describe('select', () => {
         ],
       },
     ]);
+  });
+
+  it.each([
+    [MAX_NESTING, null],
+    [MAX_NESTING + 1, 'embedded resources nested deeper than 16 levels'],
+    [5000, 'embedded resources nested deeper than 16 levels'],
+  ])('embeds %i levels deep: refused with %s', (depth, details) => {
+    const text = nestedIn(depth, 'id,rel', 'id');
+    if (details === null) expect(() => parseSelect(text)).not.toThrow();
+    else expect(capture(() => parseSelect(text))).toMatchObject({ subject: 'select parameter', details });
   });
 
   it('takes a quoted name literally', () => {
@@ -68,6 +83,14 @@ describe('filters', () => {
 
   it.each(['noop.1', 'eq', 'in.1,2', 'is.maybe', 'eq(any)x.1'])('refuses %s', (value) => {
     expect(capture(() => parseFilter('c', value)).subject).toBe('filter');
+  });
+
+  it.each([
+    ['a', 0, 'unexpected "a" expecting "not" or operator (eq, gt, ...)'],
+    ['EQ.a', 0, 'unexpected "E" expecting "not" or operator (eq, gt, ...)'],
+    ['not.Eq.a', 4, 'unexpected "E" expecting operator (eq, gt, ...)'],
+  ])('refuses %s without an operator the way PostgREST says it', (value, position, details) => {
+    expect(capture(() => parseFilter('c', value))).toMatchObject({ subject: 'filter', position, details });
   });
 
   it('tells filters from other parameters by their operator', () => {
@@ -120,6 +143,17 @@ describe('logic trees', () => {
 
   it('keeps a quoted value that does not end the item as raw text', () => {
     expect(parseLogicTree('or', '(a.eq."x"y)')).toMatchObject({ items: [{ operation: { value: '"x"y' } }] });
+  });
+
+  it.each([
+    [MAX_NESTING, null],
+    [MAX_NESTING + 1, 'logic trees nested deeper than 16 levels'],
+    [5000, 'logic trees nested deeper than 16 levels'],
+  ])('nests %i levels deep: refused with %s', (depth, details) => {
+    // The parameter itself is the outermost level.
+    const value = `(${nestedIn(depth - 1, 'or', 'a.eq.1')})`;
+    if (details === null) expect(() => parseLogicTree('or', value)).not.toThrow();
+    else expect(capture(() => parseLogicTree('or', value))).toMatchObject({ subject: 'logic tree', details });
   });
 
   it.each(['(a.eq.1', '()', '(a.eq.1,)', 'a.eq.1', '(not.a.eq.1)', '(a.eq.1))'])('refuses %s', (value) => {

@@ -56,10 +56,16 @@ const isCompare = (word: string): word is CompareOperator =>
 const isFts = (word: string): word is FtsOperator => (FTS_OPERATORS as readonly string[]).includes(word);
 
 const NAME_CHAR = /[\p{L}\p{N}_ $]/u;
+/**
+ * How deep embeds and logic trees may nest. Far beyond what a client needs; deeper ones would exhaust the
+ * stack that builds their SQL, and PGlite's WASM instance dies on subqueries nested a few dozen deep.
+ */
+export const MAX_NESTING = 16;
 const TRILEANS: readonly string[] = ['null', 'true', 'false', 'unknown'];
 
 class Scanner {
   i = 0;
+  depth = 0;
   constructor(
     readonly text: string,
     readonly subject: string,
@@ -84,6 +90,16 @@ class Scanner {
   fail(expecting: string, at = this.i): never {
     const found = at >= this.text.length ? 'end of input' : JSON.stringify(this.text[at]);
     throw new ParseError(this.subject, this.input, at, `unexpected ${found} expecting ${expecting}`);
+  }
+  /** Enters one more level of parentheses, refusing more than `MAX_NESTING`. */
+  nest(what: string) {
+    if (++this.depth > MAX_NESTING)
+      throw new ParseError(
+        this.subject,
+        this.input,
+        this.i,
+        `${what} nested deeper than ${MAX_NESTING} levels`,
+      );
   }
   expect(ch: string, expecting = JSON.stringify(ch)) {
     if (!this.eat(ch)) this.fail(expecting);
@@ -174,8 +190,10 @@ function selectItem(s: Scanner): SelectItem {
     else hint = param;
   }
   if (s.eat('(')) {
+    s.nest('embedded resources');
     const items = selectItems(s);
     s.expect(')', '"," or ")"');
+    s.depth--;
     s.spaces();
     return { type: 'embed', name, alias, hint, inner, items };
   }
@@ -204,10 +222,10 @@ export function looksLikeFilter(value: string): boolean {
 function filterOn(column: string, s: Scanner, single: (s: Scanner) => string): Condition {
   const negate = s.startsWith('not.');
   if (negate) s.i += 4;
-  return { type: 'filter', column, negate, operation: operation(s, single) };
+  return { type: 'filter', column, negate, operation: operation(s, single, negate) };
 }
 
-function operation(s: Scanner, single: (s: Scanner) => string): Operation {
+function operation(s: Scanner, single: (s: Scanner) => string, negated: boolean): Operation {
   const start = s.i;
   const op = s.word();
   if (op === 'in' && s.eat('.')) return { kind: 'in', values: list(s) };
@@ -237,7 +255,7 @@ function operation(s: Scanner, single: (s: Scanner) => string): Operation {
     s.expect('.', 'delimiter (.)');
     return { kind: 'compare', op, value: single(s), quantifier };
   }
-  throw new ParseError(s.subject, s.input, start, `unknown single value operator ${op || s.until('.')}`);
+  return s.fail(negated ? 'operator (eq, gt, ...)' : '"not" or operator (eq, gt, ...)', start);
 }
 
 /** `(a,b,"c,d")`: the values of `in`. */
@@ -295,9 +313,11 @@ function logicGroup(s: Scanner): Condition {
   s.i += op.length;
   s.spaces();
   s.expect('(');
+  s.nest('logic trees');
   const items = [logicItem(s)];
   while (s.eat(',')) items.push(logicItem(s));
   s.expect(')', '"," or ")"');
+  s.depth--;
   s.spaces();
   return { type: 'logic', op, negate, items };
 }

@@ -28,13 +28,17 @@ export interface RestQuery {
   ranges: Map<string, Range>;
   columns?: string[];
   onConflict?: string[];
-  /** Parameters that are neither reserved nor filters: the arguments of a GET rpc call. */
+  /** Parameters without an operator of a function read: its arguments. */
   args: [string, string][];
 }
 
 const EMBEDDABLE = new Set(['order', 'limit', 'offset', 'and', 'or']);
 
-export function parseQuery(search: URLSearchParams): RestQuery {
+/**
+ * The query string of a request. Every parameter that is not an option must be a filter, as in PostgREST;
+ * only a read of a function (`rpcRead`) takes parameters without an operator as its arguments.
+ */
+export function parseQuery(search: URLSearchParams, rpcRead = false): RestQuery {
   const query: RestQuery = {
     select: parseSelect(search.get('select') || '*'),
     conditions: new Map(),
@@ -51,9 +55,8 @@ export function parseQuery(search: URLSearchParams): RestQuery {
       const path = key.split('.');
       const last = path.pop()!;
       if (EMBEDDABLE.has(last)) addModifier(query, path, last, value);
-      else if (path.length > 0 || looksLikeFilter(value))
-        append(query.conditions, path.join('.'), parseFilter(last, value));
-      else query.args.push([key, value]);
+      else if (rpcRead && path.length === 0 && !looksLikeFilter(value)) query.args.push([key, value]);
+      else append(query.conditions, path.join('.'), parseFilter(last, value));
     }
   }
   return query;
@@ -116,33 +119,98 @@ export interface Preferences {
   resolution?: 'merge-duplicates' | 'ignore-duplicates';
   count: boolean;
   missingDefault: boolean;
-  /** The preferences honoured, for the `Preference-Applied` header. */
-  applied: string[];
+  /** `handling=strict`: preferences that cannot be honoured are refused rather than ignored. */
+  strict: boolean;
+  /** `max-affected=N`, which only counts with strict handling. */
+  maxAffected?: number;
+  /** The preferences not honoured here, as sent. */
+  invalid: string[];
+  /** The value chosen for each preference honoured here. */
+  chosen: Map<string, string>;
 }
 
+/** The preferences honoured here, with their values, in the order PostgREST lists them when applied. */
 const PREFERENCES: Record<string, string[]> = {
   resolution: ['merge-duplicates', 'ignore-duplicates'],
   missing: ['default', 'null'],
   return: ['representation', 'minimal', 'headers-only'],
   count: ['exact', 'planned', 'estimated'],
+  handling: ['strict', 'lenient'],
 };
+
+/**
+ * Understood but without effect, as on a hosted project (which lets no request end its transaction).
+ * `timezone` is not among them: it is not honoured here, so strict handling refuses it.
+ */
+const IGNORED = ['tx=commit', 'tx=rollback'];
 
 /** `Prefer` header(s); as in PostgREST the first value given for a preference wins. */
 export function parsePrefer(header: string | string[] | undefined): Preferences {
   const chosen = new Map<string, string>();
-  for (const part of [header ?? []].flat().join(',').split(',')) {
-    const [name, value] = part.trim().split('=');
-    if (PREFERENCES[name]?.includes(value) && !chosen.has(name)) chosen.set(name, value);
+  const invalid: string[] = [];
+  let maxAffected: number | undefined;
+  const parts = [header ?? []]
+    .flat()
+    .join(',')
+    .split(',')
+    .map((part) => part.trim());
+  for (const part of parts.filter(Boolean)) {
+    const [name, value] = part.split('=');
+    if (PREFERENCES[name]?.includes(value)) {
+      if (!chosen.has(name)) chosen.set(name, value);
+    } else if (name === 'max-affected') {
+      // Like PostgREST, a value that is not a number is dropped, never refused.
+      if (maxAffected === undefined && /^\d+$/.test(value ?? '')) maxAffected = Number(value);
+    } else if (!IGNORED.includes(part)) invalid.push(part);
   }
   return {
     return: (chosen.get('return') as Preferences['return']) ?? 'minimal',
     resolution: chosen.get('resolution') as Preferences['resolution'],
     count: chosen.has('count'),
     missingDefault: chosen.get('missing') === 'default',
-    applied: Object.keys(PREFERENCES)
-      .filter((name) => chosen.has(name))
-      .map((name) => `${name}=${chosen.get(name)}`),
+    strict: chosen.get('handling') === 'strict',
+    maxAffected,
+    invalid,
+    chosen,
   };
+}
+
+export type RequestKind = 'read' | 'insert' | 'update' | 'delete' | 'call';
+
+/** Which honoured preferences apply to a kind of request, as PostgREST's `Preference-Applied` tells. */
+const APPLIES: Record<string, RequestKind[]> = {
+  resolution: ['insert'],
+  missing: ['insert', 'update'],
+  return: ['insert', 'update', 'delete'],
+  count: ['read', 'insert', 'update', 'delete', 'call'],
+  handling: ['read', 'insert', 'update', 'delete', 'call'],
+};
+
+/** The `Preference-Applied` header value of a request of `kind`, or null when none applies. */
+export function appliedPreferences(
+  prefer: Preferences,
+  kind: RequestKind,
+  conflictTarget = true,
+): string | null {
+  // An insert into a table without a key, and without on_conflict, has nothing to resolve.
+  const applies = (name: string) => APPLIES[name].includes(kind) && (name !== 'resolution' || conflictTarget);
+  const applied = Object.keys(PREFERENCES)
+    .filter((name) => prefer.chosen.has(name) && applies(name))
+    .map((name) => `${name}=${prefer.chosen.get(name)}`);
+  if (prefer.strict && prefer.maxAffected !== undefined && ['update', 'delete', 'call'].includes(kind))
+    applied.push(`max-affected=${prefer.maxAffected}`);
+  return applied.length ? applied.join(', ') : null;
+}
+
+/** The strict check of `handling=strict`: PGRST122 for what cannot be honoured. */
+export function checkPreferences(prefer: Preferences) {
+  if (prefer.strict && prefer.invalid.length)
+    throw new RestError(
+      400,
+      'PGRST122',
+      'Invalid preferences given with handling=strict',
+      `Invalid preferences: ${prefer.invalid.join(', ')}`,
+    );
 }
 
 export interface Media {

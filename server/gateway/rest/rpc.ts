@@ -1,6 +1,6 @@
-import { ident, type DbFunction } from '../catalog.ts';
+import { ident, type DbFunction, type Table } from '../catalog.ts';
 import { RestError } from './errors.ts';
-import { bodySql, Params, type BodyFormat } from './sql.ts';
+import { Params, type ReadSource } from './sql.ts';
 
 /** PGRST202; `candidate` is the function of that name whose arguments did not match. */
 export function noFunction(name: string, args: string[], post: boolean, candidate?: DbFunction): RestError {
@@ -21,11 +21,31 @@ export function noFunction(name: string, args: string[], post: boolean, candidat
   );
 }
 
+export const maxAffectedNeedsSet = () =>
+  new RestError(
+    400,
+    'PGRST128',
+    'Function must return SETOF or TABLE when max-affected preference is used with handling=strict',
+  );
+
+/** The "table" a read of the function's result sees: its rows' columns, or none for single values. */
+export function resultTable(fn: DbFunction): Table {
+  if (fn.result.kind === 'rows') return fn.result.table;
+  return { name: fn.name, columns: new Map(), primaryKey: [], relations: [] };
+}
+
 /**
- * One statement calling `fn` with named arguments. The arguments are read from their JSON by
- * json_to_record with the function's own argument types, as PostgREST does.
+ * The call of `fn` with named arguments, as the source of a read of its result (`_call`). The arguments
+ * are read from their JSON by json_to_record with the function's own argument types, as PostgREST does;
+ * the call runs once however often the read refers to it.
  */
-export function rpcSql(fn: DbFunction, args: string[], argsJson: string, post: boolean, body: BodyFormat) {
+export function callSource(
+  fn: DbFunction,
+  args: string[],
+  argsJson: string,
+  post: boolean,
+  guard?: (params: Params) => string,
+): ReadSource {
   const required = fn.args.slice(0, fn.requiredArgs);
   if (
     fn.requiredArgs > fn.args.length ||
@@ -35,12 +55,18 @@ export function rpcSql(fn: DbFunction, args: string[], argsJson: string, post: b
     throw noFunction(fn.name, args, post, fn);
   const params = new Params();
   const record = args.length
-    ? `json_to_record(${params.add(argsJson)}::json) AS _a(${args.map((a) => `${ident(a)} ${fn.argTypes[fn.args.indexOf(a)]}`).join(', ')}), `
+    ? `json_to_record(${params.add(argsJson)}::json) AS _a(${args.map((a) => `${ident(a)} ${fn.argTypes[fn.args.indexOf(a)]}`).join(', ')}), LATERAL `
     : '';
-  const call = `public.${ident(fn.name)}(${args.map((a) => `${ident(a)} := _a.${ident(a)}`).join(', ')}) AS _v`;
-  // `_v` is the value of a scalar function and the whole row of a composite one.
-  const sql = fn.returnsSet
-    ? `SELECT count(*)::int AS n, ${bodySql(body, '_v')} AS body FROM ${record}${call}`
-    : `SELECT 1 AS n, to_json(_v)::text AS body FROM ${record}${call}`;
-  return { sql, params };
+  const rows = fn.result.kind === 'rows';
+  const call = `public.${ident(fn.name)}(${args.map((a) => `${ident(a)} := _a.${ident(a)}`).join(', ')})`;
+  // A function of single values (or none) names its one column pgrst_scalar, as PostgREST does.
+  const result = rows ? `${call} AS _v` : `${call} AS _v(pgrst_scalar)`;
+  return {
+    prelude: `WITH _call AS (SELECT _v.* FROM ${record}${result}) `,
+    params,
+    from: '_call',
+    single: fn.result.kind !== 'void' && !fn.result.set,
+    scalar: !rows,
+    guard: guard?.(params),
+  };
 }

@@ -100,11 +100,15 @@ function operationSql(col: string, type: string, o: Operation, params: Params): 
 
 export type BodyFormat = 'json' | 'stripped' | 'none';
 
-/** The JSON text of all rows of `row`, aggregated by Postgres so key order is the select order. */
-export function bodySql(format: BodyFormat, row = '_r'): string {
+/**
+ * The JSON text of all rows of `row` (or of one value of each), aggregated by Postgres so key order is the
+ * select order; `single` gives the first one itself rather than an array, `null` when there is none.
+ */
+export function bodySql(format: BodyFormat, row = '_r', single = false): string {
   if (format === 'none') return 'NULL::text';
-  const agg = format === 'stripped' ? `json_strip_nulls(json_agg(${row}))` : `json_agg(${row})`;
-  return `coalesce(${agg}, '[]')::text`;
+  const agg = single ? `json_agg(${row})->0` : `json_agg(${row})`;
+  const value = format === 'stripped' ? `json_strip_nulls(${agg})` : agg;
+  return `coalesce(${value}, '${single ? 'null' : '[]'}')::text`;
 }
 
 /** Builds the select list of a request's select tree, one level at a time, embedding related rows. */
@@ -170,7 +174,7 @@ export class SelectBuilder {
     const from = `${tableRef(table)} AS ${alias} WHERE ${where.join(' AND ')}`;
     if (item.inner) parentWhere.push(`EXISTS (SELECT 1 FROM ${from})`);
     const row = `${alias}_row`;
-    if (relation.kind === 'many-to-one') {
+    if (relation.kind !== 'one-to-many') {
       return `(SELECT row_to_json(${row}) FROM (SELECT ${list} FROM ${from}) AS ${row}) AS ${ident(key)}`;
     }
     const rows = `SELECT ${list} FROM ${from}${this.orderBy(table, alias, path)}${this.page(path)}`;
@@ -211,6 +215,13 @@ function relationFor(table: Table, item: { name: string; hint?: string }): Relat
   return found[0];
 }
 
+/**
+ * A column whose cast fails unless `holds`, aborting the statement and so undoing what it changed; the
+ * failure names `mark` and the row count (see errors.ts).
+ */
+export const abortUnless = (holds: string, mark: string) =>
+  `CASE WHEN ${holds} THEN 1 ELSE ('${mark}' || count(*))::int END`;
+
 export const whereSql = (where: string[]) => (where.length ? ` WHERE ${where.join(' AND ')}` : '');
 
 export interface ReadOptions {
@@ -219,20 +230,45 @@ export interface ReadOptions {
   count: boolean;
 }
 
+/** What a read reads when it is not a table: a function's result, named in a WITH clause of its own. */
+export interface ReadSource {
+  /** `WITH … ` ahead of the read, using `params`. */
+  prelude: string;
+  params: Params;
+  /** The name the read selects from. */
+  from: string;
+  /** The result is one value or row, not an array of them. */
+  single: boolean;
+  /** Rows hold a single value each, in column `pgrst_scalar`. */
+  scalar: boolean;
+  /** A check of the page's row count that aborts the statement, e.g. for max-affected. */
+  guard?: string;
+}
+
 /** One statement answering a read: the page's row count, its JSON and, when asked, the total count. */
-export function readSql(catalog: Catalog, table: Table, query: RestQuery, options: ReadOptions) {
-  const params = new Params();
+export function readSql(
+  catalog: Catalog,
+  table: Table,
+  query: RestQuery,
+  options: ReadOptions,
+  source?: ReadSource,
+) {
+  const params = source?.params ?? new Params();
   const b = new SelectBuilder(catalog, query, params);
   const alias = b.alias();
   const where = b.conditions(table, alias, '');
-  const list = b.columns(table, alias, '', query.select, where);
+  // A scalar result has no columns to select; naming one is refused like any unknown column.
+  const columns = b.columns(table, alias, '', query.select, where);
+  const list = source?.scalar ? `${alias}.pgrst_scalar` : columns;
   b.checkPaths();
-  const from = `${tableRef(table)} AS ${alias}${whereSql(where)}`;
+  const from = `${source?.from ?? tableRef(table)} AS ${alias}${whereSql(where)}`;
   const page = ` LIMIT ${params.add(options.page.limit)} OFFSET ${params.add(options.page.offset)}`;
   const rows = `SELECT ${list} FROM ${from}${b.orderBy(table, alias, '')}${page}`;
   const total = options.count ? `, (SELECT count(*) FROM ${from})::int AS total` : '';
+  const body = bodySql(options.body, source?.scalar ? '_r.pgrst_scalar' : '_r', source?.single);
+  const guard = source?.guard ? `, ${source.guard}` : '';
   return {
-    sql: `SELECT count(*)::int AS n, ${bodySql(options.body)} AS body${total} FROM (${rows}) AS _r`,
+    sql: `${source?.prelude ?? ''}SELECT count(*)::int AS n, ${body} AS body${total}${guard} FROM (${rows}) AS _r`,
     params,
   };
 }

@@ -140,7 +140,8 @@ describe('upsert', () => {
       .from('velmora_dahua_personal')
       .upsert(person('Dos'), { onConflict: 'serial,cedula' })
       .select('nombres');
-    expect({ data, status }).toEqual({ data: [{ nombres: 'Dos' }], status: 201 });
+    // Only merged, nothing created: 200, as PostgREST answers.
+    expect({ data, status }).toEqual({ data: [{ nombres: 'Dos' }], status: 200 });
     expect(await people()).toEqual([{ cedula: 'V-9', nombres: 'Dos' }]);
   });
 

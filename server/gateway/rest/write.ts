@@ -1,8 +1,23 @@
 import { ident, type Catalog, type Column, type Table } from '../catalog.ts';
-import { invalidBody, RestError, SINGLE_ROW_MARK, unknownPayloadColumn } from './errors.ts';
+import {
+  invalidBody,
+  MAX_AFFECTED_MARK,
+  RestError,
+  SINGLE_ROW_MARK,
+  unknownPayloadColumn,
+} from './errors.ts';
 import type { SelectItem } from './parse.ts';
 import type { Preferences, RestQuery } from './request.ts';
-import { bodySql, columnOf, Params, SelectBuilder, tableRef, whereSql, type BodyFormat } from './sql.ts';
+import {
+  abortUnless,
+  bodySql,
+  columnOf,
+  Params,
+  SelectBuilder,
+  tableRef,
+  whereSql,
+  type BodyFormat,
+} from './sql.ts';
 
 /** A JSON request body: its text as received and its parsed value. */
 export interface Payload {
@@ -17,6 +32,8 @@ export interface WriteOptions {
   select: SelectItem[];
   /** The mutation must touch exactly one row, or none of it is kept. */
   singleRow: boolean;
+  /** The mutation may touch at most this many rows, or none of it is kept (Prefer: max-affected, strictly). */
+  maxAffected?: number;
 }
 
 type Row = Record<string, unknown>;
@@ -53,7 +70,16 @@ export function insertSql(
     const source = `SELECT ${names(cols)} FROM json_populate_recordset(NULL::${tableRef(table)}, ${params.add(json)}::json)`;
     return `INSERT INTO ${tableRef(table)}${target} ${source}${conflict(cols)} RETURNING *`;
   });
-  return mutationSql(catalog, table, query, params, inserts, options);
+  const merging = options.prefer.resolution === 'merge-duplicates';
+  return mutationSql(
+    catalog,
+    table,
+    query,
+    params,
+    inserts,
+    options,
+    merging ? conflictKeys(table, query) : [],
+  );
 }
 
 function groupByKeys(rows: Row[], columns: Column[]) {
@@ -67,10 +93,13 @@ function groupByKeys(rows: Row[], columns: Column[]) {
   return [...groups.values()].map((g) => ({ columns: g.columns, json: JSON.stringify(g.rows) }));
 }
 
+const conflictKeys = (table: Table, query: RestQuery) =>
+  (query.onConflict ?? table.primaryKey).map((name) => ident(columnOf(table, name).name));
+
 /** `ON CONFLICT` of an upsert, on the `on_conflict` columns or else the primary key. */
 function conflictSql(table: Table, query: RestQuery, prefer: Preferences): (columns: Column[]) => string {
   if (!prefer.resolution) return () => '';
-  const keys = (query.onConflict ?? table.primaryKey).map((name) => ident(columnOf(table, name).name));
+  const keys = conflictKeys(table, query);
   const target = keys.length ? ` (${keys.join(', ')})` : '';
   return (columns) =>
     prefer.resolution === 'ignore-duplicates' || columns.length === 0
@@ -113,7 +142,11 @@ function rootConditions(catalog: Catalog, table: Table, query: RestQuery, params
   return { alias, where };
 }
 
-/** Runs the data-modifying statements as CTEs and answers the changed rows like a read. */
+/**
+ * Runs the data-modifying statements as CTEs and answers the changed rows like a read. For an upsert that
+ * merges on `mergeKeys`, `inserted` counts the rows that are new: the rest of the statement still sees the
+ * table as it was, so a new row is one whose key it does not hold.
+ */
 function mutationSql(
   catalog: Catalog,
   table: Table,
@@ -121,21 +154,29 @@ function mutationSql(
   params: Params,
   statements: string[],
   options: WriteOptions,
+  mergeKeys: string[] = [],
 ) {
   const ctes = statements.map((sql, i) => `_m${i} AS (${sql})`);
   const changed = statements.map((_, i) => `SELECT * FROM _m${i}`).join(' UNION ALL ');
+  const sameKey = mergeKeys.map((key) => `_o.${key} = _m.${key}`).join(' AND ');
+  const inserted = mergeKeys.length
+    ? `, (SELECT count(*) FROM _m WHERE NOT EXISTS (SELECT 1 FROM ${tableRef(table)} AS _o WHERE ${sameKey}))::int AS inserted`
+    : '';
   const b = new SelectBuilder(catalog, query, params);
   const alias = b.alias();
   const where: string[] = [];
   const list = b.columns(table, alias, '', options.select, where);
   b.checkPaths();
-  // A failing cast is the one way plain SQL can abort the statement, which undoes the change.
-  const guard = options.singleRow
-    ? `, CASE WHEN count(*) = 1 THEN 1 ELSE ('${SINGLE_ROW_MARK}' || count(*))::int END AS single_row`
-    : '';
+  const guards = [
+    options.singleRow ? `${abortUnless('count(*) = 1', SINGLE_ROW_MARK)} AS single_row` : null,
+    options.maxAffected !== undefined
+      ? `${abortUnless(`count(*) <= ${params.add(options.maxAffected)}`, MAX_AFFECTED_MARK)} AS max_affected`
+      : null,
+  ].filter(Boolean);
+  const guard = guards.map((g) => `, ${g}`).join('');
   const rows = `SELECT ${list} FROM _m AS ${alias}${whereSql(where)}`;
   return {
-    sql: `WITH ${ctes.join(', ')}, _m AS (${changed}) SELECT count(*)::int AS n, ${bodySql(options.body)} AS body${guard} FROM (${rows}) AS _r`,
+    sql: `WITH ${ctes.join(', ')}, _m AS (${changed}) SELECT count(*)::int AS n, ${bodySql(options.body)} AS body${inserted}${guard} FROM (${rows}) AS _r`,
     params,
   };
 }

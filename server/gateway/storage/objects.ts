@@ -33,7 +33,8 @@ function rethrowPathClash(loc: ObjectLocation, err: NodeJS.ErrnoException): neve
 export async function readObjectInfo(loc: ObjectLocation): Promise<ObjectInfo | null> {
   const stat = await fs.stat(loc.file).catch(() => null);
   if (!stat?.isFile()) return null;
-  const sidecar = await fs.readFile(loc.metaFile, 'utf8').catch(() => null);
+  const sidecar =
+    (await readText(loc.metaFile)) ?? (loc.legacyMetaFile ? await readText(loc.legacyMetaFile) : null);
   if (sidecar) return JSON.parse(sidecar) as ObjectInfo;
   // A file dropped into the bucket by hand still serves.
   const time = stat.mtime.toISOString();
@@ -48,6 +49,8 @@ export async function readObjectInfo(loc: ObjectLocation): Promise<ObjectInfo | 
     userMetadata: null,
   };
 }
+
+const readText = (file: string) => fs.readFile(file, 'utf8').catch(() => null);
 
 /** Writes the bytes to a scratch file first so a reader never sees half an object. */
 export async function writeObject(
@@ -79,8 +82,9 @@ export async function writeObject(
       updatedAt: now,
       userMetadata: content.userMetadata,
     };
-    await fs.mkdir(path.dirname(loc.metaFile), { recursive: true });
+    await fs.mkdir(loc.metaDir, { recursive: true });
     await fs.writeFile(loc.metaFile, JSON.stringify(info));
+    await removeLegacySidecar(loc);
     return info;
   } finally {
     await fs.rm(scratch, { force: true });
@@ -93,9 +97,18 @@ export async function removeObject(loc: ObjectLocation): Promise<ObjectInfo | nu
   if (!info) return null;
   await fs.rm(loc.file, { force: true });
   await fs.rm(loc.metaFile, { force: true });
+  await removeLegacySidecar(loc);
   await pruneEmptyFolders(path.dirname(loc.file), loc.bucketDir);
-  await pruneEmptyFolders(path.dirname(loc.metaFile), loc.metaDir);
   return info;
+}
+
+async function removeLegacySidecar(loc: ObjectLocation) {
+  if (!loc.legacyMetaFile) return;
+  // A folder of that name belongs to other legacy sidecars; only a file is this object's.
+  const stat = await fs.stat(loc.legacyMetaFile).catch(() => null);
+  if (!stat?.isFile()) return;
+  await fs.rm(loc.legacyMetaFile, { force: true });
+  await pruneEmptyFolders(path.dirname(loc.legacyMetaFile), loc.metaDir);
 }
 
 // Folders exist only to hold objects; once empty they would block an object of the same name.

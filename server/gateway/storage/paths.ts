@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto';
 import fs from 'node:fs/promises';
 import path from 'node:path';
 import { bucketNotFound, invalidKey } from './errors.ts';
@@ -9,7 +10,10 @@ export interface ObjectLocation {
   bucketDir: string;
   file: string;
   metaDir: string;
+  /** Named by a hash of the key, so that no key can name a folder in the way of another's sidecar. */
   metaFile: string;
+  /** Where sidecars used to be: beside the key's own folders, where `a` and `a.json/b` collided. */
+  legacyMetaFile: string | null;
 }
 
 // Bucket names never start with a dot, so `.meta` and `.tmp` beside the buckets can't be reached as one.
@@ -45,7 +49,9 @@ export async function locateObject(storageDir: string, bucket: string, key: stri
   if (!isValidKey(key)) throw invalidKey(key);
   const metaDir = path.join(metaRoot(storageDir), bucket);
   const file = path.resolve(dir, key);
-  const metaFile = path.resolve(metaDir, `${key}.json`);
-  if (!file.startsWith(dir + path.sep) || !metaFile.startsWith(metaDir + path.sep)) throw invalidKey(key);
-  return { bucket, key, bucketDir: dir, file, metaDir, metaFile };
+  if (!file.startsWith(dir + path.sep)) throw invalidKey(key);
+  const metaFile = path.join(metaDir, `${createHash('sha256').update(key).digest('hex')}.json`);
+  const legacy = path.resolve(metaDir, `${key}.json`);
+  const legacyMetaFile = legacy.startsWith(metaDir + path.sep) ? legacy : null;
+  return { bucket, key, bucketDir: dir, file, metaDir, metaFile, legacyMetaFile };
 }

@@ -39,8 +39,10 @@ export function jpegCodec(modules: CodecModules): JpegCodec {
   void (initEncoder as unknown as Init)(modules.encoder);
   return {
     async decode(bytes) {
-      const whole = bytes.byteOffset === 0 && bytes.byteLength === bytes.buffer.byteLength;
-      const image = await decodeJpeg((whole ? bytes : bytes.slice()).buffer as ArrayBuffer);
+      // A buffer of this realm: the codec's glue refuses one made elsewhere (a test page's, a worker's).
+      const own = new Uint8Array(bytes.length);
+      own.set(bytes);
+      const image = await decodeJpeg(own.buffer);
       return { data: image.data, width: image.width, height: image.height };
     },
     async encode(image, quality) {

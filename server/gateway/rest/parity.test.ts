@@ -1,0 +1,352 @@
+import fs from 'node:fs/promises';
+import os from 'node:os';
+import path from 'node:path';
+import type { SupabaseClient } from '@supabase/supabase-js';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { ROOT, stackConfig } from '../../config.ts';
+import { openDatabase, type Database } from '../../db.ts';
+import { migrate } from '../../migrate.ts';
+import { nodeClient } from '../../node-client.ts';
+import { TEST_PORTS } from '../../testing/ports.ts';
+import { postgresMissing, startPostgres, type PostgresServer } from '../../testing/postgres-server.ts';
+import { startGateway, type Gateway } from '../index.ts';
+
+// Where the gateway's answers used to differ from PostgREST's, checked through supabase-js on PGlite and on
+// a Postgres 15 server alike, on a schema of the app's migrations plus one of this test's own.
+const FIXTURE = `
+create table probe_sensor (id int primary key, status text not null, serial text not null);
+create table probe_sensor_detail (sensor_id int primary key references probe_sensor (id), note text);
+create table probe_sensor_log (id int generated always as identity primary key,
+  sensor_id int not null references probe_sensor (id), at int not null);
+
+create function probe_sensors(p_serial text) returns setof probe_sensor
+language sql stable as $$ select * from probe_sensor where serial = p_serial $$;
+create function probe_numbers(n int) returns table (k int, label text)
+language sql immutable as $$ select g, 'n' || g from generate_series(1, n) g $$;
+create function probe_squares(n int) returns setof int
+language sql immutable as $$ select g * g from generate_series(1, n) g $$;
+create function probe_first_sensor(p_serial text) returns probe_sensor
+language sql stable as $$ select * from probe_sensor where serial = p_serial order by id limit 1 $$;
+create function probe_touch(p_id int) returns void
+language sql as $$ update probe_sensor set status = 'TOUCHED' where id = p_id $$;
+create function probe_close_all(p_serial text) returns setof probe_sensor
+language sql as $$ update probe_sensor set status = 'CLOSED' where serial = p_serial returning * $$;
+
+create table probe_reading (id int not null, serial text not null, taken date not null, value int,
+  primary key (id, taken)) partition by range (taken);
+create table probe_reading_2026 partition of probe_reading for values from ('2026-01-01') to ('2027-01-01');
+create table probe_reading_2027 partition of probe_reading for values from ('2027-01-01') to ('2028-01-01');
+alter publication supabase_realtime add table probe_reading;
+`;
+
+/** `maxAffected` of postgrest-js, whose types offer it only to clients declared for PostgREST 13. */
+const maxAffected = <T>(builder: T, rows: number): T =>
+  (builder as unknown as { maxAffected(rows: number): T }).maxAffected(rows);
+
+interface Backend {
+  db: Database;
+  gateway: Gateway;
+  sb: SupabaseClient;
+  migrations: string;
+  stop(): Promise<void>;
+}
+
+/** The app's migrations and the fixture, in a folder of their own. */
+async function migrationsWithFixture(dir: string): Promise<string> {
+  const migrations = path.join(dir, 'migrations');
+  await fs.cp(path.join(ROOT, 'supabase', 'migrations'), migrations, { recursive: true });
+  await fs.writeFile(path.join(migrations, '99999999999999_probe.sql'), FIXTURE);
+  return migrations;
+}
+
+async function startBackend(server?: PostgresServer): Promise<Backend> {
+  const dir = await fs.mkdtemp(path.join(os.tmpdir(), 'velmora-parity-'));
+  let db: Database | undefined;
+  let gateway: Gateway | undefined;
+  const stop = async () => {
+    await gateway?.close();
+    await db?.close();
+    await server?.stop();
+    await fs.rm(dir, { recursive: true, force: true });
+  };
+  try {
+    const migrations = await migrationsWithFixture(dir);
+    db = await openDatabase({ databaseUrl: server?.url });
+    await migrate(db, migrations);
+    const config = stackConfig({
+      gatewayPort: 0,
+      storageDir: path.join(dir, 'storage'),
+      updateDir: path.join(dir, 'update'),
+    });
+    gateway = await startGateway(config, db);
+    return { db, gateway, sb: nodeClient(gateway.url, gateway.serviceKey), migrations, stop };
+  } catch (err) {
+    await stop();
+    throw err;
+  }
+}
+
+const missing = postgresMissing();
+if (missing) console.warn(`Postgres server cases skipped: ${missing}`);
+
+const backends: [string, () => Promise<Backend>][] = [
+  ['PGlite', () => startBackend()],
+  ...(missing
+    ? []
+    : ([['a Postgres server', async () => startBackend(await startPostgres(TEST_PORTS.postgres))]] as [
+        string,
+        () => Promise<Backend>,
+      ][])),
+];
+
+describe.each(backends)('on %s', (_, start) => {
+  let backend: Backend;
+  let sb: SupabaseClient;
+  const serial = 'P1';
+  const sensors = () => sb.from('probe_sensor').select('id, status').eq('serial', serial).order('id');
+
+  /** A raw request, for what supabase-js does not show: the Preference-Applied header. */
+  const raw = (pathAndQuery: string, init: RequestInit = {}) =>
+    fetch(`${backend.gateway.url}/rest/v1/${pathAndQuery}`, {
+      ...init,
+      headers: { apikey: backend.gateway.serviceKey, 'content-type': 'application/json', ...init.headers },
+    });
+
+  beforeAll(async () => {
+    backend = await start();
+    sb = backend.sb;
+    await sb
+      .from('probe_sensor')
+      .insert([
+        { id: 1, status: 'ONLINE', serial },
+        { id: 2, status: 'OFFLINE', serial },
+        { id: 3, status: 'ONLINE', serial },
+        { id: 9, status: 'ONLINE', serial: 'P2' },
+      ])
+      .throwOnError();
+    await sb.from('probe_sensor_detail').insert({ sensor_id: 1, note: 'roof' }).throwOnError();
+    await sb
+      .from('probe_sensor_log')
+      .insert([
+        { sensor_id: 1, at: 10 },
+        { sensor_id: 1, at: 20 },
+      ])
+      .throwOnError();
+  }, 60_000);
+
+  afterAll(() => backend?.stop());
+
+  describe("a function's rows are read like a table's", () => {
+    it.each([
+      [
+        'filters',
+        () => sb.rpc('probe_sensors', { p_serial: serial }).neq('status', 'ONLINE'),
+        [{ id: 2, status: 'OFFLINE', serial }],
+      ],
+      [
+        'select, order and range',
+        () =>
+          sb
+            .rpc('probe_sensors', { p_serial: serial })
+            .select('id')
+            .order('id', { ascending: false })
+            .range(0, 1),
+        [{ id: 3 }, { id: 2 }],
+      ],
+      [
+        'filters on a GET call',
+        () =>
+          sb.rpc('probe_sensors', { p_serial: serial }, { get: true }).eq('status', 'OFFLINE').select('id'),
+        [{ id: 2 }],
+      ],
+      [
+        'the columns of RETURNS TABLE',
+        () => sb.rpc('probe_numbers', { n: 5 }).gt('k', 3).order('k'),
+        [
+          { k: 4, label: 'n4' },
+          { k: 5, label: 'n5' },
+        ],
+      ],
+      ['a set of single values', () => sb.rpc('probe_squares', { n: 4 }).limit(3), [1, 4, 9]],
+      [
+        'one row, as an object',
+        () => sb.rpc('probe_first_sensor', { p_serial: serial }).select('status'),
+        { status: 'ONLINE' },
+      ],
+      [
+        'embeds from rows of a table',
+        () =>
+          sb.rpc('probe_sensors', { p_serial: serial }).select('id, probe_sensor_detail(note)').lt('id', 3),
+        [
+          { id: 1, probe_sensor_detail: { note: 'roof' } },
+          { id: 2, probe_sensor_detail: null },
+        ],
+      ],
+    ])('%s', async (_case, call, expected) => {
+      const { data, error } = await call();
+      expect({ data, error }).toEqual({ data: expected, error: null });
+    });
+
+    it('counts the rows while returning one page', async () => {
+      const { data, count, status } = await sb
+        .rpc('probe_sensors', { p_serial: serial }, { count: 'exact' })
+        .select('id')
+        .order('id')
+        .range(0, 0);
+      expect({ data, count, status }).toEqual({ data: [{ id: 1 }], count: 3, status: 206 });
+    });
+
+    it('refuses a filter on a column the result does not have', async () => {
+      const { error, status } = await sb.rpc('probe_sensors', { p_serial: serial }).eq('nope', 1);
+      expect({ status, code: error?.code }).toEqual({ status: 400, code: '42703' });
+    });
+  });
+
+  describe('statuses and shapes', () => {
+    it('answers a void function with 204 and no body', async () => {
+      const { data, error, status } = await sb.rpc('probe_touch', { p_id: 2 });
+      expect({ data, error, status }).toEqual({ data: null, error: null, status: 204 });
+      expect((await sensors()).data).toContainEqual({ id: 2, status: 'TOUCHED' });
+      await sb.from('probe_sensor').update({ status: 'OFFLINE' }).eq('id', 2).throwOnError();
+    });
+
+    it.each([
+      ['merges an existing row', 200, { id: 1, status: 'ONLINE', serial }, {}],
+      ['inserts a new row', 201, { id: 4, status: 'NEW', serial: 'P3' }, {}],
+      ['ignores a duplicate', 201, { id: 1, status: 'IGNORED', serial }, { ignoreDuplicates: true }],
+    ])('an upsert that %s answers %i', async (_case, expected, row, options) => {
+      const { error, status } = await sb.from('probe_sensor').upsert(row, options);
+      expect({ error, status }).toEqual({ error: null, status: expected });
+    });
+
+    it('embeds a one-to-one relation as an object, a one-to-many one as an array', async () => {
+      const { data, error } = await sb
+        .from('probe_sensor')
+        .select('id, probe_sensor_detail(note), probe_sensor_log(at)')
+        .eq('serial', serial)
+        .lt('id', 3)
+        .order('id')
+        .order('at', { referencedTable: 'probe_sensor_log' });
+      expect({ data, error }).toEqual({
+        data: [
+          { id: 1, probe_sensor_detail: { note: 'roof' }, probe_sensor_log: [{ at: 10 }, { at: 20 }] },
+          { id: 2, probe_sensor_detail: null, probe_sensor_log: [] },
+        ],
+        error: null,
+      });
+    });
+  });
+
+  describe('preferences', () => {
+    const exceeded = (rows: number) => ({
+      code: 'PGRST124',
+      details: `The query affects ${rows} rows`,
+      hint: null,
+      message: 'Query result exceeds max-affected preference constraint',
+    });
+
+    it.each([
+      [
+        'an update',
+        () => maxAffected(sb.from('probe_sensor').update({ status: 'X' }).eq('serial', serial), 2),
+      ],
+      ['a delete', () => maxAffected(sb.from('probe_sensor').delete().eq('serial', serial), 2)],
+      ['a call', () => maxAffected(sb.rpc('probe_close_all', { p_serial: serial }), 2)],
+    ])('%s past max-affected is refused and changes nothing', async (_case, run) => {
+      const before = (await sensors()).data;
+      const { error, status } = await run();
+      expect({ status, error }).toEqual({ status: 400, error: exceeded(3) });
+      expect((await sensors()).data).toEqual(before);
+    });
+
+    it('applies a write within max-affected and says so', async () => {
+      const res = await raw(`probe_sensor?id=eq.3`, {
+        method: 'PATCH',
+        headers: { prefer: 'handling=strict, max-affected=1' },
+        body: JSON.stringify({ status: 'ONLINE' }),
+      });
+      expect([res.status, res.headers.get('preference-applied')]).toEqual([
+        204,
+        'handling=strict, max-affected=1',
+      ]);
+    });
+
+    it('refuses max-affected on a function that returns no set', async () => {
+      const { error, status } = await maxAffected(sb.rpc('probe_touch', { p_id: 1 }), 1);
+      expect({ status, code: error?.code }).toEqual({ status: 400, code: 'PGRST128' });
+    });
+
+    it.each([
+      ['unknown preferences', 'handling=strict, foo, bar=1', 'foo, bar=1'],
+      [
+        'a timezone, which is not honoured here',
+        'handling=strict, timezone=America/Caracas',
+        'timezone=America/Caracas',
+      ],
+    ])('refuses %s with handling=strict', async (_case, prefer, invalid) => {
+      const res = await raw('probe_sensor?select=id', { headers: { prefer } });
+      expect([res.status, await res.json()]).toEqual([
+        400,
+        {
+          code: 'PGRST122',
+          details: `Invalid preferences: ${invalid}`,
+          hint: null,
+          message: 'Invalid preferences given with handling=strict',
+        },
+      ]);
+    });
+
+    it.each([
+      [
+        'a read',
+        'probe_sensor?select=id',
+        'GET',
+        'count=exact, return=representation, foo, tx=rollback',
+        'count=exact',
+      ],
+      [
+        'an insert',
+        'probe_sensor',
+        'POST',
+        'return=minimal, resolution=ignore-duplicates, max-affected=0',
+        'resolution=ignore-duplicates, return=minimal',
+      ],
+    ])('names only what it applied to %s', async (_case, target, method, prefer, appliedPrefs) => {
+      const body = method === 'POST' ? JSON.stringify({ id: 1, status: 'X', serial }) : undefined;
+      const res = await raw(target, { method, body, headers: { prefer } });
+      expect([res.ok, res.headers.get('preference-applied')]).toEqual([true, appliedPrefs]);
+    });
+  });
+
+  describe('a partitioned table', () => {
+    it('takes an upsert that merges', async () => {
+      const reading = { id: 2, serial: 'P9', taken: '2027-02-01', value: 1 };
+      await sb.from('probe_reading').insert(reading).throwOnError();
+      const { error, status } = await sb.from('probe_reading').upsert({ ...reading, value: 2 });
+      expect({ error, status }).toEqual({ error: null, status: 200 });
+    });
+
+    it('is served, and its partitions are published as the publication lists them', async () => {
+      const events: { table: string; new: Record<string, unknown> }[] = [];
+      const channel = sb
+        .channel('readings')
+        .on('postgres_changes', { event: 'INSERT', schema: 'public', table: 'probe_reading_2026' }, (e) =>
+          events.push(e as never),
+        );
+      await new Promise<void>((resolve) => channel.subscribe((s) => s === 'SUBSCRIBED' && resolve()));
+
+      await sb.from('probe_reading').insert({ id: 1, serial, taken: '2026-05-01', value: 7 }).throwOnError();
+      const { data } = await sb.from('probe_reading').select('id, value').eq('serial', serial);
+      expect(data).toEqual([{ id: 1, value: 7 }]);
+      await vi.waitFor(
+        () => expect(events.map((e) => [e.table, e.new.value])).toEqual([['probe_reading_2026', 7]]),
+        { timeout: 10_000 },
+      );
+      await sb.removeAllChannels();
+    });
+
+    it('lets the stack start again on it', async () => {
+      await expect(migrate(backend.db, backend.migrations)).resolves.toEqual([]);
+    });
+  });
+});

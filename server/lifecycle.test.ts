@@ -1,0 +1,75 @@
+import { spawn } from 'node:child_process';
+import net from 'node:net';
+import path from 'node:path';
+import readline from 'node:readline';
+import { describe, expect, it } from 'vitest';
+import { ROOT } from './config.ts';
+import { TEST_PORTS } from './testing/ports.ts';
+
+const TSX = path.join(ROOT, 'node_modules', '.bin', 'tsx');
+
+/** Whether something still accepts connections on the address's port. */
+function listening(url: string): Promise<boolean> {
+  const { hostname, port } = new URL(url);
+  return new Promise((resolve) => {
+    const socket = net.connect(Number(port), hostname);
+    socket.once('connect', () => {
+      socket.destroy();
+      resolve(true);
+    });
+    socket.once('error', () => resolve(false));
+  });
+}
+
+/** Starts the stack in a child process and waits until it serves. */
+async function childStack(index: number) {
+  const child = spawn(TSX, [path.join(ROOT, 'server', 'testing', 'stack-process.ts')], {
+    cwd: ROOT,
+    env: { ...process.env, STACK_AUTH_PORT: String(TEST_PORTS.childAuth(index)) },
+    stdio: ['pipe', 'pipe', 'pipe'],
+  });
+  let stderr = '';
+  child.stderr.on('data', (chunk) => (stderr += chunk));
+  const exited = new Promise<number | null>((resolve) => child.once('exit', (code) => resolve(code)));
+  const firstLine = await new Promise<string>((resolve, reject) => {
+    readline.createInterface({ input: child.stdout }).once('line', resolve);
+    exited.then((code) => reject(new Error(`the stack exited (${code}) before serving:\n${stderr}`)));
+  });
+  const addresses = JSON.parse(firstLine) as { gateway: string; auth: string };
+  return { child, addresses, exited, stderr: () => stderr };
+}
+
+describe('the stack ends with its child processes', () => {
+  it.each([
+    ['SIGTERM', 0, 0, (c: Awaited<ReturnType<typeof childStack>>) => c.child.kill('SIGTERM'), ''],
+    ['SIGINT', 1, 0, (c: Awaited<ReturnType<typeof childStack>>) => c.child.kill('SIGINT'), ''],
+    [
+      'an uncaught error',
+      2,
+      1,
+      (c: Awaited<ReturnType<typeof childStack>>) => c.child.stdin.write('fail\n'),
+      'stopping after an uncaught error: Error: a failure nothing catches',
+    ],
+    [
+      'the death of the embedded database',
+      3,
+      1,
+      (c: Awaited<ReturnType<typeof childStack>>) => c.child.stdin.write('break-db\n'),
+      'the embedded database stopped working',
+    ],
+  ])(
+    'on %s',
+    async (_, index, exitCode, end, logged) => {
+      const stack = await childStack(index);
+      expect(await listening(stack.addresses.auth)).toBe(true);
+
+      end(stack);
+
+      expect(await stack.exited).toBe(exitCode);
+      expect(stack.stderr()).toContain(logged);
+      expect(await listening(stack.addresses.auth)).toBe(false);
+      expect(await listening(stack.addresses.gateway)).toBe(false);
+    },
+    60_000,
+  );
+});

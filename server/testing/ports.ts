@@ -1,0 +1,13 @@
+// Ports the server tests open, all moved by TEST_PORT_BASE so that two checkouts can test side by side.
+// Browser journeys keep to base+10…base+30 (e2e/ports.ts); an auth emulator also opens the two ports after
+// its own (hub and logging).
+const base = process.env.TEST_PORT_BASE ? Number(process.env.TEST_PORT_BASE) : 9199;
+
+export const TEST_PORTS = {
+  /** The auth emulator of the shared test stack. */
+  auth: base,
+  /** A throwaway Postgres server for the tests that also run on one. */
+  postgres: base + 5,
+  /** Auth emulators of stacks run as child processes, three ports apart. */
+  childAuth: (index: number) => base + 70 + 3 * index,
+};

@@ -1,0 +1,29 @@
+// A throwaway stack with its auth emulator (none with --no-auth), run as a child process by tests of how
+// the stack ends and by benchmarks that must not share its event loop.
+// Prints one JSON line once serving; then reads commands from stdin, one per line:
+//   fail       — throws an error nothing catches
+//   break-db   — runs a statement that ends the embedded database's WASM instance
+import fs from 'node:fs/promises';
+import os from 'node:os';
+import path from 'node:path';
+import readline from 'node:readline';
+import { throwawayStack } from '../config.ts';
+import { runUntilStopped } from '../lifecycle.ts';
+import { startStack } from '../stack.ts';
+import { tooDeepForPglite } from './break-pglite.ts';
+
+const scratch = await fs.mkdtemp(path.join(os.tmpdir(), 'velmora-child-stack-'));
+const auth = !process.argv.includes('--no-auth');
+const stack = await startStack({ gatewayPort: 0, ...throwawayStack(scratch) }, { auth });
+runUntilStopped(stack, () => fs.rm(scratch, { recursive: true, force: true }));
+
+readline.createInterface({ input: process.stdin }).on('line', (command) => {
+  if (command === 'fail')
+    setImmediate(() => {
+      throw new Error('a failure nothing catches');
+    });
+  if (command === 'break-db') stack.db.query(tooDeepForPglite()).catch(() => {});
+});
+console.log(
+  JSON.stringify({ gateway: stack.gateway.url, serviceKey: stack.gateway.serviceKey, auth: stack.auth?.url }),
+);

@@ -1,0 +1,52 @@
+// @vitest-environment jsdom
+import { afterAll, beforeAll, beforeEach, expect, inject, it, vi } from 'vitest';
+import { initBackend } from '../backend/index.ts';
+import { identity, initIdentity } from '../device/identity.ts';
+import { preparePlatform } from '../device/platform.ts';
+import { ensureAuthAccount } from '../../server/auth-emulator.ts';
+import { testClient, uniqueSerial } from '../../server/testing/clients.ts';
+import { outage } from '../../server/testing/outage.ts';
+import { restoreSignIn } from './restoreSignIn.ts';
+import { sesionUsuario } from './session.ts';
+
+// This file's backend client points at an address where nothing answers: the network is down at start.
+const serial = uniqueSerial();
+const user = { email: `sin.red.${serial}@velmora.test`, password: 'clave-sin-red' };
+let down: Awaited<ReturnType<typeof outage>>;
+
+beforeAll(async () => {
+  const stack = inject('stack');
+  down = await outage(stack.url);
+  preparePlatform();
+  initBackend({ url: down.url, anonKey: stack.anonKey });
+  initIdentity({ apiKey: 'demo-api-key', projectId: stack.firebaseProject }, stack.authHost);
+  await ensureAuthAccount(`http://${stack.authHost}`, stack.firebaseProject, user.email, user.password);
+  await testClient('service').from('noti_usuarios').insert({ email: user.email, serial }).throwOnError();
+});
+
+afterAll(() => down.close());
+
+beforeEach(async () => {
+  localStorage.clear();
+  await identity().signIn(user.email, user.password);
+});
+
+it('keeps the identity signed in and raises the failed read of the saved user', async () => {
+  const debug = vi.spyOn(console, 'debug').mockImplementation(() => {});
+  localStorage.setItem('session_email', user.email);
+  localStorage.setItem('session_serial', serial);
+
+  await expect(restoreSignIn()).rejects.toThrow(/fetch failed/);
+
+  expect(identity().currentUser()?.email).toBe(user.email);
+  expect([sesionUsuario().email, sesionUsuario().serial]).toEqual([user.email, serial]);
+  expect(localStorage.getItem('session_email')).toBe(user.email);
+  expect(debug).toHaveBeenCalledWith(
+    expect.stringMatching(/^Error en SesionUsuario\.cargarYValidarUsuario: /),
+  );
+});
+
+it('still signs out an identity that has no saved sign-in, which needs no read', async () => {
+  await restoreSignIn();
+  expect(identity().currentUser()).toBeNull();
+});

@@ -1,0 +1,134 @@
+// @vitest-environment jsdom
+import { afterEach, describe, expect, it } from 'vitest';
+import { cleanup, fireEvent, screen, waitFor } from '@testing-library/react';
+import type { CompanyRow } from '../records.ts';
+import { choosePhoto, newSite, objectBytes, openScreen, pickedFile, rowsOf, seed } from '../testing.tsx';
+import { CompanyDirectory } from './CompanyDirectory.tsx';
+import { CompanyForm } from './CompanyForm.tsx';
+
+afterEach(cleanup);
+
+const company = (serial: string, id: string, nombre: string, estatus: number | null): CompanyRow => ({
+  serial,
+  id_da_empresa_transporte: id,
+  nombre_empresa: nombre,
+  contacto: 'Carmen',
+  id_tipo_prod: 'SEC',
+  estatus,
+  fecha_ing: '2024-05-03T10:15:00',
+  foto: 'http://fotos/logo.jpg',
+});
+async function siteWithCompanies() {
+  const serial = await newSite();
+  await seed('velmora_tipo_prod', [
+    { serial, id_tipo_prod: 'SEC', descrip: 'Secos' },
+    { serial, id_tipo_prod: 'REF', descrip: 'Refrigerados' },
+  ]);
+  await seed('velmora_dahua_empresa_transporte', [
+    company(serial, '0003', 'Transportes del Centro', null),
+    company(serial, '0004', 'autotrans', 7),
+  ]);
+  return serial;
+}
+const stored = async (serial: string, id: string) =>
+  (await rowsOf('velmora_dahua_empresa_transporte', serial)).find((r) => r.id_da_empresa_transporte === id)!;
+const save = async () => {
+  await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+  fireEvent.click(screen.getByRole('button', { name: 'GUARDAR EMPRESA' }));
+};
+
+describe('CompanyDirectory', () => {
+  it('searches names locally in any case and counts only the matches', async () => {
+    await siteWithCompanies();
+    openScreen(<CompanyDirectory />);
+    expect(await screen.findByText('Transportes del Centro')).toBeVisible();
+    const count = () => screen.getByText('Empresas Registradas').nextSibling?.textContent;
+    expect(count()).toBe('4');
+    const badgeOf = (name: string) =>
+      screen.getByRole('button', { name }).textContent?.match(/ACTIVO|INACTIVO|PAUSADO/)?.[0];
+    expect([badgeOf('Transportes del Centro'), badgeOf('autotrans')]).toEqual(['ACTIVO', 'INACTIVO']);
+
+    fireEvent.change(screen.getByLabelText('Buscar empresas de transporte...'), {
+      target: { value: 'TRANS' },
+    });
+    expect(count()).toBe('2');
+    expect(
+      screen
+        .getAllByText(/^ID: /)
+        .map((e) => e.textContent)
+        .sort(),
+    ).toEqual(['ID: 0003', 'ID: 0004']);
+  });
+});
+
+describe('CompanyForm', () => {
+  it('saves a company with no status as active, and its date and logo address as they were', async () => {
+    const serial = await siteWithCompanies();
+    const row = await stored(serial, '0003');
+    const { closed } = openScreen(<CompanyForm row={row as unknown as CompanyRow} />);
+    expect(await screen.findByText('Secos')).toBeVisible();
+    expect(screen.getByText('3/5/2024')).toBeVisible();
+    expect(screen.getByRole('radio', { name: 'Activo' })).toHaveAttribute('aria-checked', 'true');
+    await save();
+    expect(await closed).toBe(true);
+    expect(await stored(serial, '0003')).toMatchObject({
+      estatus: 1,
+      fecha_ing: '2024-05-03T10:15:00',
+      foto: 'http://fotos/logo.jpg',
+    });
+  });
+
+  it('writes code 7 back when no chip was tapped', async () => {
+    const serial = await siteWithCompanies();
+    const { closed } = openScreen(
+      <CompanyForm row={(await stored(serial, '0004')) as unknown as CompanyRow} />,
+    );
+    expect(screen.getAllByRole('radio').every((r) => r.getAttribute('aria-checked') === 'false')).toBe(true);
+    await save();
+    await closed;
+    expect((await stored(serial, '0004')).estatus).toBe(7);
+  });
+
+  it('creates a company with an id from the backend, trimmed entries and its logo', async () => {
+    const serial = await siteWithCompanies();
+    const { closed } = openScreen(<CompanyForm />);
+    fireEvent.change(screen.getByLabelText('Nombre de la Empresa'), { target: { value: '  Fletes Sur ' } });
+    fireEvent.change(screen.getByLabelText('Persona de Contacto'), { target: { value: ' Omar' } });
+    fireEvent.mouseDown(screen.getByRole('combobox'));
+    fireEvent.click(await screen.findByRole('option', { name: 'Refrigerados' }));
+    fireEvent.click(screen.getByRole('button', { name: 'Subir Logo' }));
+    fireEvent.click(screen.getByText('Galería'));
+    await choosePhoto(pickedFile(new Uint8Array([3, 1, 4])));
+    await save();
+    expect(await closed).toBe(true);
+
+    const created = (await rowsOf('velmora_dahua_empresa_transporte', serial)).find(
+      (r) => r.nombre_empresa === 'Fletes Sur',
+    )!;
+    const id = String(created.id_da_empresa_transporte);
+    expect(['0001', '0002', '0003', '0004']).not.toContain(id);
+    expect(created).toMatchObject({ contacto: 'Omar', id_tipo_prod: 'REF', estatus: 1 });
+    expect(created.foto).toMatch(new RegExp(`/${serial}/empresas/${id}\\.jpg$`));
+    expect(await objectBytes(serial, `empresas/${id}.jpg`)).toEqual(new Uint8Array([3, 1, 4]));
+  });
+
+  it('needs both entries and a product type; a new company without a logo stores none', async () => {
+    const serial = await siteWithCompanies();
+    const { closed } = openScreen(<CompanyForm />);
+    await save();
+    expect(screen.getAllByText('Campo requerido')).toHaveLength(2);
+    fireEvent.change(screen.getByLabelText('Nombre de la Empresa'), { target: { value: 'Sin Logo' } });
+    fireEvent.change(screen.getByLabelText('Persona de Contacto'), { target: { value: '   ' } });
+    await save();
+    expect(screen.queryByText('Campo requerido')).toBeNull();
+    expect(await rowsOf('velmora_dahua_empresa_transporte', serial)).toHaveLength(4);
+
+    fireEvent.mouseDown(screen.getByRole('combobox'));
+    fireEvent.click(await screen.findByRole('option', { name: 'Secos' }));
+    await save();
+    await closed;
+    expect(
+      (await rowsOf('velmora_dahua_empresa_transporte', serial)).find((r) => r.nombre_empresa === 'Sin Logo'),
+    ).toMatchObject({ contacto: '', foto: null });
+  });
+});

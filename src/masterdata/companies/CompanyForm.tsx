@@ -1,0 +1,140 @@
+import { useEffect, useState } from 'react';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import Typography from '@mui/material/Typography';
+import BusinessIcon from '@mui/icons-material/Business';
+import ImageIcon from '@mui/icons-material/Image';
+import PersonIcon from '@mui/icons-material/Person';
+import UploadIcon from '@mui/icons-material/Upload';
+import { sesionUsuario } from '../../access/index.tsx';
+import { localIsoTimestamp } from '../../core/time.ts';
+import { useScreen } from '../../shell/navigation.tsx';
+import { ScreenBar } from '../../shell/ScreenBar.tsx';
+import { ChipChoice } from '../../ui/ChipChoice.tsx';
+import { ChoiceField } from '../../ui/ChoiceField.tsx';
+import { DateField } from '../../ui/DateField.tsx';
+import { LabeledField } from '../../ui/LabeledField.tsx';
+import { RemoteImage } from '../../ui/RemoteImage.tsx';
+import { SaveButton } from '../../ui/SaveButton.tsx';
+import { ScreenPage } from '../../ui/ScreenPage.tsx';
+import { dayText, FIRST_DAY, LAST_DAY, storedDate } from '../dates.ts';
+import { Column } from '../parts.tsx';
+import { useSave } from '../useSave.ts';
+import { photoObjectName } from '../photos/names.ts';
+import { uploadPhoto } from '../photos/upload.ts';
+import { usePhotoPicker, usePhotoPreview } from '../photos/usePhotoPicker.tsx';
+import type { CompanyRow, ProductTypeRow } from '../records.ts';
+import { COMPANY_CHIPS } from '../status.ts';
+import { companyExists, insertCompany, newCompanyId, readProductTypes, updateCompany } from './queries.ts';
+
+const REQUIRED = 'Campo requerido';
+
+/** "Registrar Empresa": creates a company (no `row`) or edits one; closes with true after a save. */
+export function CompanyForm({ row }: { row?: CompanyRow }) {
+  const { close } = useScreen();
+  const serial = sesionUsuario().serial ?? '';
+  const [name, setName] = useState(row?.nombre_empresa ?? '');
+  const [contact, setContact] = useState(row?.contacto ?? '');
+  const [productType, setProductType] = useState<string | null>(row?.id_tipo_prod ?? null);
+  const [status, setStatus] = useState(row?.estatus ?? 1);
+  const [entered, setEntered] = useState(() => storedDate(row?.fecha_ing, new Date()));
+  const [types, setTypes] = useState<ProductTypeRow[]>([]);
+  const [logo, setLogo] = useState<File | null>(null);
+  const { saving, run, isMounted } = useSave('Error: ');
+  const [errors, setErrors] = useState({ name: '', contact: '' });
+  const preview = usePhotoPreview(logo);
+  const picker = usePhotoPicker({ quality: 50, onPicked: setLogo });
+
+  useEffect(() => {
+    readProductTypes(serial)
+      .then((read) => isMounted() && setTypes(read))
+      .catch(() => {});
+  }, [serial, isMounted]);
+
+  async function save() {
+    const found = { name: name ? '' : REQUIRED, contact: contact ? '' : REQUIRED };
+    setErrors(found);
+    if (found.name || found.contact || !productType) return;
+    await run(async () => {
+      const id = row ? row.id_da_empresa_transporte : await newCompanyId(serial);
+      // A picture is stored under the id: a new company must not reach another's logo.
+      if (!row && (await companyExists(serial, id))) throw new Error(`Ya existe una empresa con el ID ${id}`);
+      const foto = logo
+        ? await uploadPhoto(serial, photoObjectName('company', id), logo)
+        : (row?.foto ?? null);
+      const values: CompanyRow = {
+        serial,
+        id_da_empresa_transporte: id,
+        nombre_empresa: name.trim(),
+        contacto: contact.trim(),
+        id_tipo_prod: productType,
+        estatus: status,
+        fecha_ing: localIsoTimestamp(entered),
+        foto,
+      };
+      await (row ? updateCompany(values) : insertCompany(values));
+      if (isMounted()) close(true);
+    });
+  }
+
+  return (
+    <ScreenPage>
+      <ScreenBar title="Registrar Empresa" />
+      <Column gap={2.5}>
+        <Box sx={{ display: 'grid', justifyItems: 'center', gap: 1.5, pt: 1 }}>
+          <RemoteImage
+            src={preview ?? row?.foto}
+            size={120}
+            alt="Logo de la empresa"
+            fallback={<ImageIcon sx={{ fontSize: 56 }} />}
+          />
+          <Button variant="outlined" startIcon={<UploadIcon />} onClick={picker.openSheet}>
+            Subir Logo
+          </Button>
+        </Box>
+        <LabeledField
+          id="empresa-nombre"
+          label="Nombre de la Empresa"
+          icon={<BusinessIcon />}
+          value={name}
+          onChange={(e) => setName(e.target.value)}
+          error={errors.name}
+        />
+        <LabeledField
+          id="empresa-contacto"
+          label="Persona de Contacto"
+          icon={<PersonIcon />}
+          value={contact}
+          onChange={(e) => setContact(e.target.value)}
+          error={errors.contact}
+        />
+        <ChoiceField
+          label="Tipo de Producto"
+          hint="Seleccione un tipo"
+          value={productType}
+          choices={types.map((t) => ({ value: String(t.id_tipo_prod), label: t.descrip ?? '' }))}
+          onChange={setProductType}
+        />
+        <Box>
+          <Typography sx={{ mb: 1, fontSize: 14, fontWeight: 600 }}>Estado Operacional</Typography>
+          <ChipChoice
+            label="Estado Operacional"
+            options={COMPANY_CHIPS}
+            value={status}
+            onChange={setStatus}
+          />
+        </Box>
+        <DateField
+          label="Fecha de Ingreso"
+          value={entered}
+          text={dayText(entered)}
+          min={FIRST_DAY}
+          max={LAST_DAY}
+          onChange={setEntered}
+        />
+        <SaveButton label="GUARDAR EMPRESA" busy={saving} onClick={() => void save()} />
+      </Column>
+      {picker.sheet}
+    </ScreenPage>
+  );
+}

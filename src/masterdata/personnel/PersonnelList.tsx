@@ -1,0 +1,129 @@
+import { useCallback, useEffect, useState } from 'react';
+import Typography from '@mui/material/Typography';
+import { sesionUsuario } from '../../access/index.tsx';
+import { publicUrl } from '../../backend/index.ts';
+import { errorText, log } from '../../core/log.ts';
+import { useNavigation } from '../../shell/navigation.tsx';
+import { ScreenBar } from '../../shell/ScreenBar.tsx';
+import { AddFab } from '../../ui/AddFab.tsx';
+import { ConfirmDialog } from '../../ui/ConfirmDialog.tsx';
+import { EmptyState } from '../../ui/EmptyState.tsx';
+import { useLatestRead, useMounted } from '../../ui/mounted.ts';
+import { RemoteImage } from '../../ui/RemoteImage.tsx';
+import { ScreenPage } from '../../ui/ScreenPage.tsx';
+import { SearchField } from '../../ui/SearchField.tsx';
+import { colors } from '../../ui/theme.ts';
+import { Column, ListProgress, RowActions, RowCard, RowList } from '../parts.tsx';
+import type { PersonRow } from '../records.ts';
+import { PersonnelForm } from './PersonnelForm.tsx';
+import { removePerson } from './removal.ts';
+import { readPersonnel } from './queries.ts';
+import { searchPersonnel } from './search.ts';
+
+/** "Personal": the site's own staff, searched locally. */
+export function PersonnelList() {
+  const navigation = useNavigation();
+  const startRead = useLatestRead();
+  const isMounted = useMounted();
+  const serial = sesionUsuario().serial ?? '';
+  const [rows, setRows] = useState<PersonRow[]>([]);
+  const [query, setQuery] = useState('');
+  const [loading, setLoading] = useState(true);
+  const [deleting, setDeleting] = useState<PersonRow | null>(null);
+
+  // A failed read is only logged: the first one leaves the progress indicator, a later one the list.
+  const load = useCallback(async () => {
+    const current = startRead();
+    try {
+      const read = await readPersonnel(serial);
+      if (!current()) return;
+      setRows(read);
+      setLoading(false);
+    } catch (error) {
+      log('Error: ', error);
+    }
+  }, [serial, startRead]);
+
+  useEffect(() => void load(), [load]);
+
+  async function open(row?: PersonRow) {
+    await navigation.push(<PersonnelForm row={row} />);
+    if (isMounted()) void load();
+  }
+  async function remove(row: PersonRow) {
+    setDeleting(null);
+    const outcome = await removePerson(serial, row.cedula);
+    if (!isMounted()) return;
+    if (outcome.rowDeleted) void load();
+    if (outcome.error === null)
+      navigation.showMessage('Personal y fotos eliminados correctamente', 'success');
+    else if (outcome.rowDeleted)
+      navigation.showMessage(
+        'Personal eliminado; sus fotos no se pudieron borrar: ' + errorText(outcome.error),
+        'warning',
+      );
+    else {
+      log('Error al eliminar: ', outcome.error);
+      navigation.showMessage('Error al eliminar: ' + errorText(outcome.error), 'error');
+    }
+  }
+
+  const shown = searchPersonnel(rows, query);
+  return (
+    <ScreenPage>
+      <ScreenBar title="Personal" />
+      <Column>
+        <SearchField value={query} placeholder="Buscar por C.I, nombre o teléfono..." onChange={setQuery} />
+        {loading ? (
+          <ListProgress />
+        ) : shown.length === 0 ? (
+          <EmptyState text="No hay personal registrado" />
+        ) : (
+          <RowList label="Personal">
+            {shown.map((row) => {
+              const name = `${row.apellidos}, ${row.nombres}`;
+              return (
+                <RowCard
+                  key={row.cedula}
+                  picture={
+                    <RemoteImage
+                      src={publicUrl(serial, `personal/${row.cedula}.jpg`)}
+                      size={52}
+                      round
+                      background={`${colors.primary}40`}
+                      fallback={null}
+                    />
+                  }
+                  end={
+                    <RowActions
+                      name={`a ${name}`}
+                      onEdit={() => void open(row)}
+                      onDelete={() => setDeleting(row)}
+                    />
+                  }
+                >
+                  <Typography sx={{ fontWeight: 700 }} noWrap>
+                    {name}
+                  </Typography>
+                  <Typography sx={{ fontSize: 13, color: '#94A3B8' }} noWrap>
+                    C.I: {row.cedula} | {row.velmora_dahua_tipo_persona?.tipo_persona ?? 'S/C'}
+                  </Typography>
+                </RowCard>
+              );
+            })}
+          </RowList>
+        )}
+      </Column>
+      <AddFab label="Nuevo personal" onClick={() => void open()} />
+      <ConfirmDialog
+        open={deleting !== null}
+        title="¿Eliminar Personal?"
+        text={`¿Está seguro de eliminar a ${deleting?.nombres} ${deleting?.apellidos}? Se borrarán también sus fotos.`}
+        cancelLabel="Cancelar"
+        confirmLabel="Eliminar"
+        onCancel={() => setDeleting(null)}
+        onConfirm={() => deleting && void remove(deleting)}
+      />
+    </ScreenPage>
+  );
+}

@@ -1,0 +1,11 @@
+import type { PersonRow } from '../records.ts';
+
+/** People whose "nombres apellidos", cédula or phone, lower-cased, contain the lower-cased text. */
+export function searchPersonnel(rows: PersonRow[], text: string): PersonRow[] {
+  const query = text.toLowerCase();
+  return rows.filter((r) =>
+    [`${r.nombres} ${r.apellidos}`, String(r.cedula), String(r.telefono ?? '')].some((field) =>
+      field.toLowerCase().includes(query),
+    ),
+  );
+}
