@@ -1,9 +1,6 @@
 import { useState, type FormEvent } from 'react';
 import Box from '@mui/material/Box';
-import Button from '@mui/material/Button';
-import CircularProgress from '@mui/material/CircularProgress';
 import IconButton from '@mui/material/IconButton';
-import Link from '@mui/material/Link';
 import Stack from '@mui/material/Stack';
 import Typography from '@mui/material/Typography';
 import LockOutlinedIcon from '@mui/icons-material/LockOutlined';
@@ -20,40 +17,22 @@ import { LabeledField } from '../ui/LabeledField.tsx';
 import { LogoBanner } from '../ui/LogoBanner.tsx';
 import { useMounted } from '../ui/mounted.ts';
 import { colors } from '../ui/theme.ts';
+import { AccessButton, AccessLink } from './AccessParts.tsx';
 import { sesionUsuario } from './session.ts';
-import { ComingScreen } from '../shell/ComingScreen.tsx';
-
-type Entry = 'email' | 'password' | 'pin';
-const REQUIRED = 'Campo requerido';
+import { SignUpScreen } from './SignUpScreen.tsx';
+import { useEntries } from './useEntries.ts';
 
 /** Sign-in with e-mail, password and the site PIN; the shell shows the dashboard once it succeeds. */
 export function LoginScreen() {
   const navigation = useNavigation();
   const isMounted = useMounted();
-  const [entries, setEntries] = useState<Record<Entry, string>>({ email: '', password: '', pin: '' });
-  const [errors, setErrors] = useState<Partial<Record<Entry, string>>>({});
+  const { entries, entryProps, checkFilled } = useEntries({ email: '', password: '', pin: '' }, 'login');
   const [busy, setBusy] = useState(false);
   const [passwordHidden, setPasswordHidden] = useState(true);
 
-  const entryProps = (entry: Entry) => ({
-    id: `login-${entry}`,
-    value: entries[entry],
-    error: errors[entry],
-    onChange: (e: { target: { value: string } }) => {
-      setEntries((current) => ({ ...current, [entry]: e.target.value }));
-      setErrors((current) => ({ ...current, [entry]: undefined }));
-    },
-  });
-
   async function signIn(event: FormEvent) {
     event.preventDefault();
-    const missing = Object.fromEntries(
-      (Object.keys(entries) as Entry[])
-        .filter((entry) => entries[entry] === '')
-        .map((entry) => [entry, REQUIRED]),
-    );
-    setErrors(missing);
-    if (Object.keys(missing).length > 0) return;
+    if (!checkFilled('Campo requerido')) return;
 
     setBusy(true);
     try {
@@ -75,7 +54,7 @@ export function LoginScreen() {
 
   function openSignUp() {
     log('Navegar a registro');
-    void navigation.push(<ComingScreen title="Crear Cuenta" />);
+    void navigation.push(<SignUpScreen />);
   }
 
   return (
@@ -131,40 +110,8 @@ export function LoginScreen() {
           />
         </Stack>
 
-        <Button
-          type="submit"
-          fullWidth
-          variant="contained"
-          disabled={busy}
-          startIcon={busy ? undefined : <LoginIcon />}
-          sx={{
-            mt: 4,
-            height: 55,
-            fontSize: 17,
-            bgcolor: colors.primary,
-            boxShadow: '0 10px 24px rgba(37, 99, 235, 0.35)',
-            '&.Mui-disabled': { bgcolor: colors.primary, opacity: 0.8 },
-          }}
-        >
-          {busy ? (
-            <CircularProgress size={26} sx={{ color: '#FFFFFF' }} aria-label="Ingresando" />
-          ) : (
-            'Iniciar Sesión'
-          )}
-        </Button>
-
-        <Typography sx={{ mt: 3, textAlign: 'center', color: '#94A3B8', fontSize: 15 }}>
-          ¿No tienes una cuenta?{' '}
-          <Link
-            component="button"
-            type="button"
-            onClick={openSignUp}
-            underline="hover"
-            sx={{ fontWeight: 700, fontSize: 15, color: '#3B82F6', verticalAlign: 'baseline' }}
-          >
-            Regístrate
-          </Link>
-        </Typography>
+        <AccessButton label="Iniciar Sesión" busy={busy} busyLabel="Ingresando" startIcon={<LoginIcon />} />
+        <AccessLink question="¿No tienes una cuenta?" label="Regístrate" onClick={openSignUp} />
 
         <Box sx={{ mt: 5, textAlign: 'center', color: colors.muted, fontSize: 12 }}>
           <Box sx={{ letterSpacing: 1.5, fontWeight: 600 }}>VELMORA MANAGEMENT V1.0</Box>

@@ -1,6 +1,4 @@
 // What the other features and the composition root use of session and access control.
-import { ComingScreen } from '../shell/ComingScreen.tsx';
-
 export { LoginScreen } from './LoginScreen.tsx';
 export { restoreSignIn } from './restoreSignIn.ts';
 export { sesionUsuario, type CurrentUser } from './session.ts';
@@ -18,7 +16,7 @@ export {
   type Module,
 } from './rights.ts';
 
-// Screens of this feature not in the build yet.
-export const UsersList = () => <ComingScreen title="Usuarios del Sistema" />;
-export const ProfilesList = () => <ComingScreen title="Perfiles y Permisos" />;
-export const OwnDataForm = (_: { email: string; serial: string }) => <ComingScreen title="Editar Perfil" />;
+// Administration and the own data form, opened from the dashboard's menu.
+export { UsersList } from './UsersList.tsx';
+export { ProfilesList } from './ProfilesList.tsx';
+export { OwnDataForm } from './OwnDataForm.tsx';

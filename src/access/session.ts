@@ -89,7 +89,8 @@ export class SesionUsuario implements CurrentUser {
         readFailed = true;
         throw error;
       });
-      if (!row) return false;
+      // A deactivated user ("Usuario Activo" off) is no valid user of the site.
+      if (!row || row.activo === false) return false;
       Object.assign(this, currentUserOf(row));
       await this.device.preferences.set(SAVED_EMAIL_KEY, this.email ?? '');
       await this.device.preferences.set(SAVED_SERIAL_KEY, this.serial ?? '');

@@ -7,7 +7,7 @@ import { ensureAuthAccount } from '../../server/auth-emulator.ts';
 import { testClient, uniqueSerial } from '../../server/testing/clients.ts';
 import { outage } from '../../server/testing/outage.ts';
 import { main } from './startup.tsx';
-import { stubStackSettings } from './test-settings.ts';
+import { stubStackSettings } from '../../server/testing/build-settings.ts';
 
 const stack = inject('stack');
 const down = await outage(stack.url);

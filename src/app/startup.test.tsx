@@ -3,7 +3,7 @@ import { afterEach, expect, it, vi } from 'vitest';
 import { act, fireEvent, screen } from '@testing-library/react';
 import { createRoot } from 'react-dom/client';
 import { main } from './startup.tsx';
-import { stubStackSettings } from './test-settings.ts';
+import { stubStackSettings } from '../../server/testing/build-settings.ts';
 
 afterEach(() => {
   vi.unstubAllEnvs();

@@ -1,5 +1,5 @@
 import { afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { uniqueSerial } from '../../server/testing/clients.ts';
+import { testClient, uniqueSerial } from '../../server/testing/clients.ts';
 import { initTestBackend, until } from './test-backend.ts';
 import { eq } from './query.ts';
 import { deleteRows, insertRows, updateRows } from './rows.ts';
@@ -129,6 +129,38 @@ describe('watchRows', () => {
     await insertRows('velmora_dahua_mplan', movement(serial, 'y', '2026-01-02T09:00:00'));
     client.realtime.connect();
     await until(() => (w.latest()?.join() === 'y,x' ? true : undefined), 10000);
+  });
+
+  it("keeps rows apart by a composite key, so one site's row never stands for another's with the same id", async () => {
+    const [mine, other] = [uniqueSerial(), uniqueSerial()];
+    const indicator = (serial: string, etiqueta: string) => ({ serial, id_da_indicador: 3, etiqueta });
+    const indicators = () => testClient('service').from('velmora_dahua_indicador');
+    await indicators()
+      .insert([indicator(mine, 'Pesaje'), indicator(other, 'Otro')])
+      .throwOnError();
+    cleanups.push(() => indicators().delete().eq('serial', mine));
+    const lists: Row[][] = [];
+    // No site filter here: the key alone has to keep the two sites' indicator 3 apart.
+    cleanups.push(
+      watchRows(
+        'velmora_dahua_indicador',
+        { key: ['serial', 'id_da_indicador'], order: { column: 'id_da_indicador', ascending: true } },
+        (rows) => lists.push(rows),
+      ),
+    );
+    const labels = () =>
+      lists
+        .at(-1)
+        ?.filter((r) => r.serial === mine || r.serial === other)
+        .map((r) => `${r.serial === mine ? 'mine' : 'other'}:${r.etiqueta}`)
+        .sort()
+        .join();
+    await until(() => (labels() === 'mine:Pesaje,other:Otro' ? true : undefined));
+
+    await indicators().update({ etiqueta: 'Cambiado' }).eq('serial', other).throwOnError();
+    await until(() => (labels() === 'mine:Pesaje,other:Cambiado' ? true : undefined));
+    await indicators().delete().eq('serial', other).throwOnError();
+    await until(() => (labels() === 'mine:Pesaje' ? true : undefined));
   });
 
   it('stops delivering once cancelled', async () => {

@@ -60,8 +60,11 @@ export function subscribeTable(
 }
 
 export interface WatchOptions {
-  /** The primary-key column that identifies a row across changes. */
-  key: string;
+  /**
+   * The primary-key column, or the columns of a composite key, that identify a row across changes. A
+   * column that repeats across sites (an id per site) needs the serial beside it.
+   */
+  key: string | readonly string[];
   /** Optional server-side filter on the site serial (or another column), of the reads and the changes. */
   eq?: RowFilter;
   /**
@@ -109,7 +112,11 @@ export function watchRows(
   let readSeq = 0;
   let cancelled = false;
 
-  const keyOf = (row: Row) => String(row[opts.key]);
+  const { key } = opts;
+  const keyOf =
+    typeof key === 'string'
+      ? (row: Row) => String(row[key])
+      : (row: Row) => JSON.stringify(key.map((column) => row[column] ?? null));
   const emit = () => {
     const list = [...rows.values()].sort(compare);
     const cut = opts.limit === undefined ? list : list.slice(0, opts.limit);

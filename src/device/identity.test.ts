@@ -40,3 +40,31 @@ it('reports a failed sign-in as the error of the identity service', async () => 
   );
   expect(identity().currentUser()).toBeNull();
 });
+
+it('creates a signed-in account, reporting its address in lower case', async () => {
+  const email = `Nueva.${Date.now()}@Velmora.test`;
+
+  const created = await identity().attempt(() => identity().createAccount(email, 'clave-nueva'));
+
+  expect(created.email).toBe(email.toLowerCase());
+  expect(identity().currentUser()?.uid).toBe(created.uid);
+  await identity().signOut();
+  await expect(identity().createAccount(email, 'otra-clave')).rejects.toMatchObject({
+    code: 'auth/email-already-in-use',
+  });
+});
+
+it('deletes the signed-in account, so that the address can sign up again', async () => {
+  const email = `borrar.${Date.now()}@velmora.test`;
+  await identity().attempt(() => identity().createAccount(email, 'clave-borrar'));
+
+  await identity().deleteAccount();
+
+  expect(identity().currentUser()).toBeNull();
+  await expect(identity().signIn(email, 'clave-borrar')).rejects.toThrow(
+    /auth\/user-not-found|auth\/invalid-credential/,
+  );
+  await identity().createAccount(email, 'clave-nueva');
+  await identity().deleteAccount();
+  await expect(identity().deleteAccount()).rejects.toThrow('No hay una cuenta con la sesión iniciada');
+});

@@ -2,6 +2,8 @@ import { getApps, initializeApp, type FirebaseOptions } from 'firebase/app';
 import {
   browserLocalPersistence,
   connectAuthEmulator,
+  createUserWithEmailAndPassword,
+  deleteUser,
   indexedDBLocalPersistence,
   initializeAuth,
   onAuthStateChanged,
@@ -22,6 +24,10 @@ export interface IdentityClient {
   ready(): Promise<void>;
   currentUser(): SignedInUser | null;
   signIn(email: string, password: string): Promise<SignedInUser>;
+  /** Creates an e-mail and password account and signs it in. */
+  createAccount(email: string, password: string): Promise<SignedInUser>;
+  /** Deletes the signed-in account: undoes a sign-up whose later steps failed (its sign-in is fresh). */
+  deleteAccount(): Promise<void>;
   signOut(): Promise<void>;
   /**
    * The stream of sign-in states: called with the current state once known, then on every change;
@@ -58,6 +64,12 @@ function firebaseIdentity(auth: Auth): IdentityClient {
     currentUser: () => asSignedIn(auth.currentUser),
     signIn: async (email, password) =>
       asSignedIn((await signInWithEmailAndPassword(auth, email, password)).user)!,
+    createAccount: async (email, password) =>
+      asSignedIn((await createUserWithEmailAndPassword(auth, email, password)).user)!,
+    async deleteAccount() {
+      if (!auth.currentUser) throw new Error('No hay una cuenta con la sesión iniciada');
+      await deleteUser(auth.currentUser);
+    },
     signOut: () => signOut(auth),
     onSignInChange(listener) {
       listeners.add(listener);

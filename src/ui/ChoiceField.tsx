@@ -1,3 +1,5 @@
+import type { ReactNode } from 'react';
+import Box from '@mui/material/Box';
 import FormControl from '@mui/material/FormControl';
 import InputLabel from '@mui/material/InputLabel';
 import MenuItem from '@mui/material/MenuItem';
@@ -8,6 +10,18 @@ import { colors } from './theme.ts';
 export interface Choice {
   value: string;
   label: string;
+  /** Shown before the label (a colour swatch, an icon). */
+  icon?: ReactNode;
+}
+
+function ChoiceLabel({ choice }: { choice: Choice }) {
+  if (!choice.icon) return choice.label;
+  return (
+    <Box component="span" sx={{ display: 'inline-flex', alignItems: 'center', gap: 1.5 }}>
+      {choice.icon}
+      {choice.label}
+    </Box>
+  );
 }
 
 /**
@@ -49,14 +63,14 @@ export function ChoiceField({
               {hint}
             </Typography>
           ) : (
-            choices.find((c) => c.value === v)?.label
+            <ChoiceLabel choice={choices.find((c) => c.value === v)!} />
           )
         }
         sx={{ bgcolor: colors.card }}
       >
         {choices.map((c) => (
           <MenuItem key={c.value} value={c.value}>
-            {c.label}
+            <ChoiceLabel choice={c} />
           </MenuItem>
         ))}
       </Select>

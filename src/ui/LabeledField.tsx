@@ -13,7 +13,7 @@ type Props = Omit<TextFieldProps, 'label' | 'error' | 'helperText' | 'slotProps'
   end?: ReactNode;
   /** The entry's message, shown under it. */
   error?: string;
-  inputMode?: 'text' | 'email' | 'numeric';
+  inputMode?: 'text' | 'email' | 'numeric' | 'tel';
 };
 
 /** A form entry with its label above it, an icon at its start and its message under it. */

@@ -2,14 +2,14 @@ import { useState } from 'react';
 import Box from '@mui/material/Box';
 import { colors } from './theme.ts';
 
-/** The site's logo across the top of the screen, 250 high, fading into the background at its bottom. */
-export function LogoBanner({ src }: { src: string }) {
+/** The site's logo across the top of the screen, 250 high unless told, fading into the background at its bottom. */
+export function LogoBanner({ src, height = 250 }: { src: string; height?: number }) {
   const [failed, setFailed] = useState(false);
   return (
     <Box
       sx={{
         position: 'relative',
-        height: 250,
+        height,
         width: '100%',
         flexShrink: 0,
         // Stands in while the picture loads or when it cannot be had.

@@ -183,7 +183,8 @@ export function Dashboard() {
           <IconButton
             aria-label="Indicadores"
             onClick={() => {
-              void navigation.push(<IndicatorList />);
+              // Indicators created, edited or deleted in the list reach the cards once it closes.
+              void openThen(<IndicatorList />, () => isMounted() && void reloader.now());
               clearTotal();
               void reloader.now();
             }}

@@ -1,0 +1,124 @@
+import { eq, insertRows, readOne, readRows, updateRows } from '../backend/index.ts';
+import { localIsoTimestamp } from '../core/time.ts';
+import type { ProfileValues } from './profileForm.ts';
+import type { ProfileRow, UserRow } from './records.ts';
+
+// The reads and writes of the users and profiles administration, the sign-up and the own data form.
+
+/** Self-registered users get this profile, when it is one of their site's. */
+export const DEFAULT_PROFILE_ID = 2;
+
+export function readProfiles(serial: string): Promise<ProfileRow[]> {
+  return readRows('noti_perfil', {
+    select: '*',
+    filters: [eq('serial', serial)],
+    order: [{ column: 'nombre_perfil', ascending: true }],
+  }) as Promise<unknown[]> as Promise<ProfileRow[]>;
+}
+
+export function createProfile(values: ProfileValues): Promise<void> {
+  return insertRows('noti_perfil', values);
+}
+
+export function changeProfile(id: number, serial: string, values: ProfileValues): Promise<void> {
+  return updateRows('noti_perfil', values, [eq('id', id), eq('serial', serial)]);
+}
+
+export type ProfileChoiceRow = Pick<ProfileRow, 'id' | 'nombre_perfil'>;
+
+/** The site's active profiles, the ones a user can be given. */
+export function readAssignableProfiles(serial: string): Promise<ProfileChoiceRow[]> {
+  return readRows('noti_perfil', {
+    select: 'id, nombre_perfil',
+    filters: [eq('serial', serial), eq('activo', true)],
+  }) as Promise<unknown[]> as Promise<ProfileChoiceRow[]>;
+}
+
+/** A users-list row: the user and the name and site of the profile it points to (null when none). */
+export interface ListedUser extends UserRow {
+  noti_perfil: Pick<ProfileRow, 'nombre_perfil' | 'serial'> | null;
+}
+
+export function readUsers(serial: string): Promise<ListedUser[]> {
+  return readRows('noti_usuarios', {
+    select: '*, noti_perfil(nombre_perfil, serial)',
+    filters: [eq('serial', serial)],
+    order: [{ column: 'apellidos', ascending: false }],
+  }) as Promise<unknown[]> as Promise<ListedUser[]>;
+}
+
+export type UserValues = Pick<UserRow, 'serial' | 'nombre_completo' | 'email' | 'id_perfil' | 'activo'>;
+
+const userOf = async (email: string, serial: string) =>
+  readOne('noti_usuarios', { select: 'id', filters: [eq('email', email), eq('serial', serial)] });
+
+/** Creates a user row; an e-mail that already has a row at the site is refused. */
+export async function createUser(values: UserValues): Promise<void> {
+  if (await userOf(values.email, values.serial)) {
+    throw new Error('Ya existe un usuario con ese correo en este sitio');
+  }
+  await insertRows('noti_usuarios', values);
+}
+
+export function changeUser(id: number, serial: string, values: UserValues): Promise<void> {
+  return updateRows('noti_usuarios', values, [eq('id', id), eq('serial', serial)]);
+}
+
+/**
+ * The sign-up's checks before any account exists: 'pin' when the PIN names no site, 'address' when the
+ * address is not authorised for that site, else 'ok'.
+ */
+export async function checkSignUp(pin: string, email: string): Promise<'pin' | 'address' | 'ok'> {
+  if (!(await readOne('conf', { select: 'serial', filters: [eq('serial', pin)] }))) return 'pin';
+  const authorised = await readOne('velmora_dahua_ch', {
+    select: 'serial',
+    filters: [eq('serial', pin), eq('correo', email)],
+  });
+  return authorised ? 'ok' : 'address';
+}
+
+export type SignUpEntries = Pick<UserRow, 'email' | 'nombres' | 'apellidos' | 'telefono' | 'serial'>;
+
+/**
+ * Writes the new user's row. A row an administrator already made for the address at that site is taken
+ * over (names and phone from the sign-up; its profile and active switch stay), so that the user keeps one
+ * row per site. A new row gets the default profile only when that profile is one of the site's.
+ */
+export async function writeSignUpRow(entries: SignUpEntries): Promise<void> {
+  const { email, nombres, apellidos, telefono, serial } = entries;
+  const updated_at = localIsoTimestamp();
+  const existing = await userOf(email, serial);
+  if (existing) {
+    await updateRows('noti_usuarios', { nombres, apellidos, telefono, updated_at }, [
+      eq('id', existing.id as number),
+      eq('serial', serial),
+    ]);
+    return;
+  }
+  const siteDefault = await readOne('noti_perfil', {
+    select: 'id',
+    filters: [eq('id', DEFAULT_PROFILE_ID), eq('serial', serial)],
+  });
+  await insertRows('noti_usuarios', {
+    ...entries,
+    fcm_token: '',
+    id_perfil: siteDefault ? DEFAULT_PROFILE_ID : null,
+    updated_at,
+  });
+}
+
+export type OwnData = Pick<UserRow, 'nombres' | 'apellidos' | 'telefono' | 'foto'>;
+
+export function readOwnData(email: string, serial: string): Promise<OwnData | null> {
+  return readOne('noti_usuarios', {
+    select: '*',
+    filters: [eq('email', email), eq('serial', serial)],
+  }) as Promise<unknown> as Promise<OwnData | null>;
+}
+
+export function saveOwnData(email: string, serial: string, values: OwnData): Promise<void> {
+  return updateRows('noti_usuarios', { ...values, updated_at: localIsoTimestamp() }, [
+    eq('email', email),
+    eq('serial', serial),
+  ]);
+}

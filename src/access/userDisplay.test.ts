@@ -1,0 +1,70 @@
+import { describe, expect, it } from 'vitest';
+import { listedName, profileChoices, profileTag } from './userDisplay.ts';
+
+const SITE = '100001';
+
+describe('listed name', () => {
+  it.each([
+    [{ nombres: 'Ana', apellidos: 'Rojas', nombre_completo: 'X' }, 'Ana, Rojas'],
+    [{ nombres: 'Ana', apellidos: null, nombre_completo: 'X' }, 'Ana'],
+    [{ nombres: null, apellidos: 'Rojas', nombre_completo: null }, 'Rojas'],
+    [{ nombres: null, apellidos: null, nombre_completo: 'Ana Rojas' }, 'Ana Rojas'],
+    [{ nombres: ' ', apellidos: '', nombre_completo: null }, 'Sin nombre'],
+  ])('%j → %j', (user, name) => {
+    expect(listedName(user)).toBe(name);
+  });
+});
+
+describe('profile tag', () => {
+  it.each([
+    [
+      { nombre_perfil: 'Vigilante', serial: SITE },
+      { text: 'VIGILANTE', kind: 'profile' },
+    ],
+    [null, { text: 'SIN PERFIL', kind: 'none' }],
+    [
+      { nombre_perfil: 'Vigilante', serial: '100002' },
+      { text: 'PERFIL DE OTRO SITIO', kind: 'foreign' },
+    ],
+  ])('%j → %j', (noti_perfil, tag) => {
+    expect(profileTag({ noti_perfil }, SITE)).toEqual(tag);
+  });
+});
+
+describe('profile choices', () => {
+  const offered = [
+    { id: 2, nombre_perfil: 'Vigilante' },
+    { id: 7, nombre_perfil: 'Conductores' },
+  ];
+  const labels = (choices: { label: string }[]) => choices.map((c) => c.label);
+
+  it.each([
+    ['a new user: none chosen', offered, undefined, null],
+    ['an offered profile', offered, { id_perfil: 7, noti_perfil: { nombre_perfil: 'C', serial: SITE } }, '7'],
+    ['no profile: the default one', offered, { id_perfil: null, noti_perfil: null }, '2'],
+    ['no profile, default not offered', [offered[1]], { id_perfil: null, noti_perfil: null }, null],
+    ['a profile that is gone', offered, { id_perfil: 99, noti_perfil: null }, null],
+    [
+      'another site’s profile',
+      [offered[1]],
+      { id_perfil: 2, noti_perfil: { nombre_perfil: 'V', serial: '9' } },
+      null,
+    ],
+  ])('%s', (_case, rows, user, chosen) => {
+    const result = profileChoices(rows, user, SITE);
+    expect(result.chosen).toBe(chosen);
+    expect(labels(result.choices)).toEqual(rows.map((r) => r.nombre_perfil));
+  });
+
+  it('keeps a profile of the site that is no longer offered, marked as such', () => {
+    const user = { id_perfil: 4, noti_perfil: { nombre_perfil: 'Auditor', serial: SITE } };
+    expect(profileChoices(offered, user, SITE)).toEqual({
+      choices: [
+        { value: '2', label: 'Vigilante' },
+        { value: '7', label: 'Conductores' },
+        { value: '4', label: 'Auditor (no disponible)' },
+      ],
+      chosen: '4',
+    });
+  });
+});

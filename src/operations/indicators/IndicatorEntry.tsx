@@ -1,0 +1,75 @@
+import Box from '@mui/material/Box';
+import IconButton from '@mui/material/IconButton';
+import Typography from '@mui/material/Typography';
+import DeleteOutlinedIcon from '@mui/icons-material/DeleteOutlined';
+import EditOutlinedIcon from '@mui/icons-material/EditOutlined';
+import { colors } from '../../ui/theme.ts';
+import { contrastOn, cssColor, parseColorText } from '../palette.ts';
+import type { IndicatorRow } from '../records.ts';
+
+/** Positions are counted from 1 and written with at least two digits. */
+export const positionText = (position: number): string => String(position).padStart(2, '0');
+
+/** One indicator of the list: its position on its own colour, its label, edit and delete. */
+export function IndicatorEntry({
+  row,
+  position,
+  deleting,
+  onEdit,
+  onDelete,
+}: {
+  row: IndicatorRow;
+  position: number;
+  deleting: boolean;
+  onEdit: () => void;
+  onDelete: () => void;
+}) {
+  const color = parseColorText(row.color_hex);
+  const label = row.etiqueta ?? '';
+  return (
+    <Box
+      component="li"
+      aria-label={label || `Indicador ${row.id_da_indicador}`}
+      sx={{
+        display: 'flex',
+        alignItems: 'center',
+        gap: 2,
+        p: 1.5,
+        pl: 2,
+        borderRadius: 3,
+        bgcolor: colors.card,
+      }}
+    >
+      <Box
+        sx={{
+          width: 40,
+          height: 40,
+          flexShrink: 0,
+          borderRadius: '50%',
+          display: 'grid',
+          placeItems: 'center',
+          bgcolor: cssColor(color),
+          color: contrastOn(color),
+          border: '1px solid rgba(148, 163, 184, 0.3)',
+          fontWeight: 700,
+        }}
+      >
+        {positionText(position)}
+      </Box>
+      <Typography sx={{ flex: 1, minWidth: 0, fontWeight: 700 }} noWrap>
+        {label}
+      </Typography>
+      <IconButton aria-label="Editar indicador" onClick={onEdit} sx={{ color: '#93C5FD' }}>
+        <EditOutlinedIcon />
+      </IconButton>
+      <IconButton
+        aria-label="Eliminar indicador"
+        onClick={onDelete}
+        disabled={deleting}
+        sx={{ color: '#FCA5A5' }}
+      >
+        <DeleteOutlinedIcon />
+      </IconButton>
+    </Box>
+  );
+}
