@@ -4,8 +4,8 @@ import path from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, inject, it, vi } from 'vitest';
 import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import type { ReactNode } from 'react';
-import { appBuildEnv } from '../../../server/app-env.ts';
 import type { Announcement } from '../../../server/gateway/update-host.ts';
+import { stubStackSettings } from '../../../server/testing/build-settings.ts';
 import { ScreenStack, type NavigationHandle } from '../../shell/navigation.tsx';
 import { OverlayHost } from '../overlay.tsx';
 import type { Platform } from '../platform.ts';
@@ -17,15 +17,7 @@ import type { VersionInfo } from './versionFile.ts';
 // The test stack's update host.
 const stack = inject('stack');
 
-beforeAll(() => {
-  const settings = appBuildEnv({
-    gatewayUrl: stack.url,
-    anonKey: stack.anonKey,
-    authHost: stack.authHost,
-    projectId: stack.firebaseProject,
-  });
-  Object.entries(settings).forEach(([name, value]) => vi.stubEnv(name, value));
-});
+beforeAll(() => stubStackSettings({ VITE_UPDATE_ALLOW_LOOPBACK_HTTP: '1' }));
 afterAll(() => vi.unstubAllEnvs());
 
 let device: Awaited<ReturnType<typeof installTestPlatform>>;
