@@ -23,8 +23,9 @@ function messageOfEvent(text: string): PushMessage | null {
 }
 
 /**
- * Messages reach the page while it is open, all as foreground messages; the token (kept in this browser)
- * lets a sender address this browser alone.
+ * Messages reach the page while it is open, all as foreground messages. The endpoint's token (kept in this
+ * browser) lets a sender address this browser alone; it is no push service's token, so the app has none to
+ * store for the user.
  */
 export function devPush(endpoint: string, anonKey: string, storage: Storage = localStorage): PushClient {
   const token = () => {
@@ -36,7 +37,6 @@ export function devPush(endpoint: string, anonKey: string, storage: Storage = lo
   };
   return {
     ...noPush,
-    getToken: async () => token(),
     async onForegroundMessage(handler) {
       const query = new URLSearchParams({ apikey: anonKey, token: token() });
       const source = new EventSource(`${endpoint}/listen?${query}`);
