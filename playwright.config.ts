@@ -31,6 +31,8 @@ export default defineConfig({
         '--disable-component-update',
         '--disable-sync',
         '--no-first-run',
+        // Printing a PDF frame (the tickets' print preview) crashes headless Chromium's out-of-process PDF viewer.
+        '--disable-features=PdfOopif',
       ],
     },
   },

@@ -16,6 +16,7 @@ export function appBuildEnv(s: { gatewayUrl: string; anonKey: string; authHost: 
     VITE_FIREBASE_STORAGE_BUCKET: `${s.projectId}.appspot.com`,
     VITE_FIREBASE_AUTH_EMULATOR_HOST: s.authHost,
     VITE_UPDATE_HOST: s.gatewayUrl,
+    VITE_UPDATE_ALLOW_LOOPBACK_HTTP: '1',
     VITE_LOGO_URL: `${s.gatewayUrl}/storage/v1/object/public/${DEMO_SITE}/NORTALA.jpg`,
     VITE_DEV_PUSH_URL: `${s.gatewayUrl}/push/v1`,
   };

@@ -9,7 +9,7 @@ import { CORS_HEADERS, sendJson } from './http.ts';
 import { handleRest } from './rest/index.ts';
 import { handleStorage, isPublicObjectRequest, recordStoredObjects } from './storage.ts';
 import { attachRealtime } from './realtime.ts';
-import { handleUpdateHost } from './update-host.ts';
+import { handleUpdateAnnouncements, handleUpdateHost } from './update-host.ts';
 import { handlePush } from './push.ts';
 
 export interface Gateway {
@@ -34,6 +34,8 @@ const OPEN_PATHS: [prefix: string, handler: Handler][] = [
   ['/velanoti/', handleUpdateHost],
   ['/noti/', handleUpdateHost],
   ['/push/v1/', handlePush],
+  // Checks the service key itself, like the push sender.
+  ['/update/v1/', handleUpdateAnnouncements],
 ];
 
 const KEYED_PATHS: [prefix: string, handler: KeyedHandler][] = [

@@ -9,6 +9,9 @@ import { startStack } from '../stack.ts';
 import { testClient, uniqueSerial } from '../testing/clients.ts';
 import { phoenixSocket } from '../testing/raw.ts';
 
+// Events cross a real stack; on a busy machine they can take longer than vi.waitFor's default second.
+const WAIT = { timeout: 5000 };
+
 type Movement = {
   id_mplan: number;
   serial: string;
@@ -59,7 +62,7 @@ describe('postgres_changes', () => {
     await writer.from(TABLE).update({ v_status: 2 }).eq('id_mplan', row.id_mplan);
     await writer.from(TABLE).delete().eq('id_mplan', row.id_mplan);
 
-    await vi.waitFor(() => expect(events).toHaveLength(3));
+    await vi.waitFor(() => expect(events).toHaveLength(3), WAIT);
     const [inserted, updated, deleted] = events;
     const common = { schema: 'public', table: TABLE, errors: null, commit_timestamp: expect.any(String) };
     expect(inserted).toMatchObject({ ...common, eventType: 'INSERT', old: {} });
@@ -79,10 +82,11 @@ describe('postgres_changes', () => {
     const myRow = await insertMovement(mine);
 
     // Events leave in commit order, so once my row is in, the other one would have come first.
-    await vi.waitFor(() => expect(filtered.events).toHaveLength(1));
+    await vi.waitFor(() => expect(filtered.events).toHaveLength(1), WAIT);
     expect(filtered.events[0].new).toEqual(myRow);
-    await vi.waitFor(() =>
-      expect(everything.events.map((e) => e.new)).toEqual(expect.arrayContaining([otherRow, myRow])),
+    await vi.waitFor(
+      () => expect(everything.events.map((e) => e.new)).toEqual(expect.arrayContaining([otherRow, myRow])),
+      WAIT,
     );
   });
 
@@ -167,7 +171,7 @@ describe('socket', () => {
     const beats: string[] = [];
     listener.realtime.onHeartbeat((status) => beats.push(status));
     listener.realtime.sendHeartbeat();
-    await vi.waitFor(() => expect(beats).toEqual(['sent', 'ok']));
+    await vi.waitFor(() => expect(beats).toEqual(['sent', 'ok']), WAIT);
   });
 
   it('relays broadcasts to the topic, and to the sender when it asks for self', async () => {
@@ -183,7 +187,7 @@ describe('socket', () => {
     await Promise.all([subscribed(sender), subscribed(receiver)]);
 
     expect(await sender.send({ type: 'broadcast', event: 'ping', payload: { n: 1 } })).toBe('ok');
-    await vi.waitFor(() => expect(heard.sort()).toEqual(['receiver 1', 'sender 1']));
+    await vi.waitFor(() => expect(heard.sort()).toEqual(['receiver 1', 'sender 1']), WAIT);
     await other.removeAllChannels();
   });
 });
@@ -261,11 +265,12 @@ describe('shutdown', () => {
       .channel('shutdown')
       .on('postgres_changes', { event: '*', schema: 'public', table: TABLE }, () => {});
     channel.subscribe((status, err) => statuses.push({ status, err }));
-    await vi.waitFor(() => expect(statuses.map((s) => s.status)).toEqual(['SUBSCRIBED']));
+    await vi.waitFor(() => expect(statuses.map((s) => s.status)).toEqual(['SUBSCRIBED']), WAIT);
 
     await own.stop();
-    await vi.waitFor(() =>
-      expect(statuses[1]?.err?.message).toBe('socket closed: 1001 (server shutting down)'),
+    await vi.waitFor(
+      () => expect(statuses[1]?.err?.message).toBe('socket closed: 1001 (server shutting down)'),
+      WAIT,
     );
     await client.removeAllChannels();
     await fs.rm(dir, { recursive: true, force: true });

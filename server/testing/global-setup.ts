@@ -4,6 +4,7 @@ import path from 'node:path';
 import type { TestProject } from 'vitest/node';
 import { throwawayStack } from '../config.ts';
 import { startStack, type Stack } from '../stack.ts';
+import { writeUpdateFiles } from '../seed/update-files.ts';
 import { TEST_PORTS } from './ports.ts';
 
 export interface TestStackInfo {
@@ -35,6 +36,8 @@ export async function setup(project: TestProject) {
     },
     { auth: true },
   );
+  // The update host's files, for the self-update's tests.
+  await writeUpdateFiles(stack.config.updateDir, stack.gateway.url);
   project.provide('stack', {
     url: stack.gateway.url,
     anonKey: stack.gateway.anonKey,

@@ -3,9 +3,12 @@ import type { Root } from 'react-dom/client';
 import CssBaseline from '@mui/material/CssBaseline';
 import { ThemeProvider } from '@mui/material/styles';
 import { restoreSignIn } from '../access/index.tsx';
+import { openPlanMovement } from '../operations/index.tsx';
 import { initBackend } from '../backend/index.ts';
 import { identity, initIdentity } from '../device/identity.ts';
-import { attachPushListeners, notificationService, pushHandlers } from '../device/notifications.ts';
+import { pushHandlers } from '../device/inbox/index.tsx';
+import { attachPushListeners, notificationService } from '../device/notifications.ts';
+import { OverlayHost } from '../device/overlay.tsx';
 import { platform, preparePlatform } from '../device/platform.ts';
 import { theme } from '../ui/theme.ts';
 import { errorText, log } from '../core/log.ts';
@@ -33,7 +36,7 @@ const STEPS: [label: string, run: () => unknown][] = [
     () => platform().push.setBackgroundHandler(pushHandlers.background),
   ],
   ['Solicitando permiso de notificaciones', () => platform().push.requestPermission()],
-  ['Activando las notificaciones', () => attachPushListeners(platform().push)],
+  ['Activando las notificaciones', () => attachPushListeners(platform().push, pushHandlers)],
 ];
 
 const themed = (screen: ReactNode) => (
@@ -59,6 +62,19 @@ export async function main(root: Root): Promise<void> {
       return;
     }
   }
-  // The shell: one stack of screens whose navigation the notification service holds for code without a screen.
-  root.render(themed(<ScreenStack home={<HomeView />} handle={notificationService.navigation} />));
+  // An inbox opened by the banner or a tapped notification opens an entry's movement as the dashboard's does.
+  notificationService.openPlanMovement = (plan) => {
+    const navigation = notificationService.navigation.current;
+    return navigation ? openPlanMovement(plan, navigation) : Promise.resolve();
+  };
+  // The shell: one stack of screens whose navigation the notification service holds for code without a screen,
+  // and above it the banners and dialogs that such code raises.
+  root.render(
+    themed(
+      <>
+        <ScreenStack home={<HomeView />} handle={notificationService.navigation} />
+        <OverlayHost />
+      </>,
+    ),
+  );
 }

@@ -13,19 +13,31 @@ export interface BuildSettings {
   authEmulatorHost?: string;
   /** Base address of the update host (version file and installer package). */
   updateHost: string;
+  /**
+   * Local builds only: update files may come over plain HTTP from this machine (the local stack's update
+   * host). Never set in a production build, whatever the environment says.
+   */
+  updateAllowsLoopbackHttp: boolean;
+  /** The version text and build number of this build, as a browser reports itself (the phone asks Android). */
+  appVersion: { name: string; build: string };
   /** Public address of the site logo shown by the login and sign-up screens. */
   logoUrl: string;
   /** Development push endpoint of the local stack; unset in real builds. */
   devPushUrl?: string;
 }
 
-type Env = Record<string, string | undefined>;
+type Env = Record<string, string | boolean | undefined>;
 
 function required(env: Env, name: string): string {
   const value = env[name];
-  if (!value) throw new Error(`Falta la configuración ${name}`);
+  if (!value || typeof value !== 'string') throw new Error(`Falta la configuración ${name}`);
   return value;
 }
+
+const optional = (env: Env, name: string): string | undefined => {
+  const value = env[name];
+  return typeof value === 'string' && value ? value : undefined;
+};
 
 export function readBuildSettings(env: Env = import.meta.env as Env): BuildSettings {
   return {
@@ -38,10 +50,15 @@ export function readBuildSettings(env: Env = import.meta.env as Env): BuildSetti
       projectId: required(env, 'VITE_FIREBASE_PROJECT_ID'),
       storageBucket: required(env, 'VITE_FIREBASE_STORAGE_BUCKET'),
     },
-    authEmulatorHost: env.VITE_FIREBASE_AUTH_EMULATOR_HOST || undefined,
+    authEmulatorHost: optional(env, 'VITE_FIREBASE_AUTH_EMULATOR_HOST'),
     updateHost: required(env, 'VITE_UPDATE_HOST').replace(/\/+$/, ''),
+    updateAllowsLoopbackHttp: env.VITE_UPDATE_ALLOW_LOOPBACK_HTTP === '1' && !env.PROD,
+    appVersion: {
+      name: optional(env, 'VITE_APP_VERSION_NAME') ?? '1.0.0',
+      build: optional(env, 'VITE_APP_VERSION_CODE') ?? '1',
+    },
     logoUrl: required(env, 'VITE_LOGO_URL'),
-    devPushUrl: env.VITE_DEV_PUSH_URL || undefined,
+    devPushUrl: optional(env, 'VITE_DEV_PUSH_URL'),
   };
 }
 

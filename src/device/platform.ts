@@ -1,26 +1,104 @@
 import { App } from '@capacitor/app';
 import { Capacitor } from '@capacitor/core';
+import { buildSettings } from '../core/settings.ts';
+import {
+  browserDocuments,
+  browserInstaller,
+  exitBrowserApp,
+  exitPhoneApp,
+  phoneDocuments,
+  phoneInstaller,
+  type DocumentFiles,
+  type Installer,
+} from './files.ts';
+import { browserSqliteConnection } from './inbox/browser-sqlite.ts';
+import { phoneSqliteConnection } from './inbox/phone-sqlite.ts';
+import { INBOX_DATABASE, INBOX_VERSION } from './inbox/schema.ts';
+import { inboxStore, type InboxStore } from './inbox/store.ts';
 import { nativePreferences, webPreferences, type Preferences } from './preferences.ts';
-import { webPush, type PushClient } from './push.ts';
+import { devPush } from './push-dev.ts';
+import { phonePush } from './push-phone.ts';
+import { noPush, type PushClient } from './push.ts';
+
+/** The installed build: its version text and its build number (a text holding an integer). */
+export interface PackageInfo {
+  version: string;
+  build: string;
+}
 
 /** The device services, chosen once for the platform the app runs on. */
 export interface Platform {
   preferences: Preferences;
   push: PushClient;
+  /** The local push inbox; its file is opened on first use. */
+  inbox: InboxStore;
+  packageInfo(): Promise<PackageInfo>;
+  documents: DocumentFiles;
+  installer: Installer;
+  /** Ends the app (exit status 0 where the system has one). */
+  exitApp(): void;
 }
 
 let current: Platform | undefined;
+
+function phonePlatform(): Platform {
+  return {
+    preferences: nativePreferences,
+    push: phonePush(),
+    inbox: inboxStore(() => phoneSqliteConnection(INBOX_DATABASE, INBOX_VERSION)),
+    packageInfo: async () => {
+      const { version, build } = await App.getInfo();
+      return { version, build };
+    },
+    documents: phoneDocuments,
+    installer: phoneInstaller,
+    exitApp: exitPhoneApp,
+  };
+}
+
+function browserPush(): PushClient {
+  try {
+    const { devPushUrl, backendAnonKey } = buildSettings();
+    return devPushUrl ? devPush(devPushUrl, backendAnonKey) : noPush;
+  } catch {
+    return noPush;
+  }
+}
+
+function browserPlatform(): Platform {
+  let push: PushClient | undefined;
+  return {
+    preferences: webPreferences(),
+    // Made on first use: the build settings it needs are checked by a later start-up step, which ends
+    // start-up when they are missing; until then (and in tests without them) the browser has no push.
+    get push() {
+      return (push ??= browserPush());
+    },
+    inbox: inboxStore(() => browserSqliteConnection(INBOX_DATABASE)),
+    packageInfo: async () => {
+      const { name, build } = buildSettings().appVersion;
+      return { version: name, build };
+    },
+    documents: browserDocuments,
+    installer: browserInstaller,
+    exitApp: exitBrowserApp,
+  };
+}
 
 export function preparePlatform(): Platform {
   if (current) return current;
   if (Capacitor.isNativePlatform()) {
     followAndroidBackButton();
-    // The phone's push plugin is not part of the build yet, so the phone behaves like a browser without push.
-    current = { preferences: nativePreferences, push: webPush };
+    current = phonePlatform();
   } else {
-    current = { preferences: webPreferences(), push: webPush };
+    current = browserPlatform();
   }
   return current;
+}
+
+/** For tests that bring their own device services (real SQLite in Node, files in a scratch folder). */
+export function installPlatform(platform: Platform): void {
+  current = platform;
 }
 
 export function platform(): Platform {

@@ -1,0 +1,176 @@
+// From a scanned gate ticket to its detail on screen, in the app in Chromium against a throwaway stack on
+// loopback: the camera (Chromium's fake capture device) shows a printed ticket; the clock starts when the
+// scanner, having decoded it, sends its read, and stops when the detail shows its data. Prints figures;
+// never fails on speed.
+//   npm run bench:scan        (TEST_PORT_BASE moves its ports: base + 70, 80, 90)
+import { spawn } from 'node:child_process';
+import { execFileSync } from 'node:child_process';
+import fs from 'node:fs/promises';
+import os from 'node:os';
+import path from 'node:path';
+import { chromium, type Page } from 'playwright-core';
+import { stackConfig } from '../server/config.ts';
+import { signKey } from '../server/keys.ts';
+import { nodeClient } from '../server/node-client.ts';
+import { DEMO_SIGN_INS } from '../server/seed/index.ts';
+import { localIso } from '../server/seed/local-time.ts';
+import { gatePayloadText } from '../src/operations/gatePayload.ts';
+import { ticketPdf } from '../src/operations/tickets/ticketPage.ts';
+import { cameraFeedOf } from '../e2e/tickets-support.ts';
+
+const RUNS = 10;
+const TARGET_MS = 1000;
+const SITE = '100001';
+const base = Number(process.env.TEST_PORT_BASE ?? 0);
+const ports = base
+  ? { gateway: base + 70, auth: base + 80, app: base + 90 }
+  : { gateway: 54371, auth: 9271, app: 5193 };
+const APP = `http://127.0.0.1:${ports.app}`;
+
+async function startApp() {
+  const app = spawn('npx', ['tsx', 'server/start.ts', '--memory'], {
+    env: {
+      ...process.env,
+      STACK_GATEWAY_PORT: String(ports.gateway),
+      STACK_AUTH_PORT: String(ports.auth),
+      STACK_APP_PORT: String(ports.app),
+    },
+    stdio: ['ignore', 'pipe', 'inherit'],
+    detached: true,
+  });
+  await new Promise<void>((resolve, reject) => {
+    app.stdout!.on('data', (chunk: Buffer) => chunk.toString().includes('Velmora listo') && resolve());
+    app.on('exit', (code) => reject(new Error(`the app stopped (${code})`)));
+  });
+  return () => process.kill(-app.pid!, 'SIGTERM');
+}
+
+/** A plan with two movements, the second one the site's newest. */
+async function setUpPlan(numPlan: string) {
+  const db = nodeClient(
+    `http://127.0.0.1:${ports.gateway}`,
+    await signKey(stackConfig().jwtSecret, 'service_role'),
+  );
+  const at = (minutes: number) => localIso(new Date(Date.now() + minutes * 60_000));
+  const plan = { num_plan: numPlan, serial: SITE, procesado: 2, fecha_inicio: at(-30), placa: 'BEN0001' };
+  const movement = (v_status: number, minutes: number) => ({
+    num_nplan: numPlan,
+    serial: SITE,
+    placa: 'BEN0001',
+    fecha_ini: at(minutes),
+    v_status,
+    peso: 11000,
+    id_da_estacion: v_status,
+  });
+  for (const [table, rows] of [
+    ['velmora_dahua_plan', [plan]],
+    ['velmora_dahua_mplan', [movement(1, 60), movement(2, 61)]],
+  ] as const) {
+    const { error } = await db.from(table).insert(rows as never);
+    if (error) throw new Error(error.message);
+  }
+}
+
+// Page side: when the scanner's read leaves, and when the detail shows `awaited`.
+function watchScans() {
+  const w = window as unknown as { scan: { sentAt?: number; shownAt?: number; awaited: string } };
+  w.scan = { awaited: '' };
+  const send = window.fetch.bind(window);
+  window.fetch = (input, init) => {
+    const url = String(input instanceof Request ? input.url : input);
+    if (/velmora_dahua_m?plan\?.*num_n?plan=eq\./.test(url) && w.scan.sentAt === undefined) {
+      w.scan.sentAt = performance.now();
+    }
+    return send(input, init);
+  };
+  new MutationObserver(() => {
+    if (w.scan.awaited && w.scan.shownAt === undefined && document.body.innerText.includes(w.scan.awaited)) {
+      w.scan.shownAt = performance.now();
+    }
+  }).observe(document, { childList: true, subtree: true, characterData: true });
+}
+
+async function scanTimes(clip: string, awaited: string): Promise<number[]> {
+  const browser = await chromium.launch({
+    executablePath: execFileSync('sh', ['-c', 'command -v chromium'], { encoding: 'utf8' }).trim(),
+    args: [
+      '--disable-background-networking',
+      '--no-first-run',
+      '--use-fake-device-for-media-stream',
+      '--use-fake-ui-for-media-stream',
+      `--use-file-for-fake-video-capture=${clip}`,
+    ],
+  });
+  const page = await browser.newPage({
+    viewport: { width: 390, height: 844 },
+    isMobile: true,
+    hasTouch: true,
+  });
+  await page.addInitScript(watchScans);
+  await signIn(page);
+  const times: number[] = [];
+  for (let i = 0; i < RUNS; i++) {
+    await page.evaluate((text) => {
+      (window as unknown as { scan: object }).scan = { awaited: text };
+    }, awaited);
+    await page.getByRole('button', { name: 'Escanear QR' }).click();
+    await page.waitForFunction(() => (window as unknown as { scan: { shownAt?: number } }).scan.shownAt);
+    times.push(
+      await page.evaluate(() => {
+        const { sentAt, shownAt } = (window as unknown as { scan: { sentAt: number; shownAt: number } }).scan;
+        return shownAt - sentAt;
+      }),
+    );
+    await page.getByRole('button', { name: 'Volver' }).click();
+    await page.getByRole('heading', { name: 'Actividad Reciente' }).waitFor();
+  }
+  await browser.close();
+  return times;
+}
+
+async function signIn(page: Page) {
+  const demo = DEMO_SIGN_INS.find((s) => s.email === 'supervisor@velmora.test' && s.pin === SITE)!;
+  await page.goto(APP);
+  await page.getByLabel('Correo o Usuario', { exact: true }).fill(demo.email);
+  await page.getByLabel('Contraseña', { exact: true }).fill(demo.password);
+  await page.getByLabel('PIN de Acceso (6 dígitos)', { exact: true }).fill(demo.pin);
+  await page.getByRole('button', { name: 'Iniciar Sesión' }).click();
+  await page.getByRole('heading', { name: 'Actividad Reciente' }).waitFor();
+}
+
+const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
+
+const stop = await startApp();
+const dir = await fs.mkdtemp(path.join(os.tmpdir(), 'velmora-scan-bench-'));
+try {
+  const numPlan = '4500888001';
+  await setUpPlan(numPlan);
+  const cases = [
+    {
+      name: 'movement ticket (2nd of 2)',
+      payload: gatePayloadText({ plan: numPlan, serial: SITE, status: 2, kind: 'MOV' }),
+      awaited: 'Peso Registrado',
+    },
+    {
+      name: 'dispatch ticket',
+      payload: gatePayloadText({ plan: numPlan, serial: SITE, status: 2, kind: 'DESP' }),
+      awaited: 'NIVEL: 2',
+    },
+  ];
+  console.log(`Scanned ticket → detail shown, ${RUNS} scans each (the first loads the detail screens)`);
+  console.log('ticket                       first ms   median ms   max ms   median vs 1 s target');
+  for (const { name, payload, awaited } of cases) {
+    const clip = path.join(dir, `${name.split(' ')[0]}.y4m`);
+    await cameraFeedOf(await ticketPdf({ body: `PLAN: ${numPlan}`, logo: null, payload, title: name }), clip);
+    const times = await scanTimes(clip, awaited);
+    console.log(
+      `${name.padEnd(27)}${times[0].toFixed(0).padStart(9)}${median(times).toFixed(0).padStart(12)}` +
+        `${Math.max(...times)
+          .toFixed(0)
+          .padStart(9)}${(median(times) / TARGET_MS).toFixed(3).padStart(23)}`,
+    );
+  }
+} finally {
+  stop();
+  await fs.rm(dir, { recursive: true, force: true });
+}

@@ -1,0 +1,252 @@
+import { expect, test, type Page } from '@playwright/test';
+import { readQrCodes, renderPng } from '../src/operations/tickets/testing/poppler.ts';
+import { planWithTwoMovements, removePlan, uploadEvidence, type JourneyMovement } from './ticket-data.ts';
+import {
+  lineValue,
+  openPlanFromStation,
+  openRecentMovement,
+  OTHER_SITE,
+  print,
+  scanAtTheGate,
+  signedIn,
+  SITE,
+} from './tickets-support.ts';
+
+test.describe('gate tickets', () => {
+  const numPlan = `77${Date.now() % 100000000}`;
+  let movements: JourneyMovement[];
+
+  test.beforeAll(async () => {
+    const evidence = await uploadEvidence(SITE, numPlan);
+    movements = await planWithTwoMovements(SITE, numPlan, {}, [
+      {},
+      {
+        rfoto1: evidence.photo,
+        rfoto2: 'evidencias/no-existe.jpg',
+        rvideo1: evidence.video,
+        rvideo2: 'evidencias/no-existe.mp4',
+      },
+    ]);
+  });
+  test.afterAll(() => removePlan(SITE, numPlan));
+
+  for (const which of [0, 1]) {
+    test(`the ticket of movement ${which + 1} of a plan with two, scanned at the gate, opens that movement`, async ({
+      page,
+      playwright,
+      launchOptions,
+    }) => {
+      const m = movements[which];
+      await signedIn(page);
+      await openRecentMovement(page, m);
+      const pdf = await print(page, 'IMPRIMIR');
+      expect(await readQrCodes(await renderPng(pdf))).toEqual([
+        `PLAN:${numPlan}|SERIAL:${SITE}|STATUS:${m.v_status}|R:MOV`,
+      ]);
+
+      const gate = await scanAtTheGate({ browserType: playwright.chromium, launchOptions }, pdf);
+      try {
+        await expect(gate.page.getByRole('heading', { name: 'Detalle de Movimiento' })).toBeVisible();
+        await expect(lineValue(gate.page, 'Estatus')).toHaveText(String(m.v_status));
+        await expect(lineValue(gate.page, 'Inicio')).toHaveText(m.fecha_ini);
+        await expect(lineValue(gate.page, 'Placa')).toHaveText(m.placa);
+      } finally {
+        await gate.close();
+      }
+    });
+  }
+
+  test('a photo opens full screen with progress, zooms with the wheel and two fingers, and pans', async ({
+    page,
+  }) => {
+    await signedIn(page);
+    await openRecentMovement(page, movements[1]);
+    await expect(page.getByRole('region', { name: 'EVIDENCIAS REGISTRADAS' }).getByRole('button')).toHaveText(
+      ['Foto 1', 'Foto 2', 'Video 1', 'Video 2'],
+    );
+    const release = await holdRequests(page, '**/evidencias/*_1.jpg');
+    await page.getByRole('button', { name: 'Foto 1' }).click();
+    await expect(page.getByRole('heading', { name: 'Evidencia' })).toBeVisible();
+    await expect(page.getByLabel('Cargando imagen')).toBeVisible();
+    release();
+    const picture = page.getByRole('img', { name: 'Evidencia' }).locator('img');
+    await expect(picture).toBeVisible();
+    await expect(page.getByLabel('Cargando imagen')).toHaveCount(0);
+
+    const frame = (await page.getByRole('img', { name: 'Evidencia' }).boundingBox())!;
+    const centre = { x: frame.x + frame.width / 2, y: frame.y + frame.height / 2 };
+    const view = () => picture.evaluate((img) => new DOMMatrix(getComputedStyle(img).transform));
+    await page.mouse.move(centre.x, centre.y);
+    await page.mouse.wheel(0, -400);
+    await expect.poll(async () => (await view()).a).toBeGreaterThan(1.2);
+    const zoomed = await view();
+    await page.mouse.down();
+    await page.mouse.move(centre.x + 60, centre.y + 40, { steps: 5 });
+    await page.mouse.up();
+    const panned = await view();
+    expect([panned.e - zoomed.e, panned.f - zoomed.f]).toEqual([60, 40]);
+
+    // Back to the whole picture, then a pinch spreading two fingers apart zooms in again.
+    await page.mouse.wheel(0, 2000);
+    await expect.poll(async () => (await view()).a).toBe(1);
+    await pinch(page, centre, 40, 160);
+    await expect.poll(async () => (await view()).a).toBeGreaterThan(3);
+  });
+
+  test('a photo that cannot be loaded shows that the picture is missing', async ({ page }) => {
+    await signedIn(page);
+    await openRecentMovement(page, movements[1]);
+    await page.getByRole('button', { name: 'Foto 2' }).click();
+    await expect(page.getByText('No se pudo cargar la imagen')).toBeVisible();
+    await expect(page.getByLabel('Cargando imagen')).toHaveCount(0);
+  });
+
+  test('a video plays at once with its controls and eight playback speeds', async ({ page }) => {
+    await signedIn(page);
+    await openRecentMovement(page, movements[1]);
+    const release = await holdRequests(page, '**/evidencias/*_v1.mp4');
+    await page.getByRole('button', { name: 'Video 1' }).click();
+    const spinner = page.getByLabel('Cargando video');
+    await expect(spinner).toBeVisible();
+    expect(await spinner.evaluate((el) => getComputedStyle(el).color)).toBe('rgb(68, 138, 255)');
+    await expect(page.getByRole('button', { name: 'Playback speed' })).toHaveCount(0);
+    release();
+
+    const video = page.locator('video');
+    await expect(page.getByRole('button', { name: 'Pausar' })).toBeVisible();
+    await expect(spinner).toHaveCount(0);
+    await expect.poll(() => video.evaluate((v: HTMLVideoElement) => v.currentTime)).toBeGreaterThan(0.3);
+    expect(await video.evaluate((v: HTMLVideoElement) => v.loop)).toBe(false);
+    const box = (await video.boundingBox())!;
+    expect(box.width / box.height).toBeCloseTo(480 / 270, 1);
+    for (const name of ['Posición', 'Silenciar', 'Pantalla completa', 'Volver']) {
+      await expect(page.getByRole(name === 'Posición' ? 'slider' : 'button', { name })).toBeVisible();
+    }
+
+    await page.getByRole('button', { name: 'Playback speed' }).click();
+    const menu = page.getByRole('menu', { name: 'Playback speed' });
+    await expect(menu.getByRole('menuitem')).toHaveText([
+      '0.25x',
+      '0.5x',
+      '0.75x',
+      '1x',
+      '1.25x',
+      '1.5x',
+      '1.75x',
+      '2x',
+    ]);
+    await menu.getByRole('menuitem', { name: '2x' }).click();
+    expect(await video.evaluate((v: HTMLVideoElement) => v.playbackRate)).toBe(2);
+    await expect(page.getByRole('button', { name: 'Playback speed' })).toHaveText('2x');
+
+    await page.getByRole('button', { name: 'Pausar' }).click();
+    await expect(page.getByRole('button', { name: 'Reproducir' })).toBeVisible();
+    expect(await video.evaluate((v: HTMLVideoElement) => v.paused)).toBe(true);
+    await page.getByRole('button', { name: 'Silenciar' }).click();
+    expect(await video.evaluate((v: HTMLVideoElement) => v.muted)).toBe(true);
+  });
+
+  test('a video that cannot be opened is logged and leaves the progress indicator', async ({ page }) => {
+    const debug: string[] = [];
+    page.on('console', (message) => message.type() === 'debug' && debug.push(message.text()));
+    await signedIn(page);
+    await openRecentMovement(page, movements[1]);
+    await page.getByRole('button', { name: 'Video 2' }).click();
+    await expect.poll(() => debug.find((l) => l.startsWith('Error inicializando video: '))).toBeTruthy();
+    await expect(page.getByLabel('Cargando video')).toBeVisible();
+    await expect(page.getByRole('button', { name: 'Playback speed' })).toHaveCount(0);
+  });
+});
+
+test.describe('dispatch tickets', () => {
+  const numPlan = `78${Date.now() % 100000000}`;
+
+  test.beforeAll(async () => {
+    // The same plan number at both demo sites, for different trucks.
+    await planWithTwoMovements(SITE, numPlan, { conductor: 'Pedro Garita', placa: 'DSP0001' });
+    await planWithTwoMovements(OTHER_SITE, numPlan, { conductor: 'Rosa Portería', placa: 'DSP0002' });
+  });
+  test.afterAll(async () => {
+    await removePlan(SITE, numPlan);
+    await removePlan(OTHER_SITE, numPlan);
+  });
+
+  test('a dispatch ticket scanned at the gate opens its plan', async ({
+    page,
+    playwright,
+    launchOptions,
+  }) => {
+    await signedIn(page);
+    await openPlanFromStation(page, 'Báscula Entrada', numPlan);
+    const pdf = await print(page, 'IMPRIMIR TICKET');
+    expect(await readQrCodes(await renderPng(pdf))).toEqual([
+      `PLAN:${numPlan}|SERIAL:${SITE}|STATUS:2|R:DESP`,
+    ]);
+    // A second press is a print job of its own; the first one's preview frame is let go.
+    expect(await readQrCodes(await renderPng(await print(page, 'IMPRIMIR TICKET')))).toHaveLength(1);
+    await expect(page.locator(`iframe[title="Ticket_Despacho_${numPlan}"]`)).toHaveCount(1);
+
+    const gate = await scanAtTheGate({ browserType: playwright.chromium, launchOptions }, pdf);
+    try {
+      await expect(gate.page.getByRole('heading', { name: 'Detalle de Plan' })).toBeVisible();
+      await expect(lineValue(gate.page, 'Número de Plan')).toHaveText(numPlan);
+      await expect(lineValue(gate.page, 'Conductor')).toHaveText('Pedro Garita');
+      await expect(lineValue(gate.page, 'Placa Chuto')).toHaveText('DSP0001');
+    } finally {
+      await gate.close();
+    }
+  });
+
+  test('a dispatch ticket of another site opens, and prints again, that site’s plan', async ({
+    page,
+    playwright,
+    launchOptions,
+  }) => {
+    await signedIn(page, OTHER_SITE);
+    await openPlanFromStation(page, 'Báscula', numPlan);
+    const pdf = await print(page, 'IMPRIMIR TICKET');
+
+    // The guard works at the first site, where a plan of the same number belongs to another truck.
+    const gate = await scanAtTheGate({ browserType: playwright.chromium, launchOptions }, pdf, SITE);
+    try {
+      await expect(gate.page.getByRole('heading', { name: 'Detalle de Plan' })).toBeVisible();
+      await expect(lineValue(gate.page, 'Conductor')).toHaveText('Rosa Portería');
+      await expect(lineValue(gate.page, 'Placa Chuto')).toHaveText('DSP0002');
+      const again = await print(gate.page, 'IMPRIMIR TICKET');
+      expect(await readQrCodes(await renderPng(again))).toEqual([
+        `PLAN:${numPlan}|SERIAL:${OTHER_SITE}|STATUS:2|R:DESP`,
+      ]);
+    } finally {
+      await gate.close();
+    }
+  });
+});
+
+/** Holds back the page's requests to `pattern` until the returned function is called. */
+async function holdRequests(page: Page, pattern: string): Promise<() => void> {
+  let release = () => {};
+  const held = new Promise<void>((resolve) => (release = resolve));
+  await page.route(pattern, async (route) => {
+    await held;
+    await route.continue();
+  });
+  return release;
+}
+
+/** Two fingers on the screen moving apart from `from` to `to` pixels each side of `centre`. */
+async function pinch(page: Page, centre: { x: number; y: number }, from: number, to: number) {
+  const cdp = await page.context().newCDPSession(page);
+  const fingers = (spread: number) => [
+    { x: centre.x - spread, y: centre.y, id: 1 },
+    { x: centre.x + spread, y: centre.y, id: 2 },
+  ];
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: fingers(from) });
+  for (let step = 1; step <= 8; step++) {
+    await cdp.send('Input.dispatchTouchEvent', {
+      type: 'touchMove',
+      touchPoints: fingers(from + ((to - from) * step) / 8),
+    });
+  }
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  await cdp.detach();
+}

@@ -1,0 +1,3 @@
+// Full-screen evidence: pictures and videos of a movement.
+export { EvidenceViewer } from './EvidenceViewer.tsx';
+export { VideoPlayer } from './VideoPlayer.tsx';

@@ -1,0 +1,2 @@
+// The gate tickets the detail screens print.
+export { buildDispatchTicket, buildMovementTicket, type Ticket } from './ticket.ts';
