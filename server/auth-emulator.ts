@@ -136,6 +136,20 @@ export async function ensureAuthAccount(
   if (r.ok) await grantRole(emulatorUrl, projectId, (JSON.parse(body) as { localId: string }).localId);
 }
 
+/** Signs an account in through the emulator's REST API: its ID token, as the app's identity client holds it. */
+export async function signInToken(emulatorUrl: string, email: string, password: string): Promise<string> {
+  const r = await fetch(
+    `${emulatorUrl}/identitytoolkit.googleapis.com/v1/accounts:signInWithPassword?key=demo-api-key`,
+    {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ email, password, returnSecureToken: true }),
+    },
+  );
+  if (!r.ok) throw new Error(`Could not sign ${email} in: ${await r.text()}`);
+  return ((await r.json()) as { idToken: string }).idToken;
+}
+
 async function grantRole(emulatorUrl: string, projectId: string, localId: string, others = '{}') {
   const customAttributes = JSON.stringify({ ...JSON.parse(others), ...JSON.parse(ROLE_CLAIM) });
   const r = await fetch(adminApi(emulatorUrl, projectId, 'accounts:update'), {

@@ -256,7 +256,7 @@ export const SITES: Site[] = [
         config: false,
         dashboard: true,
         empresas: '1110',
-        vehiculos: READ,
+        vehiculos: '1110',
         conductores: FULL,
       },
       {

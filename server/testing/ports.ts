@@ -6,8 +6,9 @@ const base = process.env.TEST_PORT_BASE ? Number(process.env.TEST_PORT_BASE) : 9
 export const TEST_PORTS = {
   /** The auth emulator of the shared test stack. */
   auth: base,
-  /** A throwaway Postgres server for the tests that also run on one. */
+  /** Throwaway Postgres servers for the tests that also run on one (test files run side by side). */
   postgres: base + 5,
+  postgresAccess: base + 6,
   /** Auth emulators of stacks run as child processes, three ports apart. */
   childAuth: (index: number) => base + 70 + 3 * index,
 };

@@ -8,10 +8,11 @@ import { sesionUsuario } from './session.ts';
 export async function restoreSignIn(): Promise<void> {
   const session = sesionUsuario();
   await session.restore();
+  // The user row is read as the remembered identity: the database shows a user only their own rows.
+  await identity().ready();
   const valid =
     session.email && session.serial !== null
       ? await session.validateSaved(session.email, session.serial)
       : false;
-  await identity().ready();
   if (!valid && identity().currentUser()) await identity().signOut();
 }

@@ -20,14 +20,19 @@ export interface Subscription {
   unsubscribe(): Promise<void>;
 }
 
+/** An open channel; `close` removes it from the client, also before its join has gone out. */
+interface OpenChannel {
+  close(): Promise<void>;
+}
+
 function openChannel(
   name: string,
   table: string,
   filter: string | undefined,
   onChange: (change: RowChange) => void,
   onStatus: (status: ChannelStatus, error?: Error) => void,
-): RealtimeChannel {
-  const channel = backend()
+): OpenChannel {
+  const channel: RealtimeChannel = backend()
     .channel(name)
     .on(
       'postgres_changes' as never,
@@ -35,8 +40,19 @@ function openChannel(
       (payload: { eventType: ChangeType; new: Row; old: Row }) =>
         onChange({ type: payload.eventType, new: payload.new ?? {}, old: payload.old ?? {} }),
     );
-  channel.subscribe((status, error) => onStatus(status as ChannelStatus, error));
-  return channel;
+  let closed = false;
+  // The join must carry the signed-in user's token, or the service sends this channel only what anyone may
+  // read; the realtime client fetches it afresh here (it would otherwise learn of a sign-in only later).
+  const join = () => {
+    if (!closed) channel.subscribe((status, error) => onStatus(status as ChannelStatus, error));
+  };
+  void backend().realtime.setAuth().then(join, join);
+  return {
+    close: async () => {
+      closed = true;
+      await backend().removeChannel(channel);
+    },
+  };
 }
 
 /** A server-side row filter of a channel: only changes whose row has `value` in `column` arrive. */
@@ -56,7 +72,7 @@ export function subscribeTable(
   only?: RowFilter,
 ): Subscription {
   const channel = openChannel(name, table, channelFilter(only), onChange, onStatus);
-  return { unsubscribe: async () => void (await backend().removeChannel(channel)) };
+  return { unsubscribe: () => channel.close() };
 }
 
 export interface WatchOptions {
@@ -187,6 +203,6 @@ export function watchRows(
 
   return () => {
     cancelled = true;
-    void backend().removeChannel(channel);
+    void channel.close();
   };
 }

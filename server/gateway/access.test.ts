@@ -1,0 +1,352 @@
+import fs from 'node:fs/promises';
+import os from 'node:os';
+import path from 'node:path';
+import type { SupabaseClient } from '@supabase/supabase-js';
+import { afterAll, beforeAll, describe, expect, inject, it, vi } from 'vitest';
+import { ensureAuthAccount, signInToken } from '../auth-emulator.ts';
+import { stackConfig } from '../config.ts';
+import { openDatabase, type Database } from '../db.ts';
+import { migrate } from '../migrate.ts';
+import { nodeClient } from '../node-client.ts';
+import { uniqueSerial } from '../testing/clients.ts';
+import { TEST_PORTS } from '../testing/ports.ts';
+import { postgresMissing, startPostgres, type PostgresServer } from '../testing/postgres-server.ts';
+import { startGateway, type Gateway } from './index.ts';
+import { createBucket } from './storage.ts';
+
+// Who may read and write what, asked through supabase-js with real identity tokens of the auth emulator,
+// on PGlite and on a Postgres server alike. Every case is tried once without the right and once with it,
+// so that none passes only because everything is refused.
+
+const PASSWORD = 'clave-de-prueba';
+const SITE_A = uniqueSerial();
+const SITE_B = uniqueSerial();
+const people = {
+  guardA: `vigilante.${SITE_A}@velmora.test`,
+  adminA: `admin.${SITE_A}@velmora.test`,
+  adminB: `admin.${SITE_B}@velmora.test`,
+  newcomer: `nuevo.${SITE_A}@velmora.test`,
+};
+type Person = keyof typeof people;
+
+interface Backend {
+  gateway: Gateway;
+  service: SupabaseClient;
+  anon: SupabaseClient;
+  as: Record<Person, SupabaseClient>;
+  stop(): Promise<void>;
+}
+
+async function startBackend(server?: PostgresServer): Promise<Backend> {
+  const dir = await fs.mkdtemp(path.join(os.tmpdir(), 'velmora-access-'));
+  let db: Database | undefined;
+  let gateway: Gateway | undefined;
+  const stop = async () => {
+    await gateway?.close();
+    await db?.close();
+    await server?.stop();
+    await fs.rm(dir, { recursive: true, force: true });
+  };
+  try {
+    db = await openDatabase({ databaseUrl: server?.url });
+    await migrate(db);
+    const config = stackConfig({
+      gatewayPort: 0,
+      storageDir: path.join(dir, 'storage'),
+      updateDir: path.join(dir, 'update'),
+    });
+    await createBucket(config.storageDir, SITE_A);
+    await createBucket(config.storageDir, SITE_B);
+    gateway = await startGateway(config, db);
+    const { authHost } = inject('stack');
+    const tokens = await Promise.all(
+      Object.values(people).map(async (email) => {
+        await ensureAuthAccount(`http://${authHost}`, config.firebaseProject, email, PASSWORD);
+        return signInToken(`http://${authHost}`, email, PASSWORD);
+      }),
+    );
+    const url = gateway.url;
+    const anonKey = gateway.anonKey;
+    const as = Object.fromEntries(
+      Object.keys(people).map((person, i) => [person, nodeClient(url, anonKey, tokens[i])]),
+    ) as Record<Person, SupabaseClient>;
+    return {
+      gateway,
+      service: nodeClient(url, gateway.serviceKey),
+      anon: nodeClient(url, anonKey),
+      as,
+      stop,
+    };
+  } catch (err) {
+    await stop();
+    throw err;
+  }
+}
+
+/** The sites, their profiles, users, master data, plans and movements, written with the service key. */
+async function seed(service: SupabaseClient) {
+  const must = async (request: PromiseLike<{ error: { message: string } | null }>) => {
+    const { error } = await request;
+    if (error) throw new Error(error.message);
+  };
+  await must(service.from('conf').insert([{ serial: SITE_A }, { serial: SITE_B }]));
+  await must(service.from('velmora_dahua_ch').insert({ serial: SITE_A, correo: people.newcomer }));
+  const { data: profiles, error } = await service
+    .from('noti_perfil')
+    .insert([
+      // Profile 2, the one self-registered users start with, is the guard's profile of site A.
+      { serial: SITE_B, nombre_perfil: 'Auditor' },
+      { serial: SITE_A, nombre_perfil: 'Vigilante', lista_conductores: true, acceso_conductores: '0100' },
+      { serial: SITE_A, nombre_perfil: 'Administrador', config: true, acceso_conductores: '1111' },
+      { serial: SITE_B, nombre_perfil: 'Administrador', config: true, acceso_empresas: '1111' },
+    ])
+    .select('id');
+  if (error) throw new Error(error.message);
+  const [, guardProfile, adminProfileA, adminProfileB] = profiles.map((p) => p.id as number);
+  if (guardProfile !== 2) throw new Error('the guard’s profile should be profile 2 in a fresh database');
+  await must(
+    service.from('noti_usuarios').insert([
+      {
+        email: people.guardA,
+        serial: SITE_A,
+        nombres: 'Guardia',
+        id_perfil: guardProfile,
+        fcm_token: 'tok-g',
+      },
+      {
+        email: people.adminA,
+        serial: SITE_A,
+        nombres: 'Admin A',
+        id_perfil: adminProfileA,
+        fcm_token: 'tok-a',
+      },
+      {
+        email: people.adminB,
+        serial: SITE_B,
+        nombres: 'Admin B',
+        id_perfil: adminProfileB,
+        fcm_token: 'tok-b',
+      },
+    ]),
+  );
+  for (const serial of [SITE_A, SITE_B]) {
+    await must(
+      service
+        .from('velmora_dahua_empresa_transporte')
+        .insert({ serial, id_da_empresa_transporte: '0001', nombre_empresa: `Fletes ${serial}` }),
+    );
+    await must(
+      service
+        .from('velmora_dahua_conductores')
+        .insert({ serial, cedula: 'V-1', nombres: 'Ana', id_da_empresa_transporte: '0001' }),
+    );
+    await must(
+      service
+        .from('velmora_dahua_plan')
+        .insert({ serial, num_plan: `P-${serial}`, fecha_inicio: '2026-12-20T08:00:00', procesado: 1 }),
+    );
+  }
+  return { guardProfile, adminProfileA };
+}
+
+const missing = postgresMissing();
+const backends: [string, () => Promise<Backend>][] = [
+  ['PGlite', () => startBackend()],
+  ...(missing
+    ? []
+    : ([['a Postgres server', async () => startBackend(await startPostgres(TEST_PORTS.postgresAccess))]] as [
+        string,
+        () => Promise<Backend>,
+      ][])),
+];
+
+const rows = async (request: PromiseLike<{ data: unknown; error: { message: string } | null }>) => {
+  const { data, error } = await request;
+  if (error) throw new Error(error.message);
+  return data as Record<string, unknown>[];
+};
+/** The request's error code, or 'ok'. */
+const outcome = async (request: PromiseLike<{ error: { code?: string; message: string } | null }>) =>
+  (await request).error?.code ?? 'ok';
+
+describe.each(backends)('on %s', (_, start) => {
+  let b: Backend;
+  let ids: Awaited<ReturnType<typeof seed>>;
+
+  beforeAll(async () => {
+    b = await start();
+    ids = await seed(b.service);
+  }, 90_000);
+  afterAll(() => b?.stop());
+
+  it('reaches nothing with the public key alone, but the sign-up check of one PIN and address', async () => {
+    const tables = [
+      'conf',
+      'velmora_dahua_ch',
+      'noti_perfil',
+      'noti_usuarios',
+      'velmora_dahua_plan',
+      'velmora_dahua_mplan',
+      'velmora_dahua_indicador',
+      'velmora_tipo_prod',
+      'velmora_dahua_empresa_transporte',
+      'velmora_marcas_vehiculo',
+      'velmora_dahua_transporte',
+      'velmora_dahua_conductores',
+      'velmora_dahua_tipo_persona',
+      'velmora_dahua_personal',
+      'velmora_correlativos',
+    ];
+    for (const table of tables)
+      expect([table, await rows(b.anon.from(table).select('*'))]).toEqual([table, []]);
+    expect((await rows(b.service.from('conf').select('*'))).length).toBeGreaterThanOrEqual(2);
+
+    expect(await outcome(b.anon.from('velmora_dahua_ch').insert({ serial: SITE_A, correo: 'x@y.z' }))).toBe(
+      '42501',
+    );
+    const check = (serial: string, correo: string) =>
+      b.anon.rpc('fn_validar_registro', { p_serial: serial, p_correo: correo });
+    expect((await check('000000', people.newcomer)).data).toBe('pin');
+    expect((await check(SITE_B, people.newcomer)).data).toBe('correo');
+    expect((await check(SITE_A, people.newcomer)).data).toBe('ok');
+  });
+
+  it('lets a member read the plans of their own site only', async () => {
+    const plans = (who: SupabaseClient) =>
+      rows(who.from('velmora_dahua_plan').select('num_plan').order('num_plan'));
+    expect(await plans(b.as.guardA)).toEqual([{ num_plan: `P-${SITE_A}` }]);
+    expect(await plans(b.as.adminB)).toEqual([{ num_plan: `P-${SITE_B}` }]);
+  });
+
+  it('lets a user change their own names, but not their profile, site or address', async () => {
+    const own = () =>
+      b.as.guardA.from('noti_usuarios').update({ nombres: 'Guardia José' }).eq('email', people.guardA);
+    expect(await outcome(own())).toBe('ok');
+    for (const values of [
+      { id_perfil: ids.adminProfileA },
+      { serial: SITE_B },
+      { email: 'otro@velmora.test' },
+    ]) {
+      expect(await outcome(b.as.guardA.from('noti_usuarios').update(values).eq('email', people.guardA))).toBe(
+        '42501',
+      );
+    }
+    const [row] = await rows(b.service.from('noti_usuarios').select('*').eq('email', people.guardA));
+    expect(row).toMatchObject({ nombres: 'Guardia José', id_perfil: ids.guardProfile, serial: SITE_A });
+    // The administrator of the site may give the guard another profile.
+    expect(
+      await outcome(
+        b.as.adminA.from('noti_usuarios').update({ id_perfil: ids.guardProfile }).eq('email', people.guardA),
+      ),
+    ).toBe('ok');
+  });
+
+  it('shows a user their own push token only; the site administrator sees the site’s users', async () => {
+    const tokens = (who: SupabaseClient) =>
+      rows(who.from('noti_usuarios').select('email, fcm_token').order('email'));
+    expect(await tokens(b.as.guardA)).toEqual([{ email: people.guardA, fcm_token: 'tok-g' }]);
+    expect((await tokens(b.as.adminA)).map((r) => r.email)).toEqual([people.adminA, people.guardA]);
+  });
+
+  it('lets only the service role write the addresses authorised to sign up', async () => {
+    const authorise = (who: SupabaseClient) =>
+      outcome(
+        who.from('velmora_dahua_ch').insert({ serial: SITE_A, correo: `otro.${who === b.service}@x.z` }),
+      );
+    expect(await authorise(b.as.guardA)).toBe('42501');
+    expect(await authorise(b.as.adminA)).toBe('42501');
+    expect(await authorise(b.service)).toBe('ok');
+  });
+
+  it('changes a driver only for a profile with the drivers edit right', async () => {
+    const rename = (who: SupabaseClient, nombres: string) =>
+      who
+        .from('velmora_dahua_conductores')
+        .update({ nombres }, { count: 'exact' })
+        .eq('serial', SITE_A)
+        .eq('cedula', 'V-1');
+    expect((await rename(b.as.guardA, 'Por el guardia')).count).toBe(0);
+    expect((await rename(b.as.adminA, 'Por el administrador')).count).toBe(1);
+    const [driver] = await rows(
+      b.service.from('velmora_dahua_conductores').select('nombres').eq('serial', SITE_A),
+    );
+    expect(driver.nombres).toBe('Por el administrador');
+    // Creating one takes the create right ("0100" has none).
+    const create = (who: SupabaseClient, cedula: string) =>
+      outcome(
+        who
+          .from('velmora_dahua_conductores')
+          .insert({ serial: SITE_A, cedula, id_da_empresa_transporte: '0001' }),
+      );
+    expect(await create(b.as.guardA, 'V-2')).toBe('42501');
+    expect(await create(b.as.adminA, 'V-3')).toBe('ok');
+  });
+
+  it('keeps an administrator of one site away from another site’s users and profiles', async () => {
+    const renameB = (who: SupabaseClient) =>
+      who
+        .from('noti_usuarios')
+        .update({ nombre_completo: 'Cambiado' }, { count: 'exact' })
+        .eq('email', people.adminB);
+    expect((await renameB(b.as.adminA)).count).toBe(0);
+    expect((await renameB(b.as.adminB)).count).toBe(1);
+    const addUser = (who: SupabaseClient, serial: string) =>
+      outcome(who.from('noti_usuarios').insert({ email: `alta.${serial}@velmora.test`, serial }));
+    expect(await addUser(b.as.adminA, SITE_B)).toBe('42501');
+    expect(await addUser(b.as.adminA, SITE_A)).toBe('ok');
+    const addProfile = (who: SupabaseClient, serial: string) =>
+      outcome(who.from('noti_perfil').insert({ serial, nombre_perfil: 'Nuevo' }));
+    expect(await addProfile(b.as.adminA, SITE_B)).toBe('42501');
+    expect(await addProfile(b.as.adminA, SITE_A)).toBe('ok');
+  });
+
+  it('lets a newcomer register themself only where their address is authorised, with the starting profile', async () => {
+    const register = (serial: string, values: Record<string, unknown> = {}) =>
+      outcome(b.as.newcomer.from('noti_usuarios').insert({ email: people.newcomer, serial, ...values }));
+    expect(await register(SITE_B)).toBe('42501');
+    // Whatever the request says, a newcomer starts active, with no token and the site's starting profile.
+    expect(await register(SITE_A, { id_perfil: ids.adminProfileA, fcm_token: 'robado' })).toBe('ok');
+    const [row] = await rows(b.service.from('noti_usuarios').select('*').eq('email', people.newcomer));
+    expect(row).toMatchObject({ serial: SITE_A, id_perfil: ids.guardProfile, activo: true, fcm_token: '' });
+  });
+
+  it('hands out company ids only to those who may create companies at that site', async () => {
+    const nextId = (who: SupabaseClient, serial: string) =>
+      who.rpc('fn_obtener_correlativo_bloqueado', { p_serial: serial, p_etiqueta: 'EMPRESAS_TRANSPORTE' });
+    expect((await nextId(b.as.adminA, SITE_B)).error?.code).toBe('42501');
+    expect((await nextId(b.as.adminB, SITE_B)).error).toBeNull();
+  });
+
+  it('sends a subscriber the changes of the rows it may read only', async () => {
+    const seen: string[] = [];
+    const channel = b.as.guardA
+      .channel(`planes-${Math.random()}`)
+      .on('postgres_changes', { event: 'INSERT', schema: 'public', table: 'velmora_dahua_plan' }, (e) =>
+        seen.push((e.new as { num_plan: string }).num_plan),
+      );
+    await new Promise((resolve) => channel.subscribe((status) => status === 'SUBSCRIBED' && resolve(null)));
+    for (const serial of [SITE_B, SITE_A]) {
+      const { error } = await b.service
+        .from('velmora_dahua_plan')
+        .insert({ serial, num_plan: `R-${serial}`, fecha_inicio: '2026-12-20T09:00:00' });
+      expect(error).toBeNull();
+    }
+    await vi.waitFor(() => expect(seen).toContain(`R-${SITE_A}`), { timeout: 5000 });
+    expect(seen).toEqual([`R-${SITE_A}`]);
+    await b.as.guardA.removeChannel(channel);
+  });
+
+  it('takes an upload into a bucket only from a member of its site', async () => {
+    const upload = async (who: SupabaseClient, bucket: string) =>
+      (await who.storage.from(bucket).upload('personal/V-9.jpg', new Blob(['jpeg']), { upsert: true })).error
+        ?.message ?? 'ok';
+    expect(await upload(b.as.guardA, SITE_B)).toMatch(/row-level security/);
+    expect(await upload(b.as.guardA, SITE_A)).toBe('ok');
+    // Objects outside the app's folders, and modules the profile does not grant, stay closed.
+    const other = await b.as.guardA.storage.from(SITE_A).upload('logos/x.png', new Blob(['png']));
+    expect(other.error?.message).toMatch(/row-level security/);
+    const removed = await b.as.adminB.storage.from(SITE_A).remove(['personal/V-9.jpg']);
+    expect(removed.data).toEqual([]);
+    expect((await b.as.guardA.storage.from(SITE_A).remove(['personal/V-9.jpg'])).data).toHaveLength(1);
+  });
+});
