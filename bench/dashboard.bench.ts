@@ -7,6 +7,7 @@ import WebSocket from 'ws';
 import { throwawayStack } from '../server/config.ts';
 import { nodeClient } from '../server/node-client.ts';
 import { startStack } from '../server/stack.ts';
+import { benchMember } from '../server/testing/member.ts';
 import { initBackend, subscribeTable } from '../src/backend/index.ts';
 import { dayRange } from '../src/operations/dates.ts';
 import { dashboardSteps, NO_FIGURES, type DashboardFigures } from '../src/operations/dashboard/figures.ts';
@@ -49,8 +50,19 @@ const measure = async (work: () => Promise<unknown>) => {
 const scratch = await fs.mkdtemp(path.join(os.tmpdir(), 'velmora-bench-'));
 const stack = await startStack({ gatewayPort: 0, ...throwawayStack(scratch) });
 const { db, gateway } = stack;
-initBackend({ url: gateway.url, anonKey: gateway.anonKey, realtimeTransport: WebSocket });
-const anon = nodeClient(gateway.url, gateway.anonKey);
+// As the app reads: a signed-in member of the bench's sites, under the database's policies.
+const member = await benchMember(
+  db,
+  stack.config.firebaseProject,
+  SIZES.map((size) => String(300000 + size)),
+);
+initBackend({
+  url: gateway.url,
+  anonKey: gateway.anonKey,
+  accessToken: async () => member.token,
+  realtimeTransport: WebSocket,
+});
+const reader = nodeClient(gateway.url, gateway.anonKey, member.token);
 
 async function seedSite(serial: string, plans: number) {
   await db.query(
@@ -122,7 +134,7 @@ for (const size of SIZES) {
   for (let i = 0; i < RUNS; i++)
     oldRuns.push(
       await measure(async () => {
-        const { data } = await anon
+        const { data } = await reader
           .from('velmora_dahua_plan')
           .select('procesado, cerrado')
           .gte('fecha_inicio', start)
@@ -158,16 +170,28 @@ async function burst(serial: string, other?: string) {
   }
 }
 
+/** Waits until the realtime service has sent out every logged change (the seed's, before a burst's). */
+async function changesDelivered() {
+  const logged = () => db.query<{ n: number }>('select count(*)::int as n from _realtime.changes');
+  while ((await logged()).rows[0].n > 0) await sleep(50);
+}
+
 /** Runs a burst against one dashboard and waits until its figures are final; reads and time from the burst's start. */
 async function followBurst(
   label: string,
-  connect: (serial: string, onChange: () => void, d: ReturnType<typeof dashboard>) => () => void,
+  connect: (
+    serial: string,
+    onChange: () => void,
+    d: ReturnType<typeof dashboard>,
+  ) => () => void | Promise<void>,
 ) {
   const [serial, other] = [
     String(400000 + Math.floor(Math.random() * 99999)),
     String(500000 + Math.floor(Math.random() * 99999)),
   ];
   await seedSite(serial, 10_000);
+  await benchMember(db, stack.config.firebaseProject, [serial]);
+  await changesDelivered();
   const d = dashboard(serial);
   let subscribed = 0;
   const disconnect = connect(serial, () => void (subscribed += 1), d);
@@ -190,7 +214,7 @@ async function followBurst(
     }
   }
   const final = d.applied.filter((t) => t >= t0).at(-1) ?? t0;
-  disconnect();
+  await disconnect();
   console.log(
     `${label.padEnd(46)} ${String(traffic.reads - readsBefore).padStart(6)} ${(final - t0).toFixed(0).padStart(9)} ${written.toFixed(0).padStart(9)}   ${d.figures().total === expected ? 'yes' : 'NO'} (${d.figures().total}/${expected})`,
   );
@@ -211,7 +235,7 @@ await followBurst('unfiltered channels, a reload per event', (_serial, onChange,
       },
     ),
   );
-  return () => subs.forEach((s) => void s.unsubscribe());
+  return async () => void (await Promise.all(subs.map((s) => s.unsubscribe())));
 });
 await followBurst('site channels, one reload in flight + one queued', (serial, onChange, d) =>
   connectChangeFeed(serial, () => {

@@ -6,6 +6,7 @@ import fs from 'node:fs/promises';
 import { throwawayStack } from '../server/config.ts';
 import { nodeClient } from '../server/node-client.ts';
 import { startStack } from '../server/stack.ts';
+import { benchMember } from '../server/testing/member.ts';
 import { parseQuery } from '../server/gateway/rest/request.ts';
 import { readSql } from '../server/gateway/rest/sql.ts';
 
@@ -36,7 +37,13 @@ const stack = await startStack({
   ...throwawayStack(scratch),
 });
 const { db, gateway } = stack;
-const client = nodeClient(gateway.url, gateway.anonKey);
+// As the app reads: a signed-in member of the sites, under the database's policies on both sides.
+const member = await benchMember(db, stack.config.firebaseProject, [
+  ...SIZES.map((size) => String(300000 + size)),
+  '399999',
+]);
+const session = { role: 'authenticated', claims: member.claims };
+const client = nodeClient(gateway.url, gateway.anonKey, member.token);
 
 console.log('Plan-count read (select procesado, cerrado for one site and day), median of', RUNS, 'runs');
 console.log('plans    gateway ms   same SQL direct ms   ratio (overhead)');
@@ -63,7 +70,7 @@ for (const size of SIZES) {
         if (r.error || r.data?.length !== size)
           throw new Error(`gateway read: ${r.error?.message ?? r.data?.length}`);
       });
-  // The very statement the gateway runs for this request, run straight on the database.
+  // The very statement the gateway runs for this request, run straight on the database as the same user.
   const search = new URLSearchParams({ select: 'procesado,cerrado', serial: `eq.${serial}` });
   search.append('fecha_inicio', `gte.${from}`);
   search.append('fecha_inicio', `lte.${to}`);
@@ -74,7 +81,7 @@ for (const size of SIZES) {
     body: 'json',
     count: false,
   });
-  const direct = () => db.query(sql, params.values);
+  const direct = () => db.asSession(session, (query) => query(sql, params.values));
   await viaGateway();
   await direct();
   const g: number[] = [];

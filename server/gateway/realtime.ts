@@ -29,18 +29,22 @@ export function attachRealtime(ctx: GatewayContext): RealtimeService {
     callerOfToken: async (token: string) =>
       userCaller(ctx.config, token) ?? callerOf(ctx.config, token, undefined),
   };
-  const feed = startChangeFeed(ctx, async (change) => {
-    const targets = [...connections].flatMap((connection) => connection.targetsOf(change));
-    if (targets.length === 0) return;
-    const table = (await ctx.catalog()).tables.get(change.table);
-    const mayReceive = await receiversOf(
-      ctx.db,
-      table,
-      change,
-      targets.map((t) => t.channel.caller),
-    );
-    for (const target of targets) {
-      if (mayReceive(target.channel.caller)) target.connection.sendChange(target, change);
+  const feed = startChangeFeed(ctx, async (changes) => {
+    const deliveries = changes.map((change) => {
+      const targets = [...connections].flatMap((connection) => connection.targetsOf(change));
+      return { change, targets, callers: targets.map((t) => t.channel.caller) };
+    });
+    const wanted = deliveries.filter((d) => d.targets.length > 0);
+    if (wanted.length === 0) return;
+    const mayReceive = await receiversOf(ctx.db, await ctx.catalog(), wanted);
+    for (const delivery of wanted) {
+      for (const target of delivery.targets) {
+        if (mayReceive(delivery, target.channel.caller))
+          target.connection.sendChange(target, delivery.change);
+      }
+      // A turn of the event loop per event lets sockets drain, so a burst of changes only piles up at
+      // clients that have stopped reading (which are then cut off).
+      await new Promise((resolve) => setImmediate(resolve));
     }
   });
 

@@ -40,7 +40,7 @@ const TAKE_LOGGED = `
  */
 export function startChangeFeed(
   ctx: GatewayContext,
-  deliver: (change: Change) => void | Promise<void>,
+  deliver: (changes: Change[]) => Promise<void>,
 ): ChangeFeed {
   let notified = 0;
   let taken = 0;
@@ -53,12 +53,7 @@ export function startChangeFeed(
       const { rows } = await ctx.db.query<LoggedChange>(TAKE_LOGGED, [upTo]);
       const catalog = await ctx.catalog();
       const fullIdentity = await tablesWithFullOldRows(ctx, catalog);
-      for (const logged of rows) {
-        await deliver(toChange(logged, catalog, fullIdentity));
-        // A turn of the event loop per event lets sockets drain, so a burst of changes only piles up at
-        // clients that have stopped reading (which are then cut off).
-        await new Promise((resolve) => setImmediate(resolve));
-      }
+      await deliver(rows.map((logged) => toChange(logged, catalog, fullIdentity)));
       taken = upTo;
     }
   };
