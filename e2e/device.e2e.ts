@@ -113,7 +113,8 @@ test.describe('push inbox on the dashboard', () => {
     await openEntry(page, 'Alerta con plan');
     await page.getByRole('button', { name: plan }).click();
     await expect(page.getByRole('heading', { name: 'Detalle de Movimiento' })).toBeVisible();
-    await expect(page.getByText(latestOfPlan!.placa).first()).toBeVisible();
+    // The inbox entry under the detail names the plate too; only the detail's own is on screen.
+    await expect(page.getByText(latestOfPlan!.placa).filter({ visible: true }).first()).toBeVisible();
   });
 });
 

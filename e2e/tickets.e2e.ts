@@ -83,8 +83,13 @@ test.describe('gate tickets', () => {
     await page.mouse.down();
     await page.mouse.move(centre.x + 60, centre.y + 40, { steps: 5 });
     await page.mouse.up();
-    const panned = await view();
-    expect([panned.e - zoomed.e, panned.f - zoomed.f]).toEqual([60, 40]);
+    // The last move may be drawn a frame after the button is up.
+    await expect
+      .poll(async () => {
+        const panned = await view();
+        return [Math.round(panned.e - zoomed.e), Math.round(panned.f - zoomed.f)];
+      })
+      .toEqual([60, 40]);
 
     // Back to the whole picture, then a pinch spreading two fingers apart zooms in again.
     await page.mouse.wheel(0, 2000);

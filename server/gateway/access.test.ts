@@ -218,6 +218,45 @@ describe.each(backends)('on %s', (_, start) => {
     expect(await plans(b.as.adminB)).toEqual([{ num_plan: `P-${SITE_B}` }]);
   });
 
+  it('counts plans and averages waits over the caller’s own sites only', async () => {
+    const day = { p_desde: '2026-12-20T00:00:00', p_hasta: '2026-12-20T23:59:59' };
+    const count = (who: SupabaseClient, serial: string) =>
+      rows(who.rpc('contar_planes_por_nivel', { p_serial: serial, ...day }));
+    expect(await count(b.as.guardA, SITE_B)).toEqual([]);
+    expect(await count(b.as.guardA, SITE_A)).toEqual([{ procesado: 1, planes: 1, cerrados: 0 }]);
+
+    // Ten minutes of wait at A, an hour at B: with no site named, each caller averages its own.
+    const { error } = await b.service.from('velmora_dahua_mplan').insert([
+      {
+        serial: SITE_A,
+        num_nplan: 'W',
+        placa: 'A1',
+        fecha_ini: '2026-12-20T08:00:00',
+        fecha_sal: '2026-12-20T08:10:00',
+      },
+      {
+        serial: SITE_B,
+        num_nplan: 'W',
+        placa: 'B1',
+        fecha_ini: '2026-12-20T08:00:00',
+        fecha_sal: '2026-12-20T09:00:00',
+      },
+    ]);
+    expect(error).toBeNull();
+    const wait = async (who: SupabaseClient) =>
+      Number(
+        (
+          await who.rpc('calcular_promedio_espera_v2', {
+            fecha_inicio: day.p_desde,
+            fecha_fin: day.p_hasta,
+            hora_actual: '2026-12-20T12:00:00',
+          })
+        ).data,
+      );
+    expect(await wait(b.as.guardA)).toBe(10);
+    expect(await wait(b.as.adminB)).toBe(60);
+  });
+
   it('lets a user change their own names, but not their profile, site or address', async () => {
     const own = () =>
       b.as.guardA.from('noti_usuarios').update({ nombres: 'Guardia José' }).eq('email', people.guardA);

@@ -125,7 +125,7 @@ describe('watchRows', () => {
     const w = watch(serial);
     await until(() => (w.latest()?.length === 1 ? true : undefined));
 
-    client.realtime.disconnect();
+    await client.realtime.disconnect();
     await insertRows('velmora_dahua_mplan', movement(serial, 'y', '2026-01-02T09:00:00'));
     client.realtime.connect();
     await until(() => (w.latest()?.join() === 'y,x' ? true : undefined), 10000);

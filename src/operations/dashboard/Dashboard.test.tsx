@@ -202,9 +202,16 @@ describe('Dashboard', () => {
       expect(refresh).toBeDefined();
       // Once both channels are up (each asks for a reload), the feed goes down.
       const lines = () => vi.mocked(console.debug).mock.calls.map(([line]) => String(line));
-      await waitFor(() => expect(lines()).toContain('📡 Canal 2 (PLAN) Estado: SUBSCRIBED'));
+      await waitFor(() =>
+        expect(lines()).toEqual(
+          expect.arrayContaining([
+            '📡 Canal 1 (MPLAN) Estado: SUBSCRIBED',
+            '📡 Canal 2 (PLAN) Estado: SUBSCRIBED',
+          ]),
+        ),
+      );
       await new Promise((r) => setTimeout(r, 300));
-      client.realtime.disconnect();
+      await client.realtime.disconnect();
       await insert('velmora_dahua_plan', [{ serial, ...plan(1, 2) }]);
       await new Promise((r) => setTimeout(r, 300));
       expect(card('Garita')).toHaveTextContent('1 Unidades');

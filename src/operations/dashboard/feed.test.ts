@@ -89,7 +89,7 @@ describe('connectChangeFeed', () => {
       const before = changes;
       lines.length = 0;
 
-      client.realtime.disconnect();
+      await client.realtime.disconnect();
       await write('velmora_dahua_plan', { serial, num_plan: 'OFF', fecha_inicio: '2025-03-05T08:00:00' });
       client.realtime.connect();
 
