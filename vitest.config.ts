@@ -9,7 +9,7 @@ export default defineConfig({
     environment: 'node',
     globalSetup: ['server/testing/global-setup.ts'],
     setupFiles: ['server/testing/setup-files.ts'],
-    testTimeout: 20000,
+    testTimeout: 30000,
     hookTimeout: 60000,
   },
 });

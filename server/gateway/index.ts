@@ -90,6 +90,9 @@ export async function startGateway(config: StackConfig, db: Database): Promise<G
   };
 
   const server = http.createServer(inTurnPerConnection(handle));
+  // A hosted project's edge keeps idle connections open for a minute. Node's 5 s lets a busy client reuse a
+  // socket the gateway has just closed, and its next request fails with "fetch failed".
+  server.keepAliveTimeout = 60_000;
 
   const realtime = attachRealtime(ctx);
   server.on('upgrade', async (req: IncomingMessage, socket: Duplex, head: Buffer) => {

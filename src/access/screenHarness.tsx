@@ -1,14 +1,11 @@
 // Test helper: the real shell with a home view that opens one screen, as a menu entry does.
 import type { ReactNode } from 'react';
-import { configure, fireEvent, render, screen, waitFor } from '@testing-library/react';
+import { fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { expect } from 'vitest';
 import { ThemeProvider } from '@mui/material/styles';
 import { ScreenStack, useNavigation } from '../shell/navigation.tsx';
 import { theme } from '../ui/theme.ts';
 import { sesionUsuario } from './session.ts';
-
-// The screens wait on the test stack, which a busy machine slows down.
-configure({ asyncUtilTimeout: 5000 });
 
 /** Opens `opened` above a home view; `results` collects what it closes with. */
 export function openScreen(opened: ReactNode) {

@@ -83,7 +83,8 @@ describe('user form', () => {
     const email = `Maria.${site}@X.test`;
     fireEvent.change(screen.getByLabelText('CORREO ELECTRÓNICO'), { target: { value: ` ${email} ` } });
     fireEvent.mouseDown(screen.getByRole('combobox'));
-    const offered = within(await screen.findByRole('listbox')).getAllByRole('option');
+    // The site's profiles may still be on their way when the list opens.
+    const offered = await within(await screen.findByRole('listbox')).findAllByRole('option');
     expect(offered.map((o) => o.textContent)).toEqual(['Conductores']);
     fireEvent.click(offered[0]);
     save();

@@ -213,7 +213,8 @@ describe('update and delete', () => {
       .eq('serial', serial)
       .in('num_plan', ['M-1', 'M-3'])
       .select('num_plan');
-    expect(data).toEqual([{ num_plan: 'M-1' }, { num_plan: 'M-3' }]);
+    // A delete returns its rows in the order it met them, which no request can set.
+    expect(data?.map((r) => r.num_plan).sort()).toEqual(['M-1', 'M-3']);
     expect(await plansOf('M-')).toEqual([{ num_plan: 'M-2', procesado: 1, cerrado: false }]);
   });
 

@@ -1,6 +1,6 @@
 // @vitest-environment jsdom
 import { afterEach, beforeAll, describe, expect, inject, it, vi } from 'vitest';
-import { act, cleanup, configure, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
+import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { testClient, uniqueSerial } from '../../../server/testing/clients.ts';
 import { sesionUsuario } from '../../access/index.tsx';
 import { initTestBackend } from '../../backend/test-backend.ts';
@@ -11,9 +11,6 @@ import { runUpdateSequence } from '../../device/update/index.ts';
 import { ScreenStack } from '../../shell/navigation.tsx';
 import { dayText } from '../dates.ts';
 import { Dashboard } from './Dashboard.tsx';
-
-// The dashboard's first reads take longer than a second on a busy machine.
-configure({ asyncUtilTimeout: 5000 });
 
 vi.mock('../../device/update/index.ts', () => ({ runUpdateSequence: vi.fn(async () => {}) }));
 
@@ -65,9 +62,6 @@ const showDashboard = () =>
   });
 
 const card = (label: string) => screen.getByRole('button', { name: new RegExp(`^${label}:`) });
-
-// The first reload waits on the shared test stack, which the rest of the suite keeps busy.
-configure({ asyncUtilTimeout: 5000 });
 
 let client: ReturnType<typeof initTestBackend>;
 
