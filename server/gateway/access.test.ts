@@ -1,17 +1,15 @@
-import fs from 'node:fs/promises';
-import os from 'node:os';
-import path from 'node:path';
 import type { SupabaseClient } from '@supabase/supabase-js';
 import { afterAll, beforeAll, describe, expect, inject, it, vi } from 'vitest';
 import { ensureAuthAccount, signInToken } from '../auth-emulator.ts';
-import { stackConfig } from '../config.ts';
-import { openDatabase, type Database } from '../db.ts';
-import { migrate } from '../migrate.ts';
 import { nodeClient } from '../node-client.ts';
 import { uniqueSerial } from '../testing/clients.ts';
 import { TEST_PORTS } from '../testing/ports.ts';
-import { postgresMissing, startPostgres, type PostgresServer } from '../testing/postgres-server.ts';
-import { startGateway, type Gateway } from './index.ts';
+import type { PostgresServer } from '../testing/postgres-server.ts';
+import {
+  databasesToTry,
+  startThrowawayGateway,
+  type ThrowawayGateway,
+} from '../testing/throwaway-gateway.ts';
 import { createBucket } from './storage.ts';
 
 // Who may read and write what, asked through supabase-js with real identity tokens of the auth emulator,
@@ -29,56 +27,34 @@ const people = {
 };
 type Person = keyof typeof people;
 
-interface Backend {
-  gateway: Gateway;
+interface Backend extends ThrowawayGateway {
   service: SupabaseClient;
   anon: SupabaseClient;
   as: Record<Person, SupabaseClient>;
-  stop(): Promise<void>;
 }
 
-async function startBackend(server?: PostgresServer): Promise<Backend> {
-  const dir = await fs.mkdtemp(path.join(os.tmpdir(), 'velmora-access-'));
-  let db: Database | undefined;
-  let gateway: Gateway | undefined;
-  const stop = async () => {
-    await gateway?.close();
-    await db?.close();
-    await server?.stop();
-    await fs.rm(dir, { recursive: true, force: true });
-  };
+async function startBackend(server: PostgresServer | undefined): Promise<Backend> {
+  const started = await startThrowawayGateway(server, {
+    prepare: async (config) => {
+      await createBucket(config.storageDir, SITE_A);
+      await createBucket(config.storageDir, SITE_B);
+    },
+  });
   try {
-    db = await openDatabase({ databaseUrl: server?.url });
-    await migrate(db);
-    const config = stackConfig({
-      gatewayPort: 0,
-      storageDir: path.join(dir, 'storage'),
-      updateDir: path.join(dir, 'update'),
-    });
-    await createBucket(config.storageDir, SITE_A);
-    await createBucket(config.storageDir, SITE_B);
-    gateway = await startGateway(config, db);
     const { authHost } = inject('stack');
     const tokens = await Promise.all(
       Object.values(people).map(async (email) => {
-        await ensureAuthAccount(`http://${authHost}`, config.firebaseProject, email, PASSWORD);
+        await ensureAuthAccount(`http://${authHost}`, started.config.firebaseProject, email, PASSWORD);
         return signInToken(`http://${authHost}`, email, PASSWORD);
       }),
     );
-    const url = gateway.url;
-    const anonKey = gateway.anonKey;
+    const { url, anonKey, serviceKey } = started.gateway;
     const as = Object.fromEntries(
       Object.keys(people).map((person, i) => [person, nodeClient(url, anonKey, tokens[i])]),
     ) as Record<Person, SupabaseClient>;
-    return {
-      gateway,
-      service: nodeClient(url, gateway.serviceKey),
-      anon: nodeClient(url, anonKey),
-      as,
-      stop,
-    };
+    return { ...started, service: nodeClient(url, serviceKey), anon: nodeClient(url, anonKey), as };
   } catch (err) {
-    await stop();
+    await started.stop();
     throw err;
   }
 }
@@ -149,17 +125,6 @@ async function seed(service: SupabaseClient) {
   return { guardProfile, adminProfileA };
 }
 
-const missing = postgresMissing();
-const backends: [string, () => Promise<Backend>][] = [
-  ['PGlite', () => startBackend()],
-  ...(missing
-    ? []
-    : ([['a Postgres server', async () => startBackend(await startPostgres(TEST_PORTS.postgresAccess))]] as [
-        string,
-        () => Promise<Backend>,
-      ][])),
-];
-
 const rows = async (request: PromiseLike<{ data: unknown; error: { message: string } | null }>) => {
   const { data, error } = await request;
   if (error) throw new Error(error.message);
@@ -169,12 +134,12 @@ const rows = async (request: PromiseLike<{ data: unknown; error: { message: stri
 const outcome = async (request: PromiseLike<{ error: { code?: string; message: string } | null }>) =>
   (await request).error?.code ?? 'ok';
 
-describe.each(backends)('on %s', (_, start) => {
+describe.each(databasesToTry(TEST_PORTS.postgresAccess))('on %s', (_, startServer) => {
   let b: Backend;
   let ids: Awaited<ReturnType<typeof seed>>;
 
   beforeAll(async () => {
-    b = await start();
+    b = await startBackend(await startServer());
     ids = await seed(b.service);
   }, 90_000);
   afterAll(() => b?.stop());

@@ -1,15 +1,17 @@
 import fs from 'node:fs/promises';
-import os from 'node:os';
 import path from 'node:path';
 import type { SupabaseClient } from '@supabase/supabase-js';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import { ROOT, stackConfig } from '../../config.ts';
-import { openDatabase, type Database } from '../../db.ts';
+import { ROOT } from '../../config.ts';
 import { migrate } from '../../migrate.ts';
 import { nodeClient } from '../../node-client.ts';
 import { TEST_PORTS } from '../../testing/ports.ts';
-import { postgresMissing, startPostgres, type PostgresServer } from '../../testing/postgres-server.ts';
-import { startGateway, type Gateway } from '../index.ts';
+import type { PostgresServer } from '../../testing/postgres-server.ts';
+import {
+  databasesToTry,
+  startThrowawayGateway,
+  type ThrowawayGateway,
+} from '../../testing/throwaway-gateway.ts';
 
 // Where the gateway's answers used to differ from PostgREST's, checked through supabase-js on PGlite and on
 // a Postgres 15 server alike, on a schema of the app's migrations plus one of this test's own.
@@ -43,12 +45,8 @@ alter publication supabase_realtime add table probe_reading;
 const maxAffected = <T>(builder: T, rows: number): T =>
   (builder as unknown as { maxAffected(rows: number): T }).maxAffected(rows);
 
-interface Backend {
-  db: Database;
-  gateway: Gateway;
+interface Backend extends ThrowawayGateway {
   sb: SupabaseClient;
-  migrations: string;
-  stop(): Promise<void>;
 }
 
 /** The app's migrations and the fixture, in a folder of their own. */
@@ -59,47 +57,12 @@ async function migrationsWithFixture(dir: string): Promise<string> {
   return migrations;
 }
 
-async function startBackend(server?: PostgresServer): Promise<Backend> {
-  const dir = await fs.mkdtemp(path.join(os.tmpdir(), 'velmora-parity-'));
-  let db: Database | undefined;
-  let gateway: Gateway | undefined;
-  const stop = async () => {
-    await gateway?.close();
-    await db?.close();
-    await server?.stop();
-    await fs.rm(dir, { recursive: true, force: true });
-  };
-  try {
-    const migrations = await migrationsWithFixture(dir);
-    db = await openDatabase({ databaseUrl: server?.url });
-    await migrate(db, migrations);
-    const config = stackConfig({
-      gatewayPort: 0,
-      storageDir: path.join(dir, 'storage'),
-      updateDir: path.join(dir, 'update'),
-    });
-    gateway = await startGateway(config, db);
-    return { db, gateway, sb: nodeClient(gateway.url, gateway.serviceKey), migrations, stop };
-  } catch (err) {
-    await stop();
-    throw err;
-  }
+async function startBackend(server: PostgresServer | undefined): Promise<Backend> {
+  const started = await startThrowawayGateway(server, { migrations: migrationsWithFixture });
+  return { ...started, sb: nodeClient(started.gateway.url, started.gateway.serviceKey) };
 }
 
-const missing = postgresMissing();
-if (missing) console.warn(`Postgres server cases skipped: ${missing}`);
-
-const backends: [string, () => Promise<Backend>][] = [
-  ['PGlite', () => startBackend()],
-  ...(missing
-    ? []
-    : ([['a Postgres server', async () => startBackend(await startPostgres(TEST_PORTS.postgres))]] as [
-        string,
-        () => Promise<Backend>,
-      ][])),
-];
-
-describe.each(backends)('on %s', (_, start) => {
+describe.each(databasesToTry(TEST_PORTS.postgres))('on %s', (_, startServer) => {
   let backend: Backend;
   let sb: SupabaseClient;
   const serial = 'P1';
@@ -113,7 +76,7 @@ describe.each(backends)('on %s', (_, start) => {
     });
 
   beforeAll(async () => {
-    backend = await start();
+    backend = await startBackend(await startServer());
     sb = backend.sb;
     await sb
       .from('probe_sensor')
