@@ -12,7 +12,7 @@ export default defineConfig({
     warmup: { clientFiles: ['./src/**/index.tsx'] },
   },
   preview: { host: '127.0.0.1', port: 5173, strictPort: true },
-  // The photo worker's codec and EXIF reader are not reachable from the page's imports, so the dev server
-  // would find them only on first use and reload the page then.
-  optimizeDeps: { include: ['@jsquash/jpeg/decode.js', '@jsquash/jpeg/encode.js', 'exifr'] },
+  // The photo worker's EXIF reader is not reachable from the page's imports, so the dev server would find it
+  // only on first use and reload the page then.
+  optimizeDeps: { include: ['exifr'] },
 });

@@ -1,6 +1,6 @@
-// The derived copy of a 12-megapixel camera picture (EXIF orientation 6): our pipeline (mozjpeg WebAssembly,
-// the code the photo worker runs) beside sharp (libvips) doing the same job, in the same run.
-//   npx tsx bench/photo.bench.ts
+// The derived copy of a 12-megapixel camera picture (EXIF orientation 6): our pipeline (libjpeg-turbo compiled
+// to WebAssembly, the code the photo worker runs) beside sharp (libvips) doing the same job, in the same run.
+//   npm run bench:photo
 // Each first run, with its peak memory (Linux /proc), is made in a child process of its own.
 import { execFileSync } from 'node:child_process';
 import fs from 'node:fs/promises';

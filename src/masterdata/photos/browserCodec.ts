@@ -1,8 +1,5 @@
-import decoderUrl from '@jsquash/jpeg/codec/dec/mozjpeg_dec.wasm?url';
-import encoderUrl from '@jsquash/jpeg/codec/enc/mozjpeg_enc.wasm?url';
+import codecUrl from './jpeg.wasm?url';
 import { jpegCodec, type JpegCodec, type RgbaImage } from './codec.ts';
-
-const compile = async (url: string) => WebAssembly.compile(await (await fetch(url)).arrayBuffer());
 
 /** Other formats through the browser's own decoder, which turns them upright itself. */
 async function decodeOther(bytes: Uint8Array): Promise<RgbaImage> {
@@ -17,6 +14,7 @@ async function decodeOther(bytes: Uint8Array): Promise<RgbaImage> {
 
 /** The codec of a browser or the phone's WebView (inside the photo worker). */
 export async function browserCodec(): Promise<JpegCodec> {
-  const [decoder, encoder] = await Promise.all([compile(decoderUrl), compile(encoderUrl)]);
-  return { ...jpegCodec({ decoder, encoder }), decodeOther };
+  // Not compileStreaming: the phone's WebView serves bundled files without the WebAssembly content type.
+  const module = await WebAssembly.compile(await (await fetch(codecUrl)).arrayBuffer());
+  return { ...jpegCodec(module), decodeOther };
 }

@@ -1,7 +1,3 @@
-import decodeJpeg, { init as initDecoder } from '@jsquash/jpeg/decode.js';
-import encodeJpeg, { init as initEncoder } from '@jsquash/jpeg/encode.js';
-import type { EncodeOptions } from '@jsquash/jpeg/meta.js';
-
 /** Pixels as four bytes per pixel (red, green, blue, alpha), row after row. */
 export interface RgbaImage {
   data: Uint8ClampedArray;
@@ -9,45 +5,124 @@ export interface RgbaImage {
   height: number;
 }
 
-/** The JPEG decoder and encoder the copies are made with (mozjpeg compiled to WebAssembly). */
+export interface Size {
+  width: number;
+  height: number;
+}
+
+/** The JPEG decoder and encoder the copies are made with (libjpeg-turbo compiled to WebAssembly). */
 export interface JpegCodec {
-  decode(bytes: Uint8Array): Promise<RgbaImage>;
+  /** The stored size, from the picture's header. */
+  size(bytes: Uint8Array): Promise<Size>;
+  /**
+   * The stored pixels at the smallest of the decoder's scales n/8 (n = 1 to 8) that is still at least
+   * `atLeast`; the full size without it. The scaled inverse DCT averages, so the coarse shrinking is done.
+   */
+  decode(bytes: Uint8Array, atLeast?: Size): Promise<RgbaImage>;
   /** Baseline (sequential) JPEG with the standard quantisation tables scaled to `quality`. */
   encode(image: RgbaImage, quality: number): Promise<Uint8Array>;
   /** Pictures of other formats, where the platform can read them; already upright. */
   decodeOther?(bytes: Uint8Array): Promise<RgbaImage>;
 }
 
-export interface CodecModules {
-  decoder: WebAssembly.Module;
-  encoder: WebAssembly.Module;
+interface Exports {
+  memory: WebAssembly.Memory;
+  _initialize(): void;
+  allocate(size: number): number;
+  release(pointer: number): void;
+  size(jpeg: number, length: number): number;
+  decode(jpeg: number, length: number, minWidth: number, minHeight: number): number;
+  encode(rgba: number, width: number, height: number, quality: number): number;
 }
 
-// Standard (Annex K) tables, so that "quality 70" means what every JPEG tool means by it.
-const ENCODING: Partial<EncodeOptions> = {
-  progressive: false,
-  baseline: true,
-  quant_table: 0,
-  optimize_coding: true,
-};
+/** The library's own error, raised through the module's `fail` import. */
+class CodecError extends Error {
+  name = 'CodecError';
+}
 
-type Init = (module: WebAssembly.Module) => Promise<void>;
+// An instance whose memory grew past this is let go after its call, so that a phone gets the memory back.
+const KEPT_MEMORY = 64 * 1048576;
 
-/** The codec over the two compiled modules; the same modules give the same bytes on every platform. */
-export function jpegCodec(modules: CodecModules): JpegCodec {
-  void (initDecoder as unknown as Init)(modules.decoder);
-  void (initEncoder as unknown as Init)(modules.encoder);
+/** The codec over the compiled module; the same module gives the same bytes on every platform. */
+export function jpegCodec(module: WebAssembly.Module): JpegCodec {
+  let instance: Promise<Exports> | undefined;
+
+  const start = async () => {
+    const own: { exports?: Exports } = {};
+    const fail = (pointer: number) => {
+      const bytes = new Uint8Array(own.exports!.memory.buffer, pointer);
+      throw new CodecError(new TextDecoder().decode(bytes.subarray(0, bytes.indexOf(0))));
+    };
+    // The system calls the C library links in are never reached: the codec reads and writes memory only.
+    const system = Object.fromEntries(
+      WebAssembly.Module.imports(module)
+        .filter((entry) => entry.module === 'wasi_snapshot_preview1')
+        .map(({ name }) => [
+          name,
+          () => {
+            throw new CodecError(`system call ${name}`);
+          },
+        ]),
+    );
+    const made = await WebAssembly.instantiate(module, { env: { fail }, wasi_snapshot_preview1: system });
+    const exports = (own.exports = made.exports as unknown as Exports);
+    exports._initialize();
+    return exports;
+  };
+
+  /** Runs one call with `input` copied in; reads what it made, and frees both. */
+  async function call<T>(
+    input: Uint8Array,
+    work: (wasm: Exports, at: number) => number,
+    read: (wasm: Exports, made: Uint32Array) => T,
+  ) {
+    const wasm = await (instance ??= start());
+    let at = 0;
+    try {
+      at = wasm.allocate(input.length);
+      new Uint8Array(wasm.memory.buffer).set(input, at);
+      // The call may grow the memory, which replaces its buffer: read the buffer after it.
+      const result = work(wasm, at);
+      const made = new Uint32Array(wasm.memory.buffer, result, 4).slice();
+      try {
+        return read(wasm, made);
+      } finally {
+        wasm.release(made[0]);
+      }
+    } catch (error) {
+      // A failed call stops in the middle of the library: this instance is not used again.
+      instance = undefined;
+      throw error;
+    } finally {
+      if (instance && wasm.memory.buffer.byteLength > KEPT_MEMORY) instance = undefined;
+      else if (instance) wasm.release(at);
+    }
+  }
+
+  const pixels = (wasm: Exports, [data, size, width, height]: Uint32Array): RgbaImage => ({
+    data: new Uint8ClampedArray(wasm.memory.buffer.slice(data, data + size)),
+    width,
+    height,
+  });
+
   return {
-    async decode(bytes) {
-      // A buffer of this realm: the codec's glue refuses one made elsewhere (a test page's, a worker's).
-      const own = new Uint8Array(bytes.length);
-      own.set(bytes);
-      const image = await decodeJpeg(own.buffer);
-      return { data: image.data, width: image.width, height: image.height };
-    },
-    async encode(image, quality) {
-      const pixels = { ...image, colorSpace: 'srgb' } as ImageData;
-      return new Uint8Array(await encodeJpeg(pixels, { ...ENCODING, quality }));
-    },
+    size: (bytes) =>
+      call(
+        bytes,
+        (wasm, at) => wasm.size(at, bytes.length),
+        (_, [, , width, height]) => ({ width, height }),
+      ),
+    decode: (bytes, atLeast) =>
+      call(
+        bytes,
+        (wasm, at) => wasm.decode(at, bytes.length, atLeast?.width ?? 1 << 30, atLeast?.height ?? 1 << 30),
+        pixels,
+      ),
+    encode: (image, quality) =>
+      call(
+        new Uint8Array(image.data.buffer, image.data.byteOffset, image.data.byteLength),
+        (wasm, at) => wasm.encode(at, image.width, image.height, quality),
+        (wasm, [data, size]) => new Uint8Array(wasm.memory.buffer.slice(data, data + size)),
+      ),
   };
 }

@@ -51,6 +51,34 @@ describe('turning by the EXIF orientation', () => {
   });
 });
 
+describe('the JPEG codec', () => {
+  let photo: Uint8Array;
+  beforeAll(async () => {
+    photo = await quadrantPhoto(4000, 3000, 1);
+  });
+
+  it.each([
+    ['nothing asked', undefined, 4000, 3000],
+    ['the derived copy of a turned picture', { width: 1067, height: 800 }, 1500, 1125],
+    ['a copy 800 wide', { width: 800, height: 600 }, 1000, 750],
+    ['a tiny copy', { width: 10, height: 10 }, 500, 375],
+    ['more than there is', { width: 5000, height: 10 }, 4000, 3000],
+  ])('decodes at the smallest n/8 scale that covers %s', async (_, atLeast, width, height) => {
+    const image = await codec.decode(photo, atLeast);
+    expect([image.width, image.height]).toEqual([width, height]);
+    expect(image.data.length).toBe(width * height * 4);
+    expectUpright(image);
+  });
+
+  it('reads the size from the header, and keeps working after a picture it could not read', async () => {
+    expect(await codec.size(photo)).toEqual({ width: 4000, height: 3000 });
+    const before = await codec.decode(photo, { width: 500, height: 375 });
+    await expect(codec.decode(new Uint8Array([0xff, 0xd8, 0xff, 0xd9]))).rejects.toThrow(/JPEG/);
+    await expect(codec.size(new TextEncoder().encode('no es una foto'))).rejects.toThrow(/Not a JPEG/);
+    expect(await codec.decode(photo, { width: 500, height: 375 })).toEqual(before);
+  });
+});
+
 describe('copy sizes', () => {
   it.each([
     [3000, 4000, 800, 1067],
@@ -59,7 +87,7 @@ describe('copy sizes', () => {
     [400, 300, 800, 600],
     [1001, 1000, 800, 799],
   ])('derived copy of %i × %i is %i × %i', (w, h, width, height) =>
-    expect(derivedSize(w, h)).toEqual({ width, height }),
+    expect(derivedSize({ width: w, height: h })).toEqual({ width, height }),
   );
 
   it.each([
@@ -69,7 +97,7 @@ describe('copy sizes', () => {
     [800, 300, 800, 300],
     [300, 200, 300, 200],
   ])('compressed copy of %i × %i is %i × %i', (w, h, width, height) =>
-    expect(compressedSize(w, h)).toEqual({ width, height }),
+    expect(compressedSize({ width: w, height: h })).toEqual({ width, height }),
   );
 });
 

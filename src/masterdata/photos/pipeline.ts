@@ -1,5 +1,5 @@
 import exifr from 'exifr';
-import type { JpegCodec, RgbaImage } from './codec.ts';
+import type { JpegCodec, Size } from './codec.ts';
 import { asOrientation, orientAndScale, uprightSize, type Orientation } from './orientation.ts';
 import { boxShrink } from './shrink.ts';
 
@@ -19,17 +19,24 @@ const undecodable = (reason: string) => new UndecodablePhoto(`La imagen no se pu
 
 const isJpeg = (b: Uint8Array) => b.length > 3 && b[0] === 0xff && b[1] === 0xd8 && b[2] === 0xff;
 
-/** The stored pixels and how they are to be turned; other formats come upright from the platform. */
-async function decodePhoto(
-  bytes: Uint8Array,
-  codec: JpegCodec,
-): Promise<{ image: RgbaImage; orientation: Orientation }> {
+/**
+ * The stored pixels, how they are to be turned, and the upright size of the copy that `sizeFor` picks from the
+ * picture's full upright size. A JPEG is decoded only as large as that copy needs (on the decoder's n/8
+ * scales); other formats come full size and upright from the platform.
+ */
+async function decodePhoto(bytes: Uint8Array, codec: JpegCodec, sizeFor: (upright: Size) => Size) {
   try {
     if (isJpeg(bytes)) {
       const orientation = asOrientation(await exifr.orientation(bytes).catch(() => 1));
-      return { image: await codec.decode(bytes), orientation };
+      const stored = await codec.size(bytes);
+      const size = sizeFor(uprightSize(stored.width, stored.height, orientation));
+      const image = await codec.decode(bytes, uprightSize(size.width, size.height, orientation));
+      return { image, orientation, size };
     }
-    if (codec.decodeOther) return { image: await codec.decodeOther(bytes), orientation: 1 };
+    if (codec.decodeOther) {
+      const image = await codec.decodeOther(bytes);
+      return { image, orientation: 1 as Orientation, size: sizeFor(image) };
+    }
   } catch (error) {
     throw undecodable(error instanceof Error ? error.message : String(error));
   }
@@ -37,12 +44,12 @@ async function decodePhoto(
 }
 
 /** 800 wide, and 800 × height ÷ width rounded to the nearest integer. */
-export function derivedSize(width: number, height: number) {
+export function derivedSize({ width, height }: Size): Size {
   return { width: DERIVED_WIDTH, height: Math.floor((2 * DERIVED_WIDTH * height + width) / (2 * width)) };
 }
 
 /** Scaled down keeping proportions so that neither side falls below 400; a smaller side is not enlarged. */
-export function compressedSize(width: number, height: number) {
+export function compressedSize({ width, height }: Size): Size {
   const scale = Math.max(1, Math.min(width / COMPRESSED_MIN_SIDE, height / COMPRESSED_MIN_SIDE));
   return { width: Math.round(width / scale), height: Math.round(height / scale) };
 }
@@ -50,10 +57,8 @@ export function compressedSize(width: number, height: number) {
 /** The derived copy: upright, 800 wide, nearest-neighbour sampling, baseline JPEG quality 70. */
 export async function makeDerivedCopy(bytes: Uint8Array, codec: JpegCodec, progress: Progress = () => {}) {
   progress(0.05);
-  const { image, orientation } = await decodePhoto(bytes, codec);
+  const { image, orientation, size } = await decodePhoto(bytes, codec, derivedSize);
   progress(0.7);
-  const upright = uprightSize(image.width, image.height, orientation);
-  const size = derivedSize(upright.width, upright.height);
   const scaled = orientAndScale(image, orientation, size.width, size.height);
   progress(0.8);
   const jpeg = await codec.encode(scaled, DERIVED_QUALITY);
@@ -64,10 +69,8 @@ export async function makeDerivedCopy(bytes: Uint8Array, codec: JpegCodec, progr
 /** The compressed copy: upright, not below 400 × 400, JPEG quality 30, without EXIF data. */
 export async function makeCompressedCopy(bytes: Uint8Array, codec: JpegCodec, progress: Progress = () => {}) {
   progress(0.05);
-  const { image, orientation } = await decodePhoto(bytes, codec);
+  const { image, orientation, size } = await decodePhoto(bytes, codec, compressedSize);
   progress(0.6);
-  const upright = uprightSize(image.width, image.height, orientation);
-  const size = compressedSize(upright.width, upright.height);
   const stored = uprightSize(size.width, size.height, orientation);
   const shrunk = boxShrink(image, stored.width, stored.height);
   const turned = orientAndScale(shrunk, orientation, size.width, size.height);

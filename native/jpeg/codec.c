@@ -1,0 +1,123 @@
+/*
+ * The two jobs the photo copies need, over libjpeg-turbo: decoding at the smallest DCT scale that still covers
+ * a wanted size (the scaled inverse DCT does the coarse shrinking almost for free), and baseline encoding of
+ * RGBA pixels with the standard tables. One compiled module serves Node and the browser, so both get the same
+ * bytes.
+ */
+#include <stdio.h>
+#include <stdlib.h>
+#include "jpeglib.h"
+
+#define EXPORT(name) __attribute__((export_name(name)))
+
+/*
+ * Hands the library's error to JavaScript, which throws. The throw leaves the library (and the stack) in the
+ * middle of a call, so the caller drops this instance and starts a new one.
+ */
+__attribute__((import_module("env"), import_name("fail"))) _Noreturn void fail(const char *message);
+
+static void error_exit(j_common_ptr cinfo) {
+  char message[JMSG_LENGTH_MAX];
+  (*cinfo->err->format_message)(cinfo, message);
+  fail(message);
+}
+
+/* Warnings (a truncated file, say) are not printed: the picture is decoded as far as it goes. */
+static void no_output(j_common_ptr cinfo) { (void)cinfo; }
+
+static struct jpeg_error_mgr *errors(struct jpeg_error_mgr *err) {
+  jpeg_std_error(err);
+  err->error_exit = error_exit;
+  err->output_message = no_output;
+  return err;
+}
+
+/* What the last call made, read by JavaScript: the bytes (malloc'ed, the caller frees them) and a size. */
+static struct {
+  unsigned char *data;
+  unsigned long size;
+  unsigned int width;
+  unsigned int height;
+} result;
+
+EXPORT("allocate") void *allocate(size_t size) { return malloc(size); }
+EXPORT("release") void release(void *pointer) { free(pointer); }
+
+/* The stored size, from the header alone. */
+EXPORT("size") const void *size(const unsigned char *jpeg, unsigned long length) {
+  struct jpeg_decompress_struct cinfo;
+  struct jpeg_error_mgr err;
+  cinfo.err = errors(&err);
+  jpeg_create_decompress(&cinfo);
+  jpeg_mem_src(&cinfo, jpeg, length);
+  jpeg_read_header(&cinfo, TRUE);
+  result.data = NULL;
+  result.size = 0;
+  result.width = cinfo.image_width;
+  result.height = cinfo.image_height;
+  jpeg_destroy_decompress(&cinfo);
+  return &result;
+}
+
+/* RGBA pixels of the picture at the smallest scale n/8 whose size is at least min_width × min_height. */
+EXPORT("decode") const void *decode(const unsigned char *jpeg, unsigned long length, unsigned int min_width,
+                                    unsigned int min_height) {
+  struct jpeg_decompress_struct cinfo;
+  struct jpeg_error_mgr err;
+  cinfo.err = errors(&err);
+  jpeg_create_decompress(&cinfo);
+  jpeg_mem_src(&cinfo, jpeg, length);
+  jpeg_read_header(&cinfo, TRUE);
+  cinfo.out_color_space = JCS_EXT_RGBA;
+  cinfo.dct_method = JDCT_ISLOW;
+  cinfo.scale_denom = 8;
+  for (cinfo.scale_num = 1; cinfo.scale_num < 8; cinfo.scale_num++) {
+    jpeg_calc_output_dimensions(&cinfo);
+    if (cinfo.output_width >= min_width && cinfo.output_height >= min_height) break;
+  }
+  jpeg_start_decompress(&cinfo);
+  size_t stride = (size_t)cinfo.output_width * 4;
+  unsigned char *pixels = malloc(stride * cinfo.output_height);
+  if (!pixels) fail("Not enough memory for the decoded picture");
+  while (cinfo.output_scanline < cinfo.output_height) {
+    JSAMPROW row = pixels + cinfo.output_scanline * stride;
+    jpeg_read_scanlines(&cinfo, &row, 1);
+  }
+  result.data = pixels;
+  result.size = stride * cinfo.output_height;
+  result.width = cinfo.output_width;
+  result.height = cinfo.output_height;
+  jpeg_finish_decompress(&cinfo);
+  jpeg_destroy_decompress(&cinfo);
+  return &result;
+}
+
+/* Baseline JPEG of RGBA pixels (alpha ignored), standard tables at `quality`, optimised Huffman tables. */
+EXPORT("encode") const void *encode(const unsigned char *rgba, unsigned int width, unsigned int height,
+                                    int quality) {
+  struct jpeg_compress_struct cinfo;
+  struct jpeg_error_mgr err;
+  cinfo.err = errors(&err);
+  jpeg_create_compress(&cinfo);
+  result.data = NULL;
+  result.size = 0;
+  jpeg_mem_dest(&cinfo, &result.data, &result.size);
+  cinfo.image_width = width;
+  cinfo.image_height = height;
+  cinfo.input_components = 4;
+  cinfo.in_color_space = JCS_EXT_RGBA;
+  jpeg_set_defaults(&cinfo);
+  jpeg_set_quality(&cinfo, quality, TRUE);
+  cinfo.optimize_coding = TRUE;
+  cinfo.dct_method = JDCT_ISLOW;
+  jpeg_start_compress(&cinfo, TRUE);
+  while (cinfo.next_scanline < cinfo.image_height) {
+    JSAMPROW row = (JSAMPROW)rgba + (size_t)cinfo.next_scanline * width * 4;
+    jpeg_write_scanlines(&cinfo, &row, 1);
+  }
+  jpeg_finish_compress(&cinfo);
+  jpeg_destroy_compress(&cinfo);
+  result.width = width;
+  result.height = height;
+  return &result;
+}
