@@ -32,7 +32,8 @@ static struct jpeg_error_mgr *errors(struct jpeg_error_mgr *err) {
   return err;
 }
 
-/* What the last call made, read by JavaScript: the bytes (malloc'ed, the caller frees them) and a size. */
+/* What the last call made, read by JavaScript: its bytes (malloc'ed, the caller frees them), their count and the
+ * picture's size. */
 static struct {
   unsigned char *data;
   unsigned long size;
@@ -43,20 +44,32 @@ static struct {
 EXPORT("allocate") void *allocate(size_t size) { return malloc(size); }
 EXPORT("release") void release(void *pointer) { free(pointer); }
 
+/* Keeps what a call made for JavaScript to read. */
+static const void *made(unsigned char *data, unsigned long size, unsigned int width, unsigned int height) {
+  result.data = data;
+  result.size = size;
+  result.width = width;
+  result.height = height;
+  return &result;
+}
+
+/* A new decompressor over `jpeg`, its header read. */
+static void open_jpeg(struct jpeg_decompress_struct *cinfo, struct jpeg_error_mgr *err, const unsigned char *jpeg,
+                      unsigned long length) {
+  cinfo->err = errors(err);
+  jpeg_create_decompress(cinfo);
+  jpeg_mem_src(cinfo, jpeg, length);
+  jpeg_read_header(cinfo, TRUE);
+}
+
 /* The stored size, from the header alone. */
 EXPORT("size") const void *size(const unsigned char *jpeg, unsigned long length) {
   struct jpeg_decompress_struct cinfo;
   struct jpeg_error_mgr err;
-  cinfo.err = errors(&err);
-  jpeg_create_decompress(&cinfo);
-  jpeg_mem_src(&cinfo, jpeg, length);
-  jpeg_read_header(&cinfo, TRUE);
-  result.data = NULL;
-  result.size = 0;
-  result.width = cinfo.image_width;
-  result.height = cinfo.image_height;
+  open_jpeg(&cinfo, &err, jpeg, length);
+  unsigned int width = cinfo.image_width, height = cinfo.image_height;
   jpeg_destroy_decompress(&cinfo);
-  return &result;
+  return made(NULL, 0, width, height);
 }
 
 /* RGBA pixels of the picture at the smallest scale n/8 whose size is at least min_width × min_height. */
@@ -64,10 +77,7 @@ EXPORT("decode") const void *decode(const unsigned char *jpeg, unsigned long len
                                     unsigned int min_height) {
   struct jpeg_decompress_struct cinfo;
   struct jpeg_error_mgr err;
-  cinfo.err = errors(&err);
-  jpeg_create_decompress(&cinfo);
-  jpeg_mem_src(&cinfo, jpeg, length);
-  jpeg_read_header(&cinfo, TRUE);
+  open_jpeg(&cinfo, &err, jpeg, length);
   cinfo.out_color_space = JCS_EXT_RGBA;
   cinfo.dct_method = JDCT_ISLOW;
   cinfo.scale_denom = 8;
@@ -83,13 +93,10 @@ EXPORT("decode") const void *decode(const unsigned char *jpeg, unsigned long len
     JSAMPROW row = pixels + cinfo.output_scanline * stride;
     jpeg_read_scanlines(&cinfo, &row, 1);
   }
-  result.data = pixels;
-  result.size = stride * cinfo.output_height;
-  result.width = cinfo.output_width;
-  result.height = cinfo.output_height;
+  unsigned int width = cinfo.output_width, height = cinfo.output_height;
   jpeg_finish_decompress(&cinfo);
   jpeg_destroy_decompress(&cinfo);
-  return &result;
+  return made(pixels, stride * height, width, height);
 }
 
 /* Baseline JPEG of RGBA pixels (alpha ignored), standard tables at `quality`, optimised Huffman tables. */
@@ -99,9 +106,9 @@ EXPORT("encode") const void *encode(const unsigned char *rgba, unsigned int widt
   struct jpeg_error_mgr err;
   cinfo.err = errors(&err);
   jpeg_create_compress(&cinfo);
-  result.data = NULL;
-  result.size = 0;
-  jpeg_mem_dest(&cinfo, &result.data, &result.size);
+  unsigned char *out = NULL;
+  unsigned long out_size = 0;
+  jpeg_mem_dest(&cinfo, &out, &out_size);
   cinfo.image_width = width;
   cinfo.image_height = height;
   cinfo.input_components = 4;
@@ -117,7 +124,5 @@ EXPORT("encode") const void *encode(const unsigned char *rgba, unsigned int widt
   }
   jpeg_finish_compress(&cinfo);
   jpeg_destroy_compress(&cinfo);
-  result.width = width;
-  result.height = height;
-  return &result;
+  return made(out, out_size, width, height);
 }

@@ -77,25 +77,21 @@ export function jpegCodec(module: WebAssembly.Module): JpegCodec {
     read: (wasm: Exports, made: Uint32Array) => T,
   ) {
     const wasm = await (instance ??= start());
-    let at = 0;
     try {
-      at = wasm.allocate(input.length);
+      const at = wasm.allocate(input.length);
       new Uint8Array(wasm.memory.buffer).set(input, at);
       // The call may grow the memory, which replaces its buffer: read the buffer after it.
       const result = work(wasm, at);
       const made = new Uint32Array(wasm.memory.buffer, result, 4).slice();
-      try {
-        return read(wasm, made);
-      } finally {
-        wasm.release(made[0]);
-      }
+      const value = read(wasm, made);
+      wasm.release(made[0]);
+      wasm.release(at);
+      if (wasm.memory.buffer.byteLength > KEPT_MEMORY) instance = undefined;
+      return value;
     } catch (error) {
       // A failed call stops in the middle of the library: this instance is not used again.
       instance = undefined;
       throw error;
-    } finally {
-      if (instance && wasm.memory.buffer.byteLength > KEPT_MEMORY) instance = undefined;
-      else if (instance) wasm.release(at);
     }
   }
 
