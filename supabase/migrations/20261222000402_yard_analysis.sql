@@ -1,0 +1,210 @@
+-- The yard's analysis: how long each station takes, how long a plan takes from its first arrival to
+-- dispatch, the daily trend of that, and the arrivals per hour. Each figure is one function of a site, a day
+-- range (p_desde, p_hasta as the plan counts take them) and the dashboard's optional filters, answering with
+-- aggregates. Times are minutes with one decimal; medians and 90th percentiles interpolate (percentile_cont).
+-- A movement belongs to the day it entered its station, a plan to the day it started.
+
+-- Per station: the movements that entered in the range, the median and 90th percentile of the time in the
+-- station of those that have left it, and the trucks at the station now (whenever they entered). Every station
+-- of the site is listed, and any level without a station that has movements.
+create or replace function analisis_estaciones(
+  p_serial text,
+  p_desde text,
+  p_hasta text,
+  p_empresa text default null,
+  p_cedula text default null,
+  p_placa text default null,
+  p_placa_cava text default null,
+  p_modelo text default null
+)
+returns table (
+  id_da_estacion integer,
+  etiqueta text,
+  pases integer,
+  mediana_min numeric,
+  p90_min numeric,
+  presentes integer
+)
+language sql
+stable
+as $$
+  with pasadas as (
+    select m.id_da_estacion, count(*)::integer as pases,
+           percentile_cont(array[0.5, 0.9]) within group (order by extract(epoch from (m.fecha_sal - m.fecha_ini)))
+             filter (where m.fecha_sal is not null) as q
+    from patio.movimientos(p_serial, p_empresa, p_cedula, p_placa, p_placa_cava, p_modelo) m
+    where m.fecha_ini >= p_desde::timestamp and m.fecha_ini <= p_hasta::timestamp and m.id_da_estacion is not null
+    group by m.id_da_estacion
+  ),
+  ahora as (
+    select m.id_da_estacion, count(*)::integer as presentes
+    from patio.movimientos(p_serial, p_empresa, p_cedula, p_placa, p_placa_cava, p_modelo) m
+    where m.fecha_sal is null and m.id_da_estacion is not null
+    group by m.id_da_estacion
+  ),
+  estaciones as (
+    select i.id_da_indicador as id from velmora_dahua_indicador i where i.serial = p_serial
+    union select id_da_estacion from pasadas
+    union select id_da_estacion from ahora
+  )
+  select e.id, i.etiqueta, coalesce(p.pases, 0), round((p.q[1] / 60)::numeric, 1), round((p.q[2] / 60)::numeric, 1),
+         coalesce(a.presentes, 0)
+  from estaciones e
+  left join velmora_dahua_indicador i on i.serial = p_serial and i.id_da_indicador = e.id
+  left join pasadas p on p.id_da_estacion = e.id
+  left join ahora a on a.id_da_estacion = e.id
+  order by e.id
+$$;
+
+-- The turnaround of each dispatched (closed) plan started in [p_desde, p_hasta]: from its first movement's
+-- entry to the last moment of its movements (the dispatch). Plans without movements have none.
+create or replace function patio.vueltas(
+  p_serial text,
+  p_desde timestamp,
+  p_hasta timestamp,
+  p_empresa text,
+  p_cedula text,
+  p_placa text,
+  p_placa_cava text,
+  p_modelo text
+)
+returns table (dia date, segundos numeric)
+language sql
+stable
+as $$
+  select p.fecha_inicio::date,
+         extract(epoch from (max(coalesce(m.fecha_sal, m.fecha_ini)) - min(m.fecha_ini)))
+  from public.velmora_dahua_plan p
+  join public.velmora_dahua_mplan m on m.serial = p.serial and btrim(m.num_nplan) = p.num_plan
+  where p.serial = p_serial
+    and p.fecha_inicio >= p_desde and p.fecha_inicio <= p_hasta
+    and p.cerrado is true
+    and patio.plan_cumple(p, p_empresa, p_cedula, p_placa, p_placa_cava, p_modelo)
+  group by p.id_plan
+$$;
+
+-- The plans started in the range, those dispatched, and the median and 90th percentile of their turnaround.
+create or replace function analisis_vuelta(
+  p_serial text,
+  p_desde text,
+  p_hasta text,
+  p_empresa text default null,
+  p_cedula text default null,
+  p_placa text default null,
+  p_placa_cava text default null,
+  p_modelo text default null
+)
+returns table (planes integer, despachados integer, mediana_min numeric, p90_min numeric)
+language sql
+stable
+as $$
+  with q as (
+    select count(*)::integer as despachados,
+           percentile_cont(array[0.5, 0.9]) within group (order by v.segundos) as q
+    from patio.vueltas(p_serial, p_desde::timestamp, p_hasta::timestamp,
+                       p_empresa, p_cedula, p_placa, p_placa_cava, p_modelo) v
+  )
+  select (select count(*)::integer from velmora_dahua_plan p
+          where p.serial = p_serial
+            and p.fecha_inicio >= p_desde::timestamp and p.fecha_inicio <= p_hasta::timestamp
+            and patio.plan_cumple(p, p_empresa, p_cedula, p_placa, p_placa_cava, p_modelo)),
+         q.despachados, round((q.q[1] / 60)::numeric, 1), round((q.q[2] / 60)::numeric, 1)
+  from q
+$$;
+
+-- The daily turnaround of the p_dias days (1 to 90) that end with the day of p_hasta: one row per day, days
+-- without a dispatched plan included (0, no times).
+create or replace function analisis_tendencia(
+  p_serial text,
+  p_hasta text,
+  p_dias integer,
+  p_empresa text default null,
+  p_cedula text default null,
+  p_placa text default null,
+  p_placa_cava text default null,
+  p_modelo text default null
+)
+returns table (dia date, despachados integer, mediana_min numeric, p90_min numeric)
+language sql
+stable
+as $$
+  with rango as (
+    select p_hasta::date - (least(greatest(p_dias, 1), 90) - 1) as desde, p_hasta::date as hasta
+  ),
+  v as (
+    select v.* from rango r,
+      patio.vueltas(p_serial, r.desde::timestamp, r.hasta + interval '1 day' - interval '1 microsecond',
+                    p_empresa, p_cedula, p_placa, p_placa_cava, p_modelo) v
+  ),
+  q as (
+    select v.dia, count(*)::integer as despachados,
+           percentile_cont(array[0.5, 0.9]) within group (order by v.segundos) as q
+    from v group by v.dia
+  )
+  select d.dia::date, coalesce(q.despachados, 0), round((q.q[1] / 60)::numeric, 1), round((q.q[2] / 60)::numeric, 1)
+  from rango r, generate_series(r.desde, r.hasta, interval '1 day') d(dia)
+  left join q on q.dia = d.dia::date
+  order by 1
+$$;
+
+-- Arrivals per hour of the day (0 to 23, every hour listed): the trucks whose plan's first movement entered in
+-- the range, by the hour it entered.
+create or replace function analisis_llegadas(
+  p_serial text,
+  p_desde text,
+  p_hasta text,
+  p_empresa text default null,
+  p_cedula text default null,
+  p_placa text default null,
+  p_placa_cava text default null,
+  p_modelo text default null
+)
+returns table (hora integer, llegadas integer)
+language sql
+stable
+as $$
+  with primeras as (
+    select btrim(m.num_nplan) as plan, min(m.fecha_ini) as llegada
+    from patio.movimientos(p_serial, p_empresa, p_cedula, p_placa, p_placa_cava, p_modelo) m
+    where m.fecha_ini >= p_desde::timestamp and m.fecha_ini <= p_hasta::timestamp
+    group by btrim(m.num_nplan)
+  ),
+  llegadas as (
+    select extract(hour from pr.llegada)::integer as hora, count(*)::integer as llegadas
+    from primeras pr
+    where not exists (
+      select 1 from velmora_dahua_mplan e
+      where e.serial = p_serial and btrim(e.num_nplan) = pr.plan and e.fecha_ini < p_desde::timestamp)
+    group by 1
+  )
+  select h.hora, coalesce(l.llegadas, 0)
+  from generate_series(0, 23) h(hora)
+  left join llegadas l on l.hora = h.hora
+  order by h.hora
+$$;
+
+-- The range's movements for the report's CSV, oldest first, as one JSON array of
+-- [plan, plate, station id, station label, entry, exit, minutes] (exit and minutes null while the truck is
+-- still there). One value rather than rows: a busy range has more movements than the API returns as rows.
+create or replace function informe_movimientos(
+  p_serial text,
+  p_desde text,
+  p_hasta text,
+  p_empresa text default null,
+  p_cedula text default null,
+  p_placa text default null,
+  p_placa_cava text default null,
+  p_modelo text default null
+)
+returns json
+language sql
+stable
+as $$
+  select coalesce(json_agg(json_build_array(
+           btrim(m.num_nplan), m.placa, m.id_da_estacion, i.etiqueta, m.fecha_ini, m.fecha_sal,
+           round((extract(epoch from (m.fecha_sal - m.fecha_ini)) / 60)::numeric, 1))
+         order by m.fecha_ini, m.id_mplan), '[]'::json)
+  from patio.movimientos(p_serial, p_empresa, p_cedula, p_placa, p_placa_cava, p_modelo) m
+  left join velmora_dahua_indicador i on i.serial = p_serial and i.id_da_indicador = m.id_da_estacion
+  where m.fecha_ini >= p_desde::timestamp and m.fecha_ini <= p_hasta::timestamp
+$$;
