@@ -59,5 +59,7 @@ export default tseslint.config(
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
     },
   },
+  // The hosted project's Firebase functions run on Node.
+  { files: ['functions/**/*.js'], languageOptions: { globals: globals.node } },
   ...layerRules,
 );

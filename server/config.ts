@@ -26,6 +26,8 @@ export interface StackConfig {
    * only: a hosted project accepts only tokens its Firebase integration has verified.
    */
   acceptEmulatorTokens: boolean;
+  /** How often the running stack sends the delay alerts, in seconds; 0 sends none. */
+  delayAlertSeconds: number;
 }
 
 // Local defaults only: a hosted installation never runs this stack.
@@ -48,6 +50,7 @@ export function stackConfig(overrides: Partial<StackConfig> = {}): StackConfig {
     updateDir: env.STACK_UPDATE_DIR ?? path.join(stackDir, 'update'),
     firebaseProject: 'demo-velmora',
     acceptEmulatorTokens: env.STACK_ACCEPT_EMULATOR_TOKENS !== '0',
+    delayAlertSeconds: Number(env.STACK_DELAY_ALERT_SECONDS ?? 60),
     ...overrides,
   };
 }

@@ -1,7 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import { DEMO_SITE, SITES } from './seed/data.ts';
 import { seededRandom } from './seed/random.ts';
-import { admit, advance, SIMULATOR, type OpenPlan } from './simulate.ts';
+import { localIso } from './seed/local-time.ts';
+import { admit, advance, must, Plant, SIMULATOR, type OpenPlan } from './simulate.ts';
+import { testClient, uniqueSerial } from './testing/clients.ts';
 
 const site = SITES.find((s) => s.serial === DEMO_SITE)!;
 const now = new Date(2026, 11, 19, 14, 3, 11);
@@ -72,5 +74,61 @@ describe('admit', () => {
       fecha_sal: null,
       usuario: SIMULATOR,
     });
+  });
+});
+
+describe('the plant’s slow truck', () => {
+  const crew = {
+    companyId: '0001',
+    companyName: 'Fletes Orinoco',
+    plate: 'LENTO01',
+    model: 'T800',
+    driver: 'Juan Rivas',
+    cedula: '20123456',
+    caleteros: [],
+  };
+  const service = testClient('service');
+  const openMovements = async (serial: string, plan: string) =>
+    must(
+      await service
+        .from('velmora_dahua_mplan')
+        .select('id_da_estacion, fecha_ini, fecha_sal')
+        .eq('serial', serial)
+        .eq('num_nplan', plan)
+        .order('fecha_ini'),
+      'movements',
+    );
+
+  it('stays at its station whatever the steps, and is the next to move once released', async () => {
+    const plantSite = { ...site, serial: uniqueSerial() };
+    const plant = new Plant(service, plantSite, [crew], seededRandom(3));
+    const since = new Date(Date.now() - 30 * 60_000);
+    const slow = await plant.admitSlowTruck(since, null);
+    for (let i = 0; i < 6; i++) await plant.step();
+    expect(await openMovements(plantSite.serial, slow.num_plan)).toEqual([
+      { id_da_estacion: 1, fecha_ini: localIso(since), fecha_sal: null },
+    ]);
+
+    const released = new Date();
+    await plant.release(slow.num_plan, released);
+    expect(await openMovements(plantSite.serial, slow.num_plan)).toEqual([
+      { id_da_estacion: 1, fecha_ini: localIso(since), fecha_sal: localIso(released) },
+      { id_da_estacion: 2, fecha_ini: localIso(released), fecha_sal: null },
+    ]);
+  });
+
+  it('held for some minutes, moves on at the first step after them', async () => {
+    const plantSite = { ...site, serial: uniqueSerial() };
+    const plant = new Plant(service, plantSite, [crew], seededRandom(4));
+    const start = new Date(2026, 11, 19, 10, 0, 0);
+    const slow = await plant.admitSlowTruck(start, new Date(start.getTime() + 15 * 60_000));
+    await plant.step(new Date(start.getTime() + 14 * 60_000));
+    expect(await openMovements(plantSite.serial, slow.num_plan)).toHaveLength(1);
+    expect(await plant.step(new Date(start.getTime() + 15 * 60_000))).toBe(
+      `Plan ${slow.num_plan} → ${site.stations[1].label}`,
+    );
+    expect((await openMovements(plantSite.serial, slow.num_plan)).map((m) => m.id_da_estacion)).toEqual([
+      1, 2,
+    ]);
   });
 });

@@ -64,12 +64,12 @@ export function admit(
   return { plan: { ...plan, procesado: step.procesado, cerrado: step.cerrado }, step };
 }
 
-function must<T>(result: { data: T | null; error: { message: string } | null }, what: string): T {
+export function must<T>(result: { data: T | null; error: { message: string } | null }, what: string): T {
   if (result.error) throw new Error(`${what}: ${result.error.message}`);
   return result.data as T;
 }
 
-async function loadCrews(db: SupabaseClient, site: string): Promise<Crew[]> {
+export async function loadCrews(db: SupabaseClient, site: string): Promise<Crew[]> {
   const [companies, vehicles, drivers, caleteros] = await Promise.all([
     db
       .from('velmora_dahua_empresa_transporte')
@@ -100,61 +100,121 @@ async function loadCrews(db: SupabaseClient, site: string): Promise<Crew[]> {
   });
 }
 
-/** One step of the plant: usually a truck moves on; now and then (or when the yard is empty) a new plan arrives. */
-async function tick(db: SupabaseClient, site: Site, crews: Crew[], rnd: Random): Promise<string> {
-  const now = new Date();
-  const open = must(
-    await db
-      .from('velmora_dahua_plan')
-      .select('num_plan, serial, placa, tara, peso, procesado')
-      .eq('serial', site.serial)
-      .gte('fecha_inicio', localIso(startOfDay(now)))
-      .not('cerrado', 'is', true),
-    'open plans',
-  ) as OpenPlan[];
-  const steps = open.map((p) =>
-    advance({ ...p, tara: Number(p.tara), peso: Number(p.peso) }, site.stations, now),
-  );
-  const movable = steps.filter((s): s is Step => s !== null);
+const planQuery = 'num_plan, serial, placa, tara, peso, procesado';
 
-  if (!movable.length || rnd.next() < NEW_PLAN_CHANCE) {
-    if (!crews.length) return 'No hay vehículos ni conductores activos para un plan nuevo';
+/**
+ * The plant as the simulator runs it. Usually a truck moves on at each step; now and then (or when the yard is
+ * empty) a new plan arrives. A slow truck is held at its station: no step moves it until its time is up (or,
+ * held without an end, until it is released), and then it is the next to move.
+ */
+export class Plant {
+  private readonly held = new Map<string, Date | null>();
+
+  constructor(
+    private readonly db: SupabaseClient,
+    private readonly site: Site,
+    private readonly crews: Crew[],
+    private readonly rnd: Random,
+  ) {}
+
+  async step(now = new Date()): Promise<string> {
+    const due = [...this.held].find(([, until]) => until !== null && until <= now);
+    if (due) return this.describe(await this.release(due[0], now));
+    const open = must(
+      await this.db
+        .from('velmora_dahua_plan')
+        .select(planQuery)
+        .eq('serial', this.site.serial)
+        .gte('fecha_inicio', localIso(startOfDay(now)))
+        .not('cerrado', 'is', true),
+      'open plans',
+    ) as OpenPlan[];
+    const movable = open
+      .filter((p) => !this.held.has(p.num_plan))
+      .map((p) => advance(numbers(p), this.site.stations, now))
+      .filter((s): s is Step => s !== null);
+    if (movable.length && this.rnd.next() >= NEW_PLAN_CHANCE) {
+      const step = this.rnd.pick(movable);
+      await this.moveOn(step);
+      return this.describe(step);
+    }
+    if (!this.crews.length) return 'No hay vehículos ni conductores activos para un plan nuevo';
+    const { plan, step } = await this.admit(this.rnd.pick(this.crews), now);
+    return `Plan ${plan.num_plan} nuevo (${plan.placa}) → ${step.station.label}`;
+  }
+
+  /**
+   * A truck that reached the first station at `since` and stays there until `until` (until released when
+   * null): the slow truck that a station's limit catches.
+   */
+  async admitSlowTruck(since: Date, until: Date | null, crew = this.rnd.pick(this.crews)): Promise<PlanRow> {
+    const { plan } = await this.admit(crew, since);
+    this.held.set(plan.num_plan, until);
+    return plan;
+  }
+
+  /** Moves a held truck on to its next station now; null when it has none. */
+  async release(numPlan: string, now = new Date()): Promise<Step | null> {
+    this.held.delete(numPlan);
+    const [plan] = must(
+      await this.db
+        .from('velmora_dahua_plan')
+        .select(planQuery)
+        .eq('serial', this.site.serial)
+        .eq('num_plan', numPlan),
+      'held plan',
+    ) as OpenPlan[];
+    const step = plan ? advance(numbers(plan), this.site.stations, now) : null;
+    if (step) await this.moveOn(step);
+    return step;
+  }
+
+  private describe(step: Step | null): string {
+    if (!step) return 'El camión retenido no tiene otra estación';
+    return `Plan ${step.plan} → ${step.station.label}${step.cerrado ? ' (cerrado)' : ''}`;
+  }
+
+  private async admit(crew: Crew, at: Date) {
     const latest = must(
-      await db
+      await this.db
         .from('velmora_dahua_plan')
         .select('num_plan')
-        .eq('serial', site.serial)
+        .eq('serial', this.site.serial)
         .order('num_plan', { ascending: false })
         .limit(1),
       'latest plan',
     );
-    const { plan, step } = admit(site, latest[0]?.num_plan, rnd.pick(crews), now, rnd);
-    must(await db.from('velmora_dahua_plan').insert(plan), 'new plan');
-    must(await db.from('velmora_dahua_mplan').insert(step.movement), 'first movement');
-    return `Plan ${plan.num_plan} nuevo (${plan.placa}) → ${step.station.label}`;
+    const admitted = admit(this.site, latest[0]?.num_plan, crew, at, this.rnd);
+    must(await this.db.from('velmora_dahua_plan').insert(admitted.plan), 'new plan');
+    must(await this.db.from('velmora_dahua_mplan').insert(admitted.step.movement), 'first movement');
+    return admitted;
   }
 
-  const step = rnd.pick(movable);
-  must(
-    await db
-      .from('velmora_dahua_mplan')
-      .update({ fecha_sal: step.movement.fecha_ini })
-      .eq('serial', site.serial)
-      .eq('num_nplan', step.plan)
-      .is('fecha_sal', null),
-    'closing the movement',
-  );
-  must(await db.from('velmora_dahua_mplan').insert(step.movement), 'next movement');
-  must(
-    await db
-      .from('velmora_dahua_plan')
-      .update({ procesado: step.procesado, cerrado: step.cerrado })
-      .eq('serial', site.serial)
-      .eq('num_plan', step.plan),
-    'plan level',
-  );
-  return `Plan ${step.plan} → ${step.station.label}${step.cerrado ? ' (cerrado)' : ''}`;
+  private async moveOn(step: Step) {
+    const { db, site } = this;
+    must(
+      await db
+        .from('velmora_dahua_mplan')
+        .update({ fecha_sal: step.movement.fecha_ini })
+        .eq('serial', site.serial)
+        .eq('num_nplan', step.plan)
+        .is('fecha_sal', null),
+      'closing the movement',
+    );
+    must(await db.from('velmora_dahua_mplan').insert(step.movement), 'next movement');
+    must(
+      await db
+        .from('velmora_dahua_plan')
+        .update({ procesado: step.procesado, cerrado: step.cerrado })
+        .eq('serial', site.serial)
+        .eq('num_plan', step.plan),
+      'plan level',
+    );
+  }
 }
+
+/** Weights come back from the numeric columns as numbers or texts. */
+const numbers = (p: OpenPlan): OpenPlan => ({ ...p, tara: Number(p.tara), peso: Number(p.peso) });
 
 /** The gateway the stack announced in .env.local, unless VITE_SUPABASE_URL says otherwise. */
 function gatewayUrl(): string {
@@ -165,18 +225,23 @@ function gatewayUrl(): string {
 }
 
 async function main() {
-  const { values } = parseArgs({ options: { interval: { type: 'string', default: '4' } } });
+  const { values } = parseArgs({
+    options: { interval: { type: 'string', default: '4' }, slow: { type: 'string' } },
+  });
   const seconds = Number(values.interval);
   if (!(seconds > 0)) throw new Error('--interval takes a number of seconds, e.g. --interval 2');
+  const slowMinutes = values.slow === undefined ? null : Number(values.slow);
+  if (slowMinutes !== null && !(slowMinutes > 0))
+    throw new Error('--slow takes a number of minutes, e.g. --slow 15');
   const site = SITES.find((s) => s.serial === DEMO_SITE)!;
   const url = gatewayUrl();
   const db = nodeClient(url, await signKey(stackConfig().jwtSecret, 'service_role'));
-  const rnd = seededRandom(Date.now());
   const crews = await loadCrews(db, site.serial).catch((err: Error) => {
     throw new Error(
       `No se pudo leer la planta en ${url} (¿está la pila en marcha? npm start): ${err.message}`,
     );
   });
+  const plant = new Plant(db, site, crews, seededRandom(Date.now()));
 
   const stop = new AbortController();
   process.once('SIGINT', () => stop.abort());
@@ -184,9 +249,16 @@ async function main() {
   console.log(
     `Simulando la planta ${site.serial} en ${url}, un paso cada ${seconds} s (Ctrl-C para terminar)`,
   );
+  if (slowMinutes !== null && crews.length) {
+    const now = new Date();
+    const slow = await plant.admitSlowTruck(now, new Date(now.getTime() + slowMinutes * 60_000));
+    console.log(
+      `Plan ${slow.num_plan} (${slow.placa}) se queda ${slowMinutes} min en ${site.stations[0].label}`,
+    );
+  }
   while (!stop.signal.aborted) {
     try {
-      console.log(await tick(db, site, crews, rnd));
+      console.log(await plant.step());
     } catch (err) {
       console.error(`Paso fallido: ${(err as Error).message}`);
     }

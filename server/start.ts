@@ -7,6 +7,7 @@ import { ROOT, throwawayStack } from './config.ts';
 import { runUntilStopped } from './lifecycle.ts';
 import { startStack } from './stack.ts';
 import { appBuildEnv, writeEnvLocal } from './app-env.ts';
+import { startDelayAlerts } from './delay-alerts.ts';
 import { DEMO_SIGN_INS, ensureDemoAccounts, isSeeded, seedDemo } from './seed/index.ts';
 
 const args = new Set(process.argv.slice(2));
@@ -43,6 +44,15 @@ async function main() {
   });
   if (!inMemory) await writeEnvLocal(env);
 
+  const stopAlerts =
+    config.delayAlertSeconds > 0
+      ? startDelayAlerts({
+          gatewayUrl: gateway.url,
+          serviceKey: gateway.serviceKey,
+          everyMs: config.delayAlertSeconds * 1000,
+        })
+      : () => {};
+
   let closeApp: (() => Promise<void>) | undefined;
   if (withApp) {
     Object.assign(process.env, env);
@@ -64,6 +74,7 @@ async function main() {
   console.log('Velmora listo. Ctrl-C para detener.');
 
   runUntilStopped(stack, async () => {
+    stopAlerts();
     await closeApp?.();
     if (scratch) await fs.rm(scratch, { recursive: true, force: true });
   });

@@ -1,0 +1,35 @@
+import { expect } from 'vitest';
+
+/** An app instance listening like a browser EventSource does; resolves once the stream is open. */
+export async function listenForPush(stack: { url: string; anonKey: string }, token?: string) {
+  const abort = new AbortController();
+  const query = new URLSearchParams({ apikey: stack.anonKey, ...(token && { token }) });
+  const r = await fetch(`${stack.url}/push/v1/listen?${query}`, { signal: abort.signal });
+  expect(r.headers.get('content-type')).toMatch(/^text\/event-stream/);
+  const reader = r.body!.pipeThrough(new TextDecoderStream()).getReader();
+  let buffer = '';
+  const nextEvent = async (): Promise<string> => {
+    for (;;) {
+      const end = buffer.indexOf('\n\n');
+      if (end >= 0) {
+        const event = buffer.slice(0, end);
+        buffer = buffer.slice(end + 2);
+        return event;
+      }
+      const { value, done } = await reader.read();
+      if (done) throw new Error('stream ended');
+      buffer += value;
+    }
+  };
+  expect(await nextEvent()).toBe(': connected');
+  return {
+    /** The next message's payload, skipping comments. */
+    async message() {
+      for (;;) {
+        const event = await nextEvent();
+        if (event.startsWith('data: ')) return JSON.parse(event.slice(6));
+      }
+    },
+    close: () => abort.abort(),
+  };
+}
