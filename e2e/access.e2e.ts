@@ -178,13 +178,16 @@ test('a failed row write leaves no account; the retry signs up and the dashboard
   await expect(menuButton(page)).toBeVisible();
   await expect(page.getByRole('heading', { name: 'Crear Cuenta' })).toHaveCount(0);
   expect(await accountExists(email)).toBe(true);
+  // The row starts without a push token; signing in stores this browser's (the development push's).
+  const token = await page.evaluate(() => localStorage.getItem('velmora_dev_push_token'));
+  expect(token).toMatch(/^[\w-]{16,}$/);
   expect(await rowsOf(email)).toEqual([
     expect.objectContaining({
       nombres: 'Nora',
       apellidos: 'Nieves',
       serial: SITE,
       id_perfil: 2,
-      fcm_token: '',
+      fcm_token: token,
     }),
   ]);
 

@@ -24,8 +24,8 @@ function messageOfEvent(text: string): PushMessage | null {
 
 /**
  * Messages reach the page while it is open, all as foreground messages. The endpoint's token (kept in this
- * browser) lets a sender address this browser alone; it is no push service's token, so the app has none to
- * store for the user.
+ * browser) stands for a phone's registration token: the session stores it with the user, so that senders
+ * that address users (the delay alerts) reach this browser as they would reach the phone.
  */
 export function devPush(endpoint: string, anonKey: string, storage: Storage = localStorage): PushClient {
   const token = () => {
@@ -37,6 +37,7 @@ export function devPush(endpoint: string, anonKey: string, storage: Storage = lo
   };
   return {
     ...noPush,
+    getToken: async () => token(),
     async onForegroundMessage(handler) {
       const query = new URLSearchParams({ apikey: anonKey, token: token() });
       const source = new EventSource(`${endpoint}/listen?${query}`);

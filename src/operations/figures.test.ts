@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { roundHalfAway, sharePercent, waitText } from './figures.ts';
+import { durationText, roundHalfAway, sharePercent, waitText } from './figures.ts';
 import { plateEntry } from './plate.ts';
 
 describe('sharePercent', () => {
@@ -29,6 +29,19 @@ describe('roundHalfAway and waitText', () => {
     [null, '0m'],
     [47.26, '47m'],
   ])('%s minutes → %s', (minutes, text) => expect(waitText(minutes)).toBe(text));
+});
+
+describe('durationText', () => {
+  it.each([
+    [47, '47 min'],
+    [37.5, '38 min'],
+    [0, '0 min'],
+    [59.6, '1 h'],
+    [60, '1 h'],
+    [125, '2 h 05 min'],
+    [1441, '24 h 01 min'],
+    [null, '—'],
+  ])('%s minutes → %s', (minutes, text) => expect(durationText(minutes)).toBe(text));
 });
 
 describe('plateEntry', () => {

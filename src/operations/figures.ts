@@ -14,3 +14,17 @@ export function sharePercent(count: number, total: number): number {
 export function waitText(minutes: number | null): string {
   return `${roundHalfAway(minutes ?? 0)}m`;
 }
+
+/** A time in minutes as a supervisor reads it: "47 min", "2 h 05 min", "1 h"; none is "—". */
+export function durationText(minutes: number | null): string {
+  if (minutes === null) return '—';
+  const whole = roundHalfAway(minutes);
+  if (Math.abs(whole) < 60) return `${whole} min`;
+  const [h, m] = [Math.trunc(whole / 60), Math.abs(whole % 60)];
+  return m === 0 ? `${h} h` : `${h} h ${String(m).padStart(2, '0')} min`;
+}
+
+/** A station as the figures name it: its label, or its level when it has no station. */
+export function stationName(label: string | null, level: number): string {
+  return label ?? `Estación ${level}`;
+}

@@ -129,6 +129,17 @@ export async function readPlanPage(r: PlanPageRequest): Promise<PlanRow[]> {
   });
 }
 
+/** The dashboard filter as the site functions of the database take it; empty values take no part. */
+export function planFilterParams(f: PlanFilter) {
+  return {
+    p_empresa: f.companyId,
+    p_cedula: f.driverCedula,
+    p_placa: f.tractorPlate,
+    p_placa_cava: f.trailerPlate,
+    p_modelo: f.model,
+  };
+}
+
 export interface PlanCounts {
   /** Plans per process level (null counted as 0). */
   perLevel: Map<number, number>;
@@ -143,11 +154,7 @@ export async function countPlans(serial: string, from: Date, to: Date, f: PlanFi
     p_serial: serial,
     p_desde: start,
     p_hasta: end,
-    p_empresa: f.companyId,
-    p_cedula: f.driverCedula,
-    p_placa: f.tractorPlate,
-    p_placa_cava: f.trailerPlate,
-    p_modelo: f.model,
+    ...planFilterParams(f),
   });
   const perLevel = new Map<number, number>();
   let total = 0;

@@ -59,6 +59,8 @@ export interface IndicatorRow {
   color_hex: string | null;
   foto: string | null;
   foto_supa: string | null;
+  /** Minutes a truck may stand at the station before it is delayed; null for no limit. */
+  limite_minutos: number | null;
 }
 
 /** A value's text form, as plan numbers and serials are compared ("" for none). */
@@ -71,6 +73,79 @@ export interface PlanCountRow {
   planes: number;
   cerrados: number;
 }
+
+/** A delayed truck, as `leer_demoras` returns it: an open movement past its station's limit. */
+export interface DelayRow {
+  id_mplan: number;
+  /** Trimmed. */
+  num_nplan: string;
+  placa: string;
+  id_da_estacion: number;
+  /** The station's label; null when it has none. */
+  estacion: string | null;
+  fecha_ini: string;
+  /** The station's limit in minutes. */
+  limite: number;
+  /** Whole minutes at the station so far. */
+  minutos: number;
+}
+
+/** The site's delays: stations with a limit, delayed trucks, and the longest of them first. */
+export interface DelaysRead {
+  limites: number;
+  total: number;
+  demoras: DelayRow[];
+}
+
+/** One station's figures of the analysis (`analisis_estaciones`); minutes with one decimal. */
+export interface StationFigureRow {
+  id_da_estacion: number;
+  /** Null for a level without a station. */
+  etiqueta: string | null;
+  /** Movements that entered the station in the range. */
+  pases: number;
+  /** Of those that have left it; null when none has. */
+  mediana_min: number | null;
+  p90_min: number | null;
+  /** Trucks at the station now. */
+  presentes: number;
+}
+
+/** The plans of the range and the turnaround of those dispatched (`analisis_vuelta`). */
+export interface TurnaroundRow {
+  planes: number;
+  despachados: number;
+  mediana_min: number | null;
+  p90_min: number | null;
+}
+
+/** One day of the turnaround's trend (`analisis_tendencia`); `dia` as year-month-day. */
+export interface TrendDayRow {
+  dia: string;
+  despachados: number;
+  mediana_min: number | null;
+  p90_min: number | null;
+}
+
+/** Arrivals in one hour of the day (`analisis_llegadas`). */
+export interface ArrivalsHourRow {
+  hora: number;
+  llegadas: number;
+}
+
+/**
+ * One movement of the report (`informe_movimientos`): plan, plate, station id, station label, entry, exit
+ * and minutes in the station (exit and minutes null while the truck is still there).
+ */
+export type ReportMovement = [
+  plan: string,
+  placa: string,
+  estacion: number | null,
+  etiqueta: string | null,
+  entrada: string,
+  salida: string | null,
+  minutos: number | null,
+];
 
 /** The columns of a transport company the filter sheet offers. */
 export interface CompanyChoiceRow {

@@ -28,6 +28,7 @@ const SMALL_JPEG = new Uint8Array(
 const heading = () => screen.queryByRole('heading', { name: 'Configurar Indicador' });
 const idEntry = () => screen.getByLabelText('Identificador (ID)');
 const labelEntry = () => screen.getByLabelText('Nombre del Indicador');
+const limitEntry = () => screen.getByLabelText('Límite de demora (min)');
 const colorChoice = () => screen.getByRole('combobox', { name: 'Color del Indicador' });
 const saveButton = () => screen.getByRole('button', { name: 'Guardar Indicador' });
 const circleColor = () =>
@@ -77,6 +78,7 @@ describe('IndicatorForm', () => {
       color_hex: '#FF1E293B',
       foto: null,
       foto_supa: null,
+      limite_minutos: null,
     });
   });
 
@@ -130,7 +132,35 @@ describe('IndicatorForm', () => {
       color_hex: '#F59E0B',
       foto,
       foto_supa,
+      limite_minutos: null,
     });
+  });
+
+  it.each([
+    { stored: null, typed: '30', saved: 30 },
+    { stored: 20, typed: ' 45 ', saved: 45 },
+    { stored: 20, typed: '', saved: null },
+  ])('shows the delay limit $stored, and saves $typed as $saved', async ({ stored, typed, saved }) => {
+    const serial = await freshSite();
+    await openWithRow(serial, { id_da_indicador: 6, etiqueta: 'Andén', limite_minutos: stored });
+    expect(limitEntry()).toHaveValue(stored === null ? '' : String(stored));
+    expect(limitEntry()).toHaveAttribute('placeholder', 'Sin límite');
+    fireEvent.change(limitEntry(), { target: { value: typed } });
+    fireEvent.click(saveButton());
+    await waitFor(() => expect(heading()).toBeNull());
+    expect(await storedIndicator(serial, 6)).toMatchObject({ etiqueta: 'Andén', limite_minutos: saved });
+  });
+
+  it('refuses a delay limit that is not a whole number of minutes and stays open', async () => {
+    const serial = await freshSite();
+    await openWithRow(serial, { id_da_indicador: 6, etiqueta: 'Andén', limite_minutos: 20 });
+    fireEvent.change(limitEntry(), { target: { value: '0' } });
+    fireEvent.click(saveButton());
+    expect(await screen.findByRole('status')).toHaveTextContent(
+      /^Error: El límite de demora "0" no es un número entero de minutos entre 1 y 99999$/,
+    );
+    expect(heading()).toBeVisible();
+    expect(await storedIndicator(serial, 6)).toMatchObject({ limite_minutos: 20 });
   });
 
   it.each([

@@ -2,6 +2,7 @@ import { useEffect, useState } from 'react';
 import Box from '@mui/material/Box';
 import LabelOutlinedIcon from '@mui/icons-material/LabelOutlined';
 import TagIcon from '@mui/icons-material/Tag';
+import TimerOutlinedIcon from '@mui/icons-material/TimerOutlined';
 import { sesionUsuario } from '../../access/index.tsx';
 import { errorText, log } from '../../core/log.ts';
 import { usePhotoPicker } from '../../masterdata/index.tsx';
@@ -15,6 +16,7 @@ import { ScreenPage } from '../../ui/ScreenPage.tsx';
 import { DEFAULT_INDICATOR_COLOR } from '../palette.ts';
 import type { IndicatorRow } from '../records.ts';
 import { colorOfRow, INDICATOR_PALETTE } from './colors.ts';
+import { delayLimitText } from './limits.ts';
 import { PictureCircle } from './PictureCircle.tsx';
 import { storedPictureUrl } from './queries.ts';
 import { saveIndicator, type SaveStage } from './save.ts';
@@ -51,6 +53,7 @@ export function IndicatorForm({ row }: { row?: IndicatorRow }) {
   const [idText, setIdText] = useState(row ? String(row.id_da_indicador) : '');
   const [etiqueta, setEtiqueta] = useState(row?.etiqueta ?? '');
   const [color, setColor] = useState(row ? colorOfRow(row.color_hex) : DEFAULT_INDICATOR_COLOR);
+  const [limitText, setLimitText] = useState(delayLimitText(row?.limite_minutos));
   const [picture, setPicture] = useState<File | null>(null);
   const picker = usePhotoPicker({ quality: 90, onPicked: setPicture });
   // The address of the stored picture, derived once when the form opens.
@@ -65,7 +68,7 @@ export function IndicatorForm({ row }: { row?: IndicatorRow }) {
   async function save() {
     setSaving(true);
     try {
-      await saveIndicator(serial, row ?? null, { idText, etiqueta, color, picture }, (next) => {
+      await saveIndicator(serial, row ?? null, { idText, etiqueta, color, limitText, picture }, (next) => {
         if (isMounted()) setStage(next);
       });
       if (isMounted()) close();
@@ -100,6 +103,15 @@ export function IndicatorForm({ row }: { row?: IndicatorRow }) {
           icon={<LabelOutlinedIcon />}
           value={etiqueta}
           onChange={(e) => setEtiqueta(e.target.value)}
+        />
+        <LabeledField
+          id="indicator-limit"
+          label="Límite de demora (min)"
+          placeholder="Sin límite"
+          icon={<TimerOutlinedIcon />}
+          inputMode="numeric"
+          value={limitText}
+          onChange={(e) => setLimitText(e.target.value)}
         />
         <ChoiceField
           label="Color del Indicador"

@@ -41,7 +41,10 @@ export async function indicatorExists(serial: string, id: number): Promise<boole
 }
 
 /** The columns the form writes; `foto` and `foto_supa` only when a new picture was stored. */
-export type IndicatorWrite = Pick<IndicatorRow, 'id_da_indicador' | 'serial' | 'etiqueta' | 'color_hex'> &
+export type IndicatorWrite = Pick<
+  IndicatorRow,
+  'id_da_indicador' | 'serial' | 'etiqueta' | 'color_hex' | 'limite_minutos'
+> &
   Partial<Pick<IndicatorRow, 'foto' | 'foto_supa'>>;
 
 export async function insertIndicator(row: IndicatorWrite): Promise<void> {

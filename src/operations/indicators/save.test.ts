@@ -41,6 +41,7 @@ const draft = (over: Partial<IndicatorDraft>): IndicatorDraft => ({
   idText: '8',
   etiqueta: 'Lavado',
   color: '#84CC16',
+  limitText: '',
   picture: null,
   ...over,
 });
@@ -60,6 +61,7 @@ describe('saveIndicator', () => {
       color_hex: '#84CC16',
       foto: publicUrl(serial, 'indicador/8.jpg'),
       foto_supa: publicUrl(serial, 'indicador/8_supa.jpg'),
+      limite_minutos: null,
     });
     expect(await objectBytes(serial, 'indicador/8.jpg')).toEqual(new Uint8Array(await picture.arrayBuffer()));
     const copy = (await objectBytes(serial, 'indicador/8_supa.jpg'))!;
@@ -100,6 +102,13 @@ describe('saveIndicator', () => {
     expect(await objectBytes(serial, 'indicador/8.jpg')).toEqual(
       new Uint8Array(await original.arrayBuffer()),
     );
+  });
+
+  it('refuses a delay limit that is no whole number of minutes before any upload', async () => {
+    const serial = await freshBucket();
+    const attempt = saveIndicator(serial, null, draft({ limitText: '2.5', picture: photo(100, 100, 9) }));
+    await expect(attempt).rejects.toThrow('El límite de demora "2.5" no es un número entero de minutos');
+    expect(await fs.readdir(path.join(inject('stack').storageDir, serial))).toEqual([]);
   });
 
   it.each(['3a', '../personal/V1', ''])('refuses the id %j before any upload', async (idText) => {

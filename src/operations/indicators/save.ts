@@ -1,6 +1,7 @@
 // The indicator form's save: pictures first, then the row.
 import { compressedCopy, photoCopyName, photoObjectName, uploadPhoto } from '../../masterdata/index.tsx';
 import type { IndicatorRow } from '../records.ts';
+import { parseDelayLimit } from './limits.ts';
 import { parseIndicatorId } from './pictures.ts';
 import { indicatorExists, insertIndicator, updateIndicator, type IndicatorWrite } from './queries.ts';
 
@@ -9,6 +10,8 @@ export interface IndicatorDraft {
   idText: string;
   etiqueta: string;
   color: string;
+  /** The delay limit entry in minutes; empty for no limit. */
+  limitText: string;
   /** A newly picked picture, else null. */
   picture: Blob | null;
 }
@@ -28,6 +31,7 @@ export async function saveIndicator(
 ): Promise<void> {
   const idText = editing ? String(editing.id_da_indicador) : draft.idText;
   const id = editing ? editing.id_da_indicador : parseIndicatorId(idText);
+  const limit = parseDelayLimit(draft.limitText);
   if (!editing && (await indicatorExists(serial, id))) {
     throw new Error(`Ya existe un indicador con el ID ${id}`);
   }
@@ -36,6 +40,7 @@ export async function saveIndicator(
     serial,
     etiqueta: draft.etiqueta,
     color_hex: draft.color,
+    limite_minutos: limit,
   };
   if (draft.picture) {
     onStage('pictures');

@@ -1,0 +1,10 @@
+// How the delays are written on screen.
+
+/** The red of a truck past its limit. */
+export const DELAY_RED = '#FF5252';
+
+/** "1 camión", "3 camiones", "ningún camión". */
+export function delaysCountText(total: number): string {
+  if (total === 0) return 'ningún camión';
+  return total === 1 ? '1 camión' : `${total} camiones`;
+}
