@@ -385,6 +385,7 @@ test.describe('side menu and bottom bar', () => {
         'Operaciones',
         'Empresas',
         'Unidades',
+        'Análisis',
         'Recursos Humanos',
         'Conductores',
         'Tipos de Personal',
@@ -401,6 +402,7 @@ test.describe('side menu and bottom bar', () => {
         'Operaciones',
         'Empresas',
         'Unidades',
+        'Análisis',
         'Recursos Humanos',
         'Conductores',
         'Tipos de Personal',
@@ -411,9 +413,21 @@ test.describe('side menu and bottom bar', () => {
     [
       SUPERVISOR,
       SECOND_SITE,
-      ['Operaciones', 'Empresas', 'Recursos Humanos', 'Conductores', 'Tipos de Personal', 'Personal'],
+      [
+        'Operaciones',
+        'Empresas',
+        'Análisis',
+        'Recursos Humanos',
+        'Conductores',
+        'Tipos de Personal',
+        'Personal',
+      ],
     ],
-    ['garita@velmora.test', DEMO_SITE, ['Recursos Humanos', 'Conductores', 'Tipos de Personal', 'Personal']],
+    [
+      'garita@velmora.test',
+      DEMO_SITE,
+      ['Operaciones', 'Análisis', 'Recursos Humanos', 'Conductores', 'Tipos de Personal', 'Personal'],
+    ],
   ];
 
   for (const [email, pin, entries] of MENUS) {
@@ -456,6 +470,7 @@ test.describe('side menu and bottom bar', () => {
     const labels = [
       'Empresas',
       'Unidades',
+      'Análisis',
       'Conductores',
       'Tipos de Personal',
       'Personal',

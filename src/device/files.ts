@@ -20,7 +20,8 @@ export interface Installer {
 
 const BRIDGE_CHUNK = 3 * 256 * 1024; // a multiple of 3 bytes, so each chunk is whole base64
 
-function base64Of(bytes: Uint8Array<ArrayBuffer>): string {
+/** Bytes as base64, the form the plugins' bridge carries files in. */
+export function base64Of(bytes: Uint8Array): string {
   let binary = '';
   for (let i = 0; i < bytes.length; i += 0x8000) {
     binary += String.fromCharCode(...bytes.subarray(i, i + 0x8000));

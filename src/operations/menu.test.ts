@@ -24,6 +24,8 @@ describe('menuGroups', () => {
       [EVERYONE, 'Configuración: Usuarios, Perfiles / Roles'],
     ],
     [{ config: false, lista_usuarios: true, acceso_usuarios: '1111' }, [EVERYONE]],
+    [{ estaciones: true }, ['Operaciones: Análisis', EVERYONE]],
+    [{ estaciones: null }, [EVERYONE]],
   ])('%j shows %j', (profile, groups) => expect(shown(profile)).toEqual(groups));
 
   it('gives the administrator every entry', () => {
@@ -36,9 +38,10 @@ describe('menuGroups', () => {
         acceso_vehiculo: '1111',
         lista_conductores: true,
         acceso_conductores: '1111',
+        estaciones: true,
       }),
     ).toEqual([
-      'Operaciones: Empresas, Unidades',
+      'Operaciones: Empresas, Unidades, Análisis',
       'Recursos Humanos: Conductores, Tipos de Personal, Personal',
       'Configuración: Usuarios, Perfiles / Roles',
     ]);

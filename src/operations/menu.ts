@@ -2,7 +2,14 @@
 import { canConfigure, canReadModule, type ProfileRow } from '../access/index.tsx';
 
 export type MenuEntryKey =
-  'empresas' | 'unidades' | 'conductores' | 'tiposPersonal' | 'personal' | 'usuarios' | 'perfiles';
+  | 'empresas'
+  | 'unidades'
+  | 'analisis'
+  | 'conductores'
+  | 'tiposPersonal'
+  | 'personal'
+  | 'usuarios'
+  | 'perfiles';
 
 export interface MenuGroup {
   title: string;
@@ -20,6 +27,8 @@ const GROUPS: {
     entries: [
       { key: 'empresas', label: 'Empresas', shown: (p) => canReadModule(p, 'empresas') },
       { key: 'unidades', label: 'Unidades', shown: (p) => canReadModule(p, 'vehiculos') },
+      // The yard's analysis is of the dashboard's stations: for the profiles that see them.
+      { key: 'analisis', label: 'Análisis', shown: (p) => p?.estaciones === true },
     ],
   },
   {

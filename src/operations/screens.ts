@@ -10,3 +10,7 @@ export const IndicatorList = lazyScreen(async () => (await import('./indicators/
 export const StatusPlanList = lazyScreen(async () => (await lists()).StatusPlanList);
 export const ActivePlanList = lazyScreen(async () => (await lists()).ActivePlanList);
 export const PlanMovements = lazyScreen(async () => (await lists()).PlanMovements);
+export const DelaysScreen = lazyScreen(async () => (await import('./delays/DelaysScreen.tsx')).DelaysScreen);
+export const AnalysisScreen = lazyScreen(
+  async () => (await import('./analysis/AnalysisScreen.tsx')).AnalysisScreen,
+);

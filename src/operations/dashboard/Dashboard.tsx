@@ -28,7 +28,16 @@ import { planFilterOf, todayFilter, withoutChip, type ChipKey, type DashboardFil
 import { menuGroups, type MenuEntryKey } from '../menu.ts';
 import { openPlanMovement } from '../openPlanMovement.tsx';
 import { readScannedTicket } from '../scan.ts';
-import { ActivePlanList, IndicatorList, MovementDetail, PlanDetail, StatusPlanList } from '../screens.ts';
+import { DelaysStrip } from '../delays/DelaysStrip.tsx';
+import {
+  ActivePlanList,
+  AnalysisScreen,
+  DelaysScreen,
+  IndicatorList,
+  MovementDetail,
+  PlanDetail,
+  StatusPlanList,
+} from '../screens.ts';
 import { BottomBar } from './BottomBar.tsx';
 import { DashboardBar } from './DashboardBar.tsx';
 import { connectChangeFeed } from './feed.ts';
@@ -43,9 +52,10 @@ import { useDashboardFigures } from './useDashboardFigures.ts';
 const REFRESH_INTERVAL_MS = 10 * 60 * 1000;
 
 const masterdata = () => import('../../masterdata/index.tsx');
-const MENU_SCREENS: Record<MenuEntryKey, () => ReactNode> = {
+const MENU_SCREENS: Record<MenuEntryKey, (filter: DashboardFilter) => ReactNode> = {
   empresas: () => <CompanyDirectory />,
   unidades: () => <FleetList />,
+  analisis: (filter) => <AnalysisScreen filter={filter} />,
   conductores: () => <DriverList />,
   tiposPersonal: () => <PersonnelTypeList />,
   personal: () => <PersonnelList />,
@@ -178,6 +188,11 @@ export function Dashboard() {
         closed={figures.closed}
         onActive={() => void navigation.push(<ActivePlanList range={planRange()} />)}
       />
+      <DelaysStrip
+        serial={serial}
+        filter={planFilterOf(filter)}
+        onOpen={() => void navigation.push(<DelaysScreen filter={planFilterOf(filter)} />)}
+      />
       <SectionHeader title="Estaciones">
         <Tooltip title="Indicadores">
           <IconButton
@@ -237,7 +252,7 @@ export function Dashboard() {
         }}
         onEntry={(key) => {
           setOverlay(null);
-          void openThen(MENU_SCREENS[key](), readProfile);
+          void openThen(MENU_SCREENS[key](filter), readProfile);
         }}
         onSignOut={() => void signOut()}
       />
