@@ -42,6 +42,8 @@ export default defineConfig({
       STACK_GATEWAY_PORT: String(E2E_PORTS.gateway),
       STACK_AUTH_PORT: String(E2E_PORTS.auth),
       STACK_APP_PORT: String(E2E_PORTS.app),
+      // The delay alerts' job, each minute on a running stack, every two seconds for the journeys.
+      STACK_DELAY_ALERT_SECONDS: '2',
     },
     url: APP_URL,
     timeout: 120_000,

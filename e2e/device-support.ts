@@ -44,7 +44,7 @@ export async function withdrawUpdate() {
   });
 }
 
-export const banner = (page: Page, title: string) => page.getByRole('alert', { name: title });
+export const banner = (page: Page, title: string | RegExp) => page.getByRole('alert', { name: title });
 export const inboxHeading = (page: Page) => page.getByRole('heading', { name: 'Notificaciones' });
 export const inboxEntries = (page: Page) => page.getByRole('listitem');
 export const openEntry = (page: Page, title: string) => inboxEntries(page).filter({ hasText: title }).click();

@@ -97,7 +97,7 @@ export interface DelaysRead {
   demoras: DelayRow[];
 }
 
-/** One station's figures of the analysis (`analisis_estaciones`); minutes with one decimal. */
+/** One station's figures of the analysis (`analisis_estaciones`); times in minutes. */
 export interface StationFigureRow {
   id_da_estacion: number;
   /** Null for a level without a station. */

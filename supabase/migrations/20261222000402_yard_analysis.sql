@@ -1,7 +1,8 @@
 -- The yard's analysis: how long each station takes, how long a plan takes from its first arrival to
 -- dispatch, the daily trend of that, and the arrivals per hour. Each figure is one function of a site, a day
 -- range (p_desde, p_hasta as the plan counts take them) and the dashboard's optional filters, answering with
--- aggregates. Times are minutes with one decimal; medians and 90th percentiles interpolate (percentile_cont).
+-- aggregates. Times are minutes, unrounded (the app rounds what it shows once); medians and 90th percentiles
+-- interpolate (percentile_cont).
 -- A movement belongs to the day it entered its station, a plan to the day it started.
 
 -- Per station: the movements that entered in the range, the median and 90th percentile of the time in the
@@ -47,7 +48,7 @@ as $$
     union select id_da_estacion from pasadas
     union select id_da_estacion from ahora
   )
-  select e.id, i.etiqueta, coalesce(p.pases, 0), round((p.q[1] / 60)::numeric, 1), round((p.q[2] / 60)::numeric, 1),
+  select e.id, i.etiqueta, coalesce(p.pases, 0), (p.q[1] / 60)::numeric, (p.q[2] / 60)::numeric,
          coalesce(a.presentes, 0)
   from estaciones e
   left join velmora_dahua_indicador i on i.serial = p_serial and i.id_da_indicador = e.id
@@ -108,7 +109,7 @@ as $$
           where p.serial = p_serial
             and p.fecha_inicio >= p_desde::timestamp and p.fecha_inicio <= p_hasta::timestamp
             and patio.plan_cumple(p, p_empresa, p_cedula, p_placa, p_placa_cava, p_modelo)),
-         q.despachados, round((q.q[1] / 60)::numeric, 1), round((q.q[2] / 60)::numeric, 1)
+         q.despachados, (q.q[1] / 60)::numeric, (q.q[2] / 60)::numeric
   from q
 $$;
 
@@ -141,7 +142,7 @@ as $$
            percentile_cont(array[0.5, 0.9]) within group (order by v.segundos) as q
     from v group by v.dia
   )
-  select d.dia::date, coalesce(q.despachados, 0), round((q.q[1] / 60)::numeric, 1), round((q.q[2] / 60)::numeric, 1)
+  select d.dia::date, coalesce(q.despachados, 0), (q.q[1] / 60)::numeric, (q.q[2] / 60)::numeric
   from rango r, generate_series(r.desde, r.hasta, interval '1 day') d(dia)
   left join q on q.dia = d.dia::date
   order by 1
