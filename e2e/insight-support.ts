@@ -13,14 +13,41 @@ export const GATE = site.stations[0];
 
 let trucks = 0;
 
+/** The simulator holds a truck at the gate since `since`; `remove` takes its plan and movements away. */
+export async function admitSlowTruck(since: Date, plate: string) {
+  const service = await db();
+  const plant = new Plant(service, site, [], seededRandom(since.getTime()));
+  const { num_plan } = await plant.admitSlowTruck(since, null, {
+    companyId: '0001',
+    companyName: 'Transportes Los Andes C.A.',
+    plate,
+    model: 'Granite',
+    driver: 'Conductor Demorado',
+    cedula: 'V-00000002',
+    caleteros: [],
+  });
+  return {
+    plate,
+    plan: num_plan,
+    release: () => plant.release(num_plan),
+    async remove() {
+      await must(
+        service.from('velmora_dahua_mplan').delete().eq('serial', DEMO_SITE).eq('num_nplan', num_plan),
+      );
+      await must(
+        service.from('velmora_dahua_plan').delete().eq('serial', DEMO_SITE).eq('num_plan', num_plan),
+      );
+    },
+  };
+}
+
 /**
- * The simulator holds a truck at the gate: it arrived 30 minutes ago, or earlier than every truck there now.
- * `limit` is a gate limit in minutes that it alone has passed.
+ * A slow truck at the gate that arrived 30 minutes ago, or earlier than every truck there now; `limit` is a
+ * gate limit in minutes that it alone has passed.
  */
 export async function slowTruckAtTheGate() {
-  const service = await db();
   const [oldest] = await must(
-    service
+    (await db())
       .from('velmora_dahua_mplan')
       .select('fecha_ini')
       .eq('serial', DEMO_SITE)
@@ -32,41 +59,18 @@ export async function slowTruckAtTheGate() {
   const now = Date.now();
   const before = oldest ? new Date(oldest.fecha_ini).getTime() - 10 * MINUTE : now;
   const since = new Date(Math.min(now - 30 * MINUTE, before));
-  const plate = `DEM${String((now + ++trucks) % 10000).padStart(4, '0')}`;
-  const plant = new Plant(service, site, [], seededRandom(now));
-  const plan = await plant.admitSlowTruck(since, null, {
-    companyId: '0001',
-    companyName: 'Transportes Los Andes C.A.',
-    plate,
-    model: 'Granite',
-    driver: 'Conductor Demorado',
-    cedula: 'V-00000002',
-    caleteros: [],
-  });
-  return {
-    plate,
-    plan: plan.num_plan,
-    limit: Math.floor((now - since.getTime()) / MINUTE) - 5,
-    release: () => plant.release(plan.num_plan),
-    async remove() {
-      await must(
-        service.from('velmora_dahua_mplan').delete().eq('serial', DEMO_SITE).eq('num_nplan', plan.num_plan),
-      );
-      await must(
-        service.from('velmora_dahua_plan').delete().eq('serial', DEMO_SITE).eq('num_plan', plan.num_plan),
-      );
-    },
-  };
+  const truck = await admitSlowTruck(since, `DEM${String((now + ++trucks) % 10000).padStart(4, '0')}`);
+  return { ...truck, limit: Math.floor((now - since.getTime()) / MINUTE) - 5 };
 }
 
-/** Sets (or, with null, removes) the gate's delay limit behind the app's back. */
-export async function setGateLimit(minutes: number | null) {
+/** Sets (or, with null, removes) a station's delay limit behind the app's back; the gate's by default. */
+export async function setGateLimit(minutes: number | null, station = GATE.level) {
   await must(
     (await db())
       .from('velmora_dahua_indicador')
       .update({ limite_minutos: minutes })
       .eq('serial', DEMO_SITE)
-      .eq('id_da_indicador', GATE.level),
+      .eq('id_da_indicador', station),
   );
 }
 

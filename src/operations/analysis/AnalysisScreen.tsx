@@ -188,11 +188,11 @@ export function AnalysisScreen({ filter }: { filter: DashboardFilter }) {
             table={<ArrivalsTable hours={figures.arrivals} />}
           />
           <Section title="Informe del día" caption="Las cifras de esta pantalla y los movimientos del rango">
-            <Stack direction="row" spacing={1} sx={{ mt: 1.5, flexWrap: 'wrap', rowGap: 1 }}>
+            <Box sx={{ mt: 1.5, display: 'flex', flexWrap: 'wrap', gap: 1 }}>
               {reportButton('print', 'Imprimir PDF', <PrintIcon />)}
               {reportButton('pdf', 'Compartir PDF', <ShareIcon />)}
               {reportButton('csv', 'Compartir CSV', <TableChartIcon />)}
-            </Stack>
+            </Box>
           </Section>
         </>
       )}
@@ -232,7 +232,7 @@ function Figure({ title, value }: { title: string; value: string }) {
       <Typography sx={{ fontSize: 11, fontWeight: 700, letterSpacing: 0.5, color: '#94A3B8' }}>
         {title}
       </Typography>
-      <Typography sx={{ fontSize: 17, fontWeight: 800 }}>{value}</Typography>
+      <Typography sx={{ fontSize: 16, fontWeight: 800, whiteSpace: 'nowrap' }}>{value}</Typography>
     </Box>
   );
 }

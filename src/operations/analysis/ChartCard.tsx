@@ -19,7 +19,7 @@ export function ChartCard({
 }: {
   title: string;
   caption?: string;
-  /** Beside the title, e.g. a choice of period. */
+  /** Under the title, e.g. a choice of period. */
   action?: ReactNode;
   chart: ReactNode;
   table: ReactNode;
@@ -34,11 +34,11 @@ export function ChartCard({
           </Typography>
           {caption && <Typography sx={{ fontSize: 12, color: '#94A3B8' }}>{caption}</Typography>}
         </Box>
-        {action}
         <Button size="small" aria-pressed={asTable} onClick={() => setAsTable((t) => !t)}>
           {asTable ? 'Ver gráfico' : 'Ver tabla'}
         </Button>
       </Box>
+      {action && <Box sx={{ mt: 1 }}>{action}</Box>}
       {asTable ? table : chart}
     </Paper>
   );

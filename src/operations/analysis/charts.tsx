@@ -61,11 +61,13 @@ export function TrendChart({ days }: { days: TrendDayRow[] }) {
     <LineChart
       height={220}
       localeText={NO_DATA}
-      margin={{ left: 0, right: 12 }}
+      margin={{ left: 0, right: 24 }}
       xAxis={[
         { scaleType: 'point', data: days.map((d) => trendDay(d.dia)), tickLabelStyle: { fontSize: 10 } },
       ]}
-      yAxis={[{ width: 40, label: 'min' }]}
+      yAxis={[
+        { width: 56, min: 0, valueFormatter: (v: number) => `${v} min`, tickLabelStyle: { fontSize: 10 } },
+      ]}
       series={[
         {
           data: days.map((d) => d.mediana_min),
