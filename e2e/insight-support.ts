@@ -166,9 +166,9 @@ export async function dayFigures(copy: Database, day: string): Promise<DayFigure
     [day],
   );
   const arrivals = await copy.query<{ hora: number; n: number }>(
-    `select extract(hour from first)::int as hora, count(*)::int as n
-     from (select min(fecha_ini) as first from mov group by trim(num_nplan)) f
-     where first::date = $1::date group by 1`,
+    `select extract(hour from fecha_ini)::int as hora, count(*)::int as n from mov
+     where fecha_ini::date = $1::date and id_da_estacion = (select min(id_da_indicador) from est)
+     group by 1`,
     [day],
   );
   const [{ n }] = (

@@ -241,8 +241,8 @@ describe.each(databasesToTry(TEST_PORTS.postgresYard))('the yard’s figures on 
   });
 
   it.each([
-    // 4007 entered the day before, so its movement on D is no arrival.
-    { filter: 'none', filters: [], expected: { 8: 1, 9: 1, 10: 1, 11: 3, 12: 1, 23: 1 } },
+    // Entries at the gate: 4007 entered it the day before, and 4006 never did.
+    { filter: 'none', filters: [], expected: { 8: 1, 9: 1, 10: 1, 11: 3, 23: 1 } },
     { filter: 'company E1', filters: COMPANY_E1, expected: { 8: 1, 10: 1, 11: 1 } },
     { filter: 'a plate no plan has', filters: NOTHING, expected: {} },
   ])('arrivals per hour with filter $filter', async ({ filters, expected }) => {

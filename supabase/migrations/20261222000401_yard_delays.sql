@@ -11,11 +11,11 @@ begin
 end;
 $$;
 
--- The trucks at a station now, and a plan's movements by its trimmed number (the plant's systems pad some).
+-- The trucks at a station now, and the movements whose plan number the plant padded with blanks (few).
 create index if not exists velmora_dahua_mplan_abiertos
   on velmora_dahua_mplan (serial, id_da_estacion, fecha_ini) where fecha_sal is null;
-create index if not exists velmora_dahua_mplan_serial_plan_btrim
-  on velmora_dahua_mplan (serial, btrim(num_nplan), fecha_ini);
+create index if not exists velmora_dahua_mplan_relleno
+  on velmora_dahua_mplan (serial, fecha_ini) where num_nplan like ' %' or num_nplan like '% ';
 
 -- The yard's figures are built from these helpers. They run as the caller, so row-level security decides
 -- what they see, and they are simple enough for the planner to inline, so the callers' conditions reach the
@@ -184,3 +184,6 @@ revoke execute on function avisos_demora(text, text) from public, anon, authenti
 revoke execute on function liberar_avisos_demora(bigint[]) from public, anon, authenticated;
 grant execute on function avisos_demora(text, text) to service_role;
 grant execute on function liberar_avisos_demora(bigint[]) to service_role;
+
+alter function leer_demoras(text, text, integer, text, text, text, text, text) set jit = off;
+alter function avisos_demora(text, text) set jit = off;

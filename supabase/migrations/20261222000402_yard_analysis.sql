@@ -5,6 +5,16 @@
 -- interpolate (percentile_cont).
 -- A movement belongs to the day it entered its station, a plan to the day it started.
 
+-- The reads look a plan's movements up by its number, and a day's movements by their entry: both indexes
+-- carry the columns the figures take, so that the reads need not visit the table's rows. They replace the
+-- narrower indexes of the same keys.
+create index if not exists velmora_dahua_mplan_plan_tiempos
+  on velmora_dahua_mplan (serial, num_nplan) include (fecha_ini, fecha_sal);
+drop index if exists velmora_dahua_mplan_serial_plan;
+create index if not exists velmora_dahua_mplan_entrada
+  on velmora_dahua_mplan (serial, fecha_ini desc) include (id_da_estacion, fecha_sal, num_nplan);
+drop index if exists velmora_dahua_mplan_serial_fecha;
+
 -- Per station: the movements that entered in the range, the median and 90th percentile of the time in the
 -- station of those that have left it, and the trucks at the station now (whenever they entered). Every station
 -- of the site is listed, and any level without a station that has movements.
@@ -58,7 +68,9 @@ as $$
 $$;
 
 -- The turnaround of each dispatched (closed) plan started in [p_desde, p_hasta]: from its first movement's
--- entry to the last moment of its movements (the dispatch). Plans without movements have none.
+-- entry to the last moment of its movements (the dispatch). Plans without movements have none. A plan's
+-- movements are found by its number as stored, and, among the few the plant padded with blanks, by the
+-- trimmed number; row-level security would keep an index on the trimmed number from being used.
 create or replace function patio.vueltas(
   p_serial text,
   p_desde timestamp,
@@ -73,15 +85,27 @@ returns table (dia date, segundos numeric)
 language sql
 stable
 as $$
-  select p.fecha_inicio::date,
-         extract(epoch from (max(coalesce(m.fecha_sal, m.fecha_ini)) - min(m.fecha_ini)))
-  from public.velmora_dahua_plan p
-  join public.velmora_dahua_mplan m on m.serial = p.serial and btrim(m.num_nplan) = p.num_plan
-  where p.serial = p_serial
-    and p.fecha_inicio >= p_desde and p.fecha_inicio <= p_hasta
-    and p.cerrado is true
-    and patio.plan_cumple(p, p_empresa, p_cedula, p_placa, p_placa_cava, p_modelo)
-  group by p.id_plan
+  with planes as (
+    select p.id_plan, p.num_plan, p.fecha_inicio::date as dia
+    from public.velmora_dahua_plan p
+    where p.serial = p_serial
+      and p.fecha_inicio >= p_desde and p.fecha_inicio <= p_hasta
+      and p.cerrado is true
+      and patio.plan_cumple(p, p_empresa, p_cedula, p_placa, p_placa_cava, p_modelo)
+  ),
+  movimientos as (
+    select p.id_plan, p.dia, m.fecha_ini, m.fecha_sal
+    from planes p
+    join public.velmora_dahua_mplan m on m.serial = p_serial and m.num_nplan = p.num_plan
+    union all
+    select p.id_plan, p.dia, m.fecha_ini, m.fecha_sal
+    from public.velmora_dahua_mplan m
+    join planes p on p.num_plan = btrim(m.num_nplan)
+    where m.serial = p_serial and (m.num_nplan like ' %' or m.num_nplan like '% ')
+  )
+  select m.dia, extract(epoch from (max(coalesce(m.fecha_sal, m.fecha_ini)) - min(m.fecha_ini)))
+  from movimientos m
+  group by m.id_plan, m.dia
 $$;
 
 -- The plans started in the range, those dispatched, and the median and 90th percentile of their turnaround.
@@ -129,13 +153,12 @@ returns table (dia date, despachados integer, mediana_min numeric, p90_min numer
 language sql
 stable
 as $$
-  with rango as (
-    select p_hasta::date - (least(greatest(p_dias, 1), 90) - 1) as desde, p_hasta::date as hasta
-  ),
-  v as (
-    select v.* from rango r,
-      patio.vueltas(p_serial, r.desde::timestamp, r.hasta + interval '1 day' - interval '1 microsecond',
-                    p_empresa, p_cedula, p_placa, p_placa_cava, p_modelo) v
+  with v as (
+    select * from patio.vueltas(
+      p_serial,
+      (p_hasta::date - (least(greatest(p_dias, 1), 90) - 1))::timestamp,
+      p_hasta::date + interval '1 day' - interval '1 microsecond',
+      p_empresa, p_cedula, p_placa, p_placa_cava, p_modelo)
   ),
   q as (
     select v.dia, count(*)::integer as despachados,
@@ -143,13 +166,13 @@ as $$
     from v group by v.dia
   )
   select d.dia::date, coalesce(q.despachados, 0), (q.q[1] / 60)::numeric, (q.q[2] / 60)::numeric
-  from rango r, generate_series(r.desde, r.hasta, interval '1 day') d(dia)
+  from generate_series(p_hasta::date - (least(greatest(p_dias, 1), 90) - 1), p_hasta::date, interval '1 day') d(dia)
   left join q on q.dia = d.dia::date
   order by 1
 $$;
 
--- Arrivals per hour of the day (0 to 23, every hour listed): the trucks whose plan's first movement entered in
--- the range, by the hour it entered.
+-- Arrivals per hour of the day (0 to 23, every hour listed): the trucks that entered the site's first station
+-- (its lowest level, the gate) in the range, by the hour they entered.
 create or replace function analisis_llegadas(
   p_serial text,
   p_desde text,
@@ -164,18 +187,14 @@ returns table (hora integer, llegadas integer)
 language sql
 stable
 as $$
-  with primeras as (
-    select btrim(m.num_nplan) as plan, min(m.fecha_ini) as llegada
-    from patio.movimientos(p_serial, p_empresa, p_cedula, p_placa, p_placa_cava, p_modelo) m
-    where m.fecha_ini >= p_desde::timestamp and m.fecha_ini <= p_hasta::timestamp
-    group by btrim(m.num_nplan)
+  with entrada as (
+    select min(i.id_da_indicador) as id from velmora_dahua_indicador i where i.serial = p_serial
   ),
   llegadas as (
-    select extract(hour from pr.llegada)::integer as hora, count(*)::integer as llegadas
-    from primeras pr
-    where not exists (
-      select 1 from velmora_dahua_mplan e
-      where e.serial = p_serial and btrim(e.num_nplan) = pr.plan and e.fecha_ini < p_desde::timestamp)
+    select extract(hour from m.fecha_ini)::integer as hora, count(*)::integer as llegadas
+    from patio.movimientos(p_serial, p_empresa, p_cedula, p_placa, p_placa_cava, p_modelo) m
+    where m.fecha_ini >= p_desde::timestamp and m.fecha_ini <= p_hasta::timestamp
+      and m.id_da_estacion = (select id from entrada)
     group by 1
   )
   select h.hora, coalesce(l.llegadas, 0)
@@ -209,3 +228,11 @@ as $$
   left join velmora_dahua_indicador i on i.serial = p_serial and i.id_da_indicador = m.id_da_estacion
   where m.fecha_ini >= p_desde::timestamp and m.fecha_ini <= p_hasta::timestamp
 $$;
+
+-- Row-level security makes the planner's estimates of these scans high enough to start just-in-time
+-- compilation, which costs a busy site's read more than the read itself.
+alter function analisis_estaciones(text, text, text, text, text, text, text, text) set jit = off;
+alter function analisis_vuelta(text, text, text, text, text, text, text, text) set jit = off;
+alter function analisis_tendencia(text, text, integer, text, text, text, text, text) set jit = off;
+alter function analisis_llegadas(text, text, text, text, text, text, text, text) set jit = off;
+alter function informe_movimientos(text, text, text, text, text, text, text, text) set jit = off;

@@ -183,7 +183,7 @@ export function AnalysisScreen({ filter }: { filter: DashboardFilter }) {
           />
           <ChartCard
             title="Llegadas por hora"
-            caption={`${figures.arrivals.reduce((n, h) => n + h.llegadas, 0)} camiones llegaron en el rango`}
+            caption={`${figures.arrivals.reduce((n, h) => n + h.llegadas, 0)} entradas a la primera estación en el rango`}
             chart={<ArrivalsChart hours={figures.arrivals} />}
             table={<ArrivalsTable hours={figures.arrivals} />}
           />

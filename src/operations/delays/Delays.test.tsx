@@ -180,6 +180,30 @@ describe('the delays screen', () => {
     expect(screen.getAllByText('AAA111').filter((el) => !el.closest('[inert]'))).toHaveLength(1);
   });
 
+  it('shows a hundred at a time, the longest first', async () => {
+    const serial = await site(10);
+    await must(
+      service.from('velmora_dahua_mplan').insert(
+        Array.from({ length: 103 }, (_, i) => ({
+          serial,
+          num_nplan: `P-${i}`,
+          placa: `T${String(i).padStart(3, '0')}`,
+          id_da_estacion: 1,
+          fecha_ini: localIso(new Date(Date.now() - (200 - i) * 60_000)),
+        })),
+      ),
+    );
+    const handle = show(<p>Panel</p>);
+    await act(async () => void handle.current!.push(<DelaysScreen filter={NO_PLAN_FILTER} />));
+    const list = await screen.findByRole('list', { name: 'Demoras' });
+    expect(within(list).getAllByRole('button')).toHaveLength(100);
+    expect(within(list).getAllByRole('button')[0]).toHaveAccessibleName('T000, Garita Entrada, 3 h 20 min');
+
+    fireEvent.click(screen.getByRole('button', { name: 'Mostrar más (3)' }));
+    await waitFor(() => expect(within(list).getAllByRole('button')).toHaveLength(103));
+    expect(screen.queryByRole('button', { name: /^Mostrar más/ })).toBeNull();
+  });
+
   it('keeps to the dashboard’s filter, through the trucks’ plans', async () => {
     const serial = await site(10);
     await truck(serial, 'AAA111', 1, 45 * 60);

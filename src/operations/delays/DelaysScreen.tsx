@@ -1,5 +1,6 @@
 import { useState } from 'react';
 import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
 import ButtonBase from '@mui/material/ButtonBase';
 import CircularProgress from '@mui/material/CircularProgress';
 import Stack from '@mui/material/Stack';
@@ -23,12 +24,16 @@ import { readDelayedMovement } from './queries.ts';
 import { delaysCountText, DELAY_RED } from './texts.ts';
 import { useDelays } from './useDelays.ts';
 
+// A busy yard can have hundreds: the longest come first, the rest a page at a time.
+const PAGE = 100;
+
 /** Every delayed truck under the dashboard's filter, longest first, live; each opens its movement. */
 export function DelaysScreen({ filter }: { filter: PlanFilter }) {
   const navigation = useNavigation();
   const isMounted = useMounted();
   const serial = sesionUsuario().serial ?? '';
-  const state = useDelays(serial, filter);
+  const [asked, setAsked] = useState(PAGE);
+  const state = useDelays(serial, filter, asked);
   const [opening, setOpening] = useState<number | null>(null);
 
   async function open(delay: DelayRow) {
@@ -64,6 +69,11 @@ export function DelaysScreen({ filter }: { filter: PlanFilter }) {
             </Box>
           ))}
         </Stack>
+      )}
+      {'read' in state && state.read.total > state.read.demoras.length && (
+        <Button variant="outlined" onClick={() => setAsked((n) => n + PAGE)} sx={{ alignSelf: 'center' }}>
+          Mostrar más ({state.read.total - state.read.demoras.length})
+        </Button>
       )}
     </ScreenPage>
   );

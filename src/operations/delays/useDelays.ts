@@ -12,18 +12,18 @@ const EVERY_MINUTE_MS = 60_000;
 export type DelaysState = { read: DelaysRead } | { loading: true } | { failed: string };
 
 /**
- * The site's delays under the filter, read again on every change of its movements or limits and every
- * minute. An older read never overwrites a newer one; a failed read keeps what was shown.
+ * The site's delays under the filter (the first `count`, longest first; all when absent), read again on
+ * every change of its movements or limits and every minute. An older read never overwrites a newer one; a failed read keeps what was shown.
  */
 export function useDelays(serial: string, filter: PlanFilter, count?: number): DelaysState {
   const isMounted = useMounted();
   const [state, setState] = useState<DelaysState>({ loading: true });
-  const filterRef = useRef(filter);
+  const asked = useRef<{ filter: PlanFilter; count?: number }>({ filter, count });
   const [reloader] = useState(() =>
     createReloader(
       [
         {
-          read: () => readDelays(serial, filterRef.current, count),
+          read: () => readDelays(serial, asked.current.filter, asked.current.count),
           apply: (read: DelaysRead) => setState({ read }),
           fail: (error: unknown) => {
             log('Error demoras: ', error);
@@ -44,10 +44,10 @@ export function useDelays(serial: string, filter: PlanFilter, count?: number): D
     };
   }, [serial, reloader]);
 
-  const filterKey = JSON.stringify(filter);
+  const key = JSON.stringify({ filter, count });
   useEffect(() => {
-    filterRef.current = JSON.parse(filterKey) as PlanFilter;
+    asked.current = JSON.parse(key) as typeof asked.current;
     void reloader.now();
-  }, [filterKey, reloader]);
+  }, [key, reloader]);
   return state;
 }
