@@ -1,5 +1,5 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
-import { DatabaseUnavailable } from '../../db.ts';
+import { DatabaseUnavailable, type RequestSettings } from '../../db.ts';
 import type { Catalog, Table } from '../catalog.ts';
 import type { Caller } from '../caller.ts';
 import type { GatewayContext } from '../context.ts';
@@ -48,6 +48,7 @@ interface Rest {
   query: RestQuery;
   media: Media;
   prefer: Preferences;
+  request: RequestSettings;
 }
 
 /**
@@ -114,6 +115,7 @@ async function serve(
     query: parseQuery(url.searchParams, call && reading),
     media: mediaOf(req.headers.accept),
     prefer: parsePrefer(req.headers.prefer),
+    request: requestSettings(req, url),
   };
   checkPreferences(r.prefer);
   if (call && fn) return callFunction(r, fn, method);
@@ -123,6 +125,15 @@ async function serve(
   if (reading) return read(r, table, method === 'HEAD');
   if (method === 'POST' || method === 'PATCH' || method === 'DELETE') return write(r, table, method);
   throw unsupportedMethod(method);
+}
+
+/** The request as PostgREST hands it to SQL: its method, its path below the API's root and its headers. */
+function requestSettings(req: IncomingMessage, url: URL): RequestSettings {
+  const headers: Record<string, string> = {};
+  for (const [name, value] of Object.entries(req.headers)) {
+    if (value !== undefined) headers[name] = Array.isArray(value) ? value.join(', ') : value;
+  }
+  return { method: req.method ?? 'GET', path: url.pathname.slice(PREFIX.length - 1), headers };
 }
 
 function decodeSegment(segment: string) {
@@ -135,7 +146,7 @@ function decodeSegment(segment: string) {
 
 /** Runs a statement in its own transaction, as the caller's role under the caller's claims. */
 async function run(r: Rest, statement: { sql: string; params: Params }): Promise<Result> {
-  const { rows } = await r.ctx.db.asSession(r.caller, (query) =>
+  const { rows } = await r.ctx.db.asSession({ ...r.caller, request: r.request }, (query) =>
     query<Result>(statement.sql, statement.params.values),
   );
   return rows[0];
