@@ -446,6 +446,32 @@ describe.each(databasesToTry(TEST_PORTS.postgresAccess))('on %s', (_, startServe
     expect(await rows(b.as.former.from('velmora_dahua_plan').select('num_plan'))).toEqual([]);
   });
 
+  it('refuses a write of too many rows or bytes and a select too wide; takes those within the bounds', async () => {
+    // Raw requests: supabase-js lists the columns of a bulk insert in a way that takes minutes for 200,000
+    // rows, and its encoded commas make a select of 2,000 columns longer than a request line may be.
+    const send = async (path: string, body?: object[]) => {
+      const res = await fetch(`${b.gateway.url}/rest/v1/${path}`, {
+        method: body ? 'POST' : 'GET',
+        headers: { apikey: b.gateway.serviceKey, 'content-type': 'application/json' },
+        body: body && JSON.stringify(body),
+      });
+      const answer = (await res.text()) || 'null';
+      return [res.status, res.ok ? 'ok' : (JSON.parse(answer) as { code: string }).code];
+    };
+    const sites = (n: number) => Array.from({ length: n }, (_, i) => ({ serial: `T${n}-${i}` }));
+    expect(await send('conf', sites(200_000))).toEqual([413, 'PGRST102']);
+    expect(await send('conf', sites(2))).toEqual([201, 'ok']);
+    const named = (bytes: number) => [
+      { serial: SITE_B, email: `largo.${bytes}@x.test`, nombres: 'x'.repeat(bytes) },
+    ];
+    expect(await send('noti_usuarios', named(45 * 1024 * 1024))).toEqual([413, 'PGRST102']);
+    expect(await send('noti_usuarios', named(1024 * 1024))).toEqual([201, 'ok']);
+
+    const select = (columns: number) => send(`conf?select=${Array(columns).fill('serial').join(',')}`);
+    expect(await select(2000)).toEqual([400, '54011']);
+    expect(await select(1664)).toEqual([200, 'ok']);
+  });
+
   it('hands out company ids only to those who may create companies at that site', async () => {
     const nextId = (who: SupabaseClient, serial: string) =>
       who.rpc('fn_obtener_correlativo_bloqueado', { p_serial: serial, p_etiqueta: 'EMPRESAS_TRANSPORTE' });

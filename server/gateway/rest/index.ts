@@ -15,6 +15,7 @@ import {
   MAX_AFFECTED_MARK,
   ParseError,
   parseFailure,
+  payloadTooLarge,
   RestError,
   singularity,
   unknownTable,
@@ -87,7 +88,7 @@ function asRestError(err: unknown, caller: Caller): RestError {
   if (err instanceof RestError) return err;
   if (err instanceof ParseError) return parseFailure(err);
   if (isDatabaseError(err)) return fromDatabase(err, caller.role !== 'anon');
-  if (err instanceof BodyTooLarge) return new RestError(413, 'PGRST102', 'Payload too large');
+  if (err instanceof BodyTooLarge) return payloadTooLarge(err.message);
   if (err instanceof DatabaseUnavailable)
     return new RestError(503, 'PGRST000', 'Database connection error.', err.message);
   throw err;
@@ -204,7 +205,12 @@ async function write(r: Rest, table: Table, method: 'POST' | 'PATCH' | 'DELETE')
 
 async function mutation(r: Rest, table: Table, method: 'POST' | 'PATCH' | 'DELETE', options: WriteOptions) {
   if (method === 'DELETE') return deleteSql(r.catalog, table, r.query, options);
-  const payload = await readPayload(r.req);
+  const payload = await readPayload(r);
+  const rows = Array.isArray(payload.value) ? payload.value.length : 1;
+  if (rows > r.ctx.config.maxWriteRows)
+    throw payloadTooLarge(
+      `The body holds ${rows} rows; one write takes at most ${r.ctx.config.maxWriteRows}.`,
+    );
   return (method === 'PATCH' ? updateSql : insertSql)(r.catalog, table, r.query, payload, options);
 }
 
@@ -212,7 +218,7 @@ async function mutation(r: Rest, table: Table, method: 'POST' | 'PATCH' | 'DELET
 async function callFunction(r: Rest, name: string, method: string) {
   const post = method === 'POST';
   if (!post && method !== 'GET' && method !== 'HEAD') throw invalidRpcMethod(method);
-  const payload = post ? await readPayload(r.req, '{}') : argsPayload(r.query.args);
+  const payload = post ? await readPayload(r, '{}') : argsPayload(r.query.args);
   if (!isRow(payload.value)) throw invalidBody();
   const args = Object.keys(payload.value);
   const fn = r.catalog.functions.get(name);
@@ -239,11 +245,11 @@ async function callFunction(r: Rest, name: string, method: string) {
 }
 
 /** The request body as JSON; `empty` stands in for a body with no content. */
-async function readPayload(req: IncomingMessage, empty?: string): Promise<Payload> {
+async function readPayload({ req, ctx }: Rest, empty?: string): Promise<Payload> {
   // JSON is the one body format served here; PostgREST also reads CSV and form data, which are refused.
   const type = req.headers['content-type']?.split(';')[0].trim().toLowerCase();
   if (type && !JSON_TYPES.includes(type)) throw invalidBody(`Content-Type not acceptable: ${type}`);
-  const received = (await readBody(req)).toString('utf8');
+  const received = (await readBody(req, ctx.config.maxBodyBytes)).toString('utf8');
   const text = empty !== undefined && received.trim() === '' ? empty : received;
   try {
     return { text, value: JSON.parse(text) };

@@ -1,5 +1,12 @@
 import { ident, type Catalog, type Column, type Relation, type Table } from '../catalog.ts';
-import { ambiguousRelationship, noRelationship, notEmbedded, unknownColumn } from './errors.ts';
+import {
+  ambiguousRelationship,
+  MAX_SELECT_WIDTH,
+  noRelationship,
+  notEmbedded,
+  selectTooWide,
+  unknownColumn,
+} from './errors.ts';
 import type { CompareOperator, Condition, FtsOperator, Operation, SelectItem } from './parse.ts';
 import type { RestQuery } from './request.ts';
 
@@ -143,6 +150,8 @@ export class SelectBuilder {
 
   /** The select list of `items` on `table` as `alias`; each `!inner` embed adds its EXISTS test to `where`. */
   columns(table: Table, alias: string, path: string, items: SelectItem[], where: string[]): string {
+    const width = items.reduce((n, item) => n + (item.type === 'star' ? table.columns.size : 1), 0);
+    if (width > MAX_SELECT_WIDTH) throw selectTooWide(table.name, width);
     return items
       .map((item) => {
         if (item.type === 'star') return `${alias}.*`;
