@@ -35,7 +35,7 @@ import {
   type RequestKind,
   type RestQuery,
 } from './request.ts';
-import { callSource, maxAffectedNeedsSet, noFunction, resultTable } from './rpc.ts';
+import { callSource, chooseFunction, maxAffectedNeedsSet, resultTable } from './rpc.ts';
 import { abortUnless, readSql, type BodyFormat, type Params } from './sql.ts';
 import { deleteSql, insertSql, isRow, updateSql, type Payload, type WriteOptions } from './write.ts';
 
@@ -221,11 +221,10 @@ async function callFunction(r: Rest, name: string, method: string) {
   const payload = post ? await readPayload(r, '{}') : argsPayload(r.query.args);
   if (!isRow(payload.value)) throw invalidBody();
   const args = Object.keys(payload.value);
-  const fn = r.catalog.functions.get(name);
-  if (!fn) throw noFunction(name, args, post);
+  const fn = chooseFunction(name, r.catalog.functions.get(name), args, post);
   const limit = r.prefer.strict ? r.prefer.maxAffected : undefined;
   if (limit !== undefined && (fn.result.kind === 'void' || !fn.result.set)) throw maxAffectedNeedsSet();
-  const source = callSource(fn, args, payload.text, post, (params) =>
+  const source = callSource(fn, args, payload.text, (params) =>
     limit === undefined
       ? ''
       : `${abortUnless(`count(*) <= ${params.add(limit)}`, MAX_AFFECTED_MARK)} AS max_affected`,

@@ -4,6 +4,7 @@ import {
   MAX_SELECT_WIDTH,
   noRelationship,
   notEmbedded,
+  RestError,
   selectTooWide,
   unknownColumn,
 } from './errors.ts';
@@ -152,6 +153,7 @@ export class SelectBuilder {
   columns(table: Table, alias: string, path: string, items: SelectItem[], where: string[]): string {
     const width = items.reduce((n, item) => n + (item.type === 'star' ? table.columns.size : 1), 0);
     if (width > MAX_SELECT_WIDTH) throw selectTooWide(table.name, width);
+    checkEmbedKeys(table, path, items);
     return items
       .map((item) => {
         if (item.type === 'star') return `${alias}.*`;
@@ -203,6 +205,27 @@ export class SelectBuilder {
     for (const path of [...conditions.keys(), ...order.keys(), ...ranges.keys()]) {
       if (path !== '' && !this.embedded.has(path)) throw notEmbedded(path);
     }
+  }
+}
+
+/**
+ * Two embeds under one key at one level (say the same table through two foreign keys, without aliases) would
+ * give an object with that key twice: refused as PostgREST's query refuses it.
+ */
+function checkEmbedKeys(table: Table, path: string, items: SelectItem[]) {
+  const keys = new Set<string>();
+  for (const item of items) {
+    if (item.type !== 'embed') continue;
+    const key = item.alias ?? item.name;
+    if (keys.has(key)) {
+      const depth = path ? path.split('.').length + 1 : 1;
+      throw new RestError(
+        400,
+        '42712',
+        `table name "${table.name}_${key}_${depth}" specified more than once`,
+      );
+    }
+    keys.add(key);
   }
 }
 
