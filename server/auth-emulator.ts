@@ -20,6 +20,8 @@ export async function startAuthEmulator(opts: {
   projectId: string;
   /** Keeps the accounts across restarts: imported at start, exported on a clean stop. */
   dataDir?: string;
+  /** Told the link of every verification message the emulator "sends" (it only prints them). */
+  onVerificationLink?: (email: string, link: string) => void;
 }): Promise<AuthEmulator> {
   const dir = await fs.mkdtemp(path.join(os.tmpdir(), 'velmora-auth-'));
   // Hub and logging ports follow the auth port so that two stacks (dev and tests) can run side by side.
@@ -54,9 +56,15 @@ export async function startAuthEmulator(opts: {
     },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
+  // Kept for the reason of a failed start only.
   let output = '';
-  child.stdout?.on('data', (d) => (output += d));
-  child.stderr?.on('data', (d) => (output += d));
+  const keep = (d: Buffer) => void (output.length < 100_000 && (output += d));
+  child.stdout?.on('data', (d: Buffer) => {
+    keep(d);
+    for (const [, email, link] of String(d).matchAll(VERIFICATION_LINK))
+      opts.onVerificationLink?.(email, link);
+  });
+  child.stderr?.on('data', keep);
   const host = `${opts.host}:${opts.port}`;
   const url = `http://${host}`;
   try {
@@ -81,6 +89,8 @@ export async function startAuthEmulator(opts: {
     },
   };
 }
+
+const VERIFICATION_LINK = /To verify the email address (\S+), follow this link: (\S+)/g;
 
 async function waitUntilUp(url: string, child: ChildProcess, output: () => string) {
   const deadline = Date.now() + 60_000;
