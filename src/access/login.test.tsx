@@ -1,13 +1,11 @@
 // @vitest-environment jsdom
-import { afterEach, beforeAll, beforeEach, describe, expect, inject, it, vi } from 'vitest';
+import { beforeAll, describe, expect, inject, it } from 'vitest';
 import { cleanup, fireEvent, screen, waitFor } from '@testing-library/react';
-import { initTestBackend } from '../backend/test-backend.ts';
-import { identity, initIdentity } from '../device/identity.ts';
-import { preparePlatform } from '../device/platform.ts';
+import { identity } from '../device/identity.ts';
 import { ensureAuthAccount, verifyAddress } from '../../server/auth-emulator.ts';
-import { stubStackSettings } from '../../server/testing/build-settings.ts';
 import { uniqueSerial } from '../../server/testing/clients.ts';
 import { insertProfiles, insertUsers, openSite } from './fixtures.ts';
+import { signInAsTheApp } from './identityHarness.ts';
 import { LoginScreen } from './LoginScreen.tsx';
 import { readPendingEntry } from './pendingEntry.ts';
 import { messageShown, openHome } from './screenHarness.tsx';
@@ -17,7 +15,7 @@ import { VerifyEmailScreen } from './VerifyEmailScreen.tsx';
 const site = uniqueSerial();
 const PASSWORD = 'clave-de-acceso';
 let accounts = 0;
-let debug: { mock: { calls: unknown[][] } };
+const { logLines } = signInAsTheApp();
 
 /** A fresh account of the identity service, verified unless told. */
 async function account(verified = true) {
@@ -27,26 +25,7 @@ async function account(verified = true) {
   return email;
 }
 
-beforeAll(async () => {
-  const stack = inject('stack');
-  stubStackSettings();
-  preparePlatform();
-  initIdentity({ apiKey: 'demo-api-key', projectId: stack.firebaseProject }, stack.authHost);
-  initTestBackend({ signedIn: () => identity().idToken() });
-  await identity().ready();
-  await openSite(site);
-});
-
-beforeEach(() => {
-  debug = vi.spyOn(console, 'debug').mockImplementation(() => {});
-});
-
-afterEach(async () => {
-  cleanup();
-  vi.restoreAllMocks();
-  localStorage.clear();
-  if (identity().currentUser()) await identity().signOut();
-});
+beforeAll(() => openSite(site));
 
 function signIn(email: string, password = PASSWORD, pin = site) {
   openHome(<LoginScreen />);
@@ -55,8 +34,6 @@ function signIn(email: string, password = PASSWORD, pin = site) {
     fireEvent.change(screen.getByLabelText(label), { target: { value } });
   fireEvent.click(screen.getByRole('button', { name: 'Iniciar Sesión' }));
 }
-
-const logLines = () => debug.mock.calls.map((call) => String(call[0]));
 
 describe('login refusals', () => {
   it.each([

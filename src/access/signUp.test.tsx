@@ -1,11 +1,8 @@
 // @vitest-environment jsdom
-import { afterEach, beforeAll, beforeEach, describe, expect, inject, it, vi } from 'vitest';
+import { beforeAll, describe, expect, inject, it, vi } from 'vitest';
 import { cleanup, fireEvent, screen, waitFor } from '@testing-library/react';
-import { initTestBackend } from '../backend/test-backend.ts';
-import { identity, initIdentity } from '../device/identity.ts';
-import { preparePlatform } from '../device/platform.ts';
+import { identity } from '../device/identity.ts';
 import { ensureAuthAccount, verifyAddress } from '../../server/auth-emulator.ts';
-import { stubStackSettings } from '../../server/testing/build-settings.ts';
 import { uniqueSerial } from '../../server/testing/clients.ts';
 import {
   accountExists,
@@ -18,6 +15,7 @@ import {
   usersOf,
   verificationsSentTo,
 } from './fixtures.ts';
+import { signInAsTheApp } from './identityHarness.ts';
 import { LoginScreen } from './LoginScreen.tsx';
 import { readPendingEntry } from './pendingEntry.ts';
 import { checkSignUp } from './queries.ts';
@@ -29,7 +27,7 @@ import { VerifyEmailScreen } from './VerifyEmailScreen.tsx';
 const site = uniqueSerial();
 const otherSite = uniqueSerial();
 let invitedCount = 0;
-let debug: { mock: { calls: unknown[][] } };
+const { logLines } = signInAsTheApp();
 
 /** A fresh address authorised at `serial`. */
 async function invite(serial = site, name = 'invitada') {
@@ -39,26 +37,8 @@ async function invite(serial = site, name = 'invitada') {
 }
 
 beforeAll(async () => {
-  const stack = inject('stack');
-  stubStackSettings();
-  preparePlatform();
-  initIdentity({ apiKey: 'demo-api-key', projectId: stack.firebaseProject }, stack.authHost);
-  // As the app: anonymous until the new account signs in, then as that user.
-  initTestBackend({ signedIn: () => identity().idToken() });
-  await identity().ready();
   await openSite(site);
   await openSite(otherSite);
-});
-
-beforeEach(() => {
-  debug = vi.spyOn(console, 'debug').mockImplementation(() => {});
-});
-
-afterEach(async () => {
-  cleanup();
-  vi.restoreAllMocks();
-  localStorage.clear();
-  if (identity().currentUser()) await identity().signOut();
 });
 
 const PIN = 'PIN de Seguridad (6 dígitos)';
@@ -99,7 +79,6 @@ async function verifyAndProceed(email: string) {
   proceed();
 }
 
-const logLines = () => debug.mock.calls.map((call) => String(call[0]));
 const formReady = () =>
   waitFor(() =>
     expect(screen.getByRole('button', { name: 'Crear Cuenta' })).toHaveProperty('disabled', false),
