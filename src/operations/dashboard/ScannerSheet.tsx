@@ -129,10 +129,10 @@ export function ScannerSheet({ onClose, onText }: { onClose: () => void; onText:
               {camera.text}
             </Typography>
             <Box sx={{ display: 'flex', gap: 1.5 }}>
-              <Button variant="outlined" onClick={retry}>
+              <Button variant="contained" onClick={retry}>
                 Reintentar
               </Button>
-              <Button variant="contained" onClick={onClose}>
+              <Button variant="outlined" onClick={onClose} sx={{ color: '#E2E8F0', borderColor: '#94A3B8' }}>
                 Cerrar
               </Button>
             </Box>

@@ -104,7 +104,11 @@ export function TicketChoiceSheet({
             </ButtonBase>
           ))}
         </Stack>
-        <Button onClick={onClose} sx={{ justifySelf: 'end' }}>
+        <Button
+          variant="outlined"
+          onClick={onClose}
+          sx={{ justifySelf: 'end', color: '#E2E8F0', borderColor: '#94A3B8' }}
+        >
           Cancelar
         </Button>
       </Box>
