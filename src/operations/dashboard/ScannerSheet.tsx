@@ -10,6 +10,7 @@ import NoPhotographyIcon from '@mui/icons-material/NoPhotography';
 import { log } from '../../core/log.ts';
 import { NATIVE_SCAN_CLASS, cameraFailureText, qrReader } from '../../device/scanner.ts';
 import { BottomSheet } from '../../ui/BottomSheet.tsx';
+import { FailureOverlay } from '../../ui/FailureOverlay.tsx';
 import { colors } from '../../ui/theme.ts';
 
 // While the phone's camera shows behind the web view, only the sheet is drawn, without a background.
@@ -112,31 +113,14 @@ export function ScannerSheet({ onClose, onText }: { onClose: () => void; onText:
           </Box>
         )}
         {camera.is === 'failed' && (
-          <Box
-            sx={{
-              position: 'absolute',
-              inset: 0,
-              display: 'grid',
-              placeContent: 'center',
-              justifyItems: 'center',
-              gap: 2,
-              p: 4,
-              textAlign: 'center',
-            }}
-          >
-            <NoPhotographyIcon sx={{ fontSize: 48, color: '#94A3B8' }} />
-            <Typography role="alert" sx={{ color: '#E2E8F0', maxWidth: 320 }}>
-              {camera.text}
-            </Typography>
-            <Box sx={{ display: 'flex', gap: 1.5 }}>
-              <Button variant="contained" onClick={retry}>
-                Reintentar
-              </Button>
-              <Button variant="outlined" onClick={onClose} sx={{ color: '#E2E8F0', borderColor: '#94A3B8' }}>
-                Cerrar
-              </Button>
-            </Box>
-          </Box>
+          <FailureOverlay icon={<NoPhotographyIcon />} text={camera.text}>
+            <Button variant="contained" onClick={retry}>
+              Reintentar
+            </Button>
+            <Button variant="outlined" onClick={onClose} sx={{ color: '#E2E8F0', borderColor: '#94A3B8' }}>
+              Cerrar
+            </Button>
+          </FailureOverlay>
         )}
         <Typography
           sx={{

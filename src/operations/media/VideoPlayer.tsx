@@ -8,6 +8,7 @@ import ArrowBackIcon from '@mui/icons-material/ArrowBack';
 import VideocamOffIcon from '@mui/icons-material/VideocamOff';
 import { log } from '../../core/log.ts';
 import { useScreen } from '../../shell/navigation.tsx';
+import { FailureOverlay } from '../../ui/FailureOverlay.tsx';
 import { useMounted } from '../../ui/mounted.ts';
 import { aspectRatioOf, mediaError } from './playback.ts';
 import { VideoControls } from './VideoControls.tsx';
@@ -124,26 +125,14 @@ export function VideoPlayer({ url }: { url: string }) {
           </Box>
         )}
         {!ready && loadFailed && (
-          <Box
-            sx={{
-              position: 'absolute',
-              inset: 0,
-              display: 'grid',
-              placeContent: 'center',
-              justifyItems: 'center',
-              gap: 2,
-              p: 4,
-              textAlign: 'center',
-            }}
+          <FailureOverlay
+            icon={<VideocamOffIcon />}
+            text="No se pudo cargar el video. Compruebe la conexión e inténtelo de nuevo."
           >
-            <VideocamOffIcon sx={{ fontSize: 48, color: '#94A3B8' }} />
-            <Typography role="alert" sx={{ color: '#FFFFFF' }}>
-              No se pudo cargar el video. Compruebe la conexión e inténtelo de nuevo.
-            </Typography>
             <Button variant="contained" onClick={retry}>
               Reintentar
             </Button>
-          </Box>
+          </FailureOverlay>
         )}
       </Box>
       {ready && video && (
