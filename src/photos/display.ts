@@ -1,4 +1,4 @@
-import { useEffect, useState } from 'react';
+import { useEffect, useState, useSyncExternalStore } from 'react';
 import { objectAt, signedUrls, type StoredObject } from '../backend/index.ts';
 
 // Pictures live in private buckets and are shown through signed addresses. One address is reused for a
@@ -28,7 +28,17 @@ export function pictureObject(value: string | null | undefined, bucket: string):
 export function forgetSignedPicture(object: StoredObject) {
   signed.delete(keyOf(object));
   replaced.set(keyOf(object), Date.now());
+  replacements += 1;
+  for (const listener of listeners) listener();
 }
+
+// Screens on display sign their pictures again after a replacement, though their rows did not change.
+let replacements = 0;
+const listeners = new Set<() => void>();
+const onReplacement = (listener: () => void) => {
+  listeners.add(listener);
+  return () => void listeners.delete(listener);
+};
 
 function withVersion(key: string, url: string | null): string | null {
   const stamp = replaced.get(key);
@@ -79,6 +89,7 @@ export function usePictures(bucket: string, values: (string | null | undefined)[
   const wanted = values.map((v) => v?.trim() ?? '').filter(Boolean);
   const signature = `${bucket}\n${[...new Set(wanted)].join('\n')}`;
   const [shown, setShown] = useState<{ urls: Map<string, string | null> } | null>(null);
+  const replacedSoFar = useSyncExternalStore(onReplacement, () => replacements);
 
   useEffect(() => {
     let current = true;
@@ -99,7 +110,7 @@ export function usePictures(bucket: string, values: (string | null | undefined)[
     return () => {
       current = false;
     };
-  }, [signature, bucket]);
+  }, [signature, bucket, replacedSoFar]);
 
   // An address elsewhere shows at once; while new values are signed, those already signed stay on screen.
   return (value: string | null | undefined): string | null => {
