@@ -186,7 +186,7 @@ test.describe('gate tickets', () => {
     await openRecentMovement(page, movements[1]);
     // The first request of the video is never answered; later ones are.
     let requests = 0;
-    await page.route('**/evidencias/*_v1.mp4', async (route) =>
+    await page.route(/\/evidencias\/[^/?]*_v1\.mp4\?token=/, async (route) =>
       requests++ === 0 ? undefined : await route.continue(),
     );
     await page.getByRole('button', { name: 'Video 1' }).click();

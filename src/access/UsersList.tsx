@@ -43,7 +43,15 @@ export function UsersList() {
   );
 }
 
-function UserEntry({ user, tag, photo }: { user: ListedUser; tag: ProfileTag; photo: string | null }) {
+function UserEntry({
+  user,
+  tag,
+  photo,
+}: {
+  user: ListedUser;
+  tag: ProfileTag;
+  photo: string | null | undefined;
+}) {
   // As at sign-in and in the user form, a row without a state counts as active.
   const active = user.activo !== false;
   return (

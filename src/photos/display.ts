@@ -83,7 +83,8 @@ export async function pictureAddress(
 
 /**
  * The display addresses of a list's picture values (stored URLs or object paths in `bucket`), signed in one
- * request: a lookup from a value to its address, null until signed and for a picture that cannot be shown.
+ * request: a lookup from a value to its address, undefined while it is being signed, null for none and for a
+ * picture that cannot be shown.
  */
 export function usePictures(bucket: string, values: (string | null | undefined)[]) {
   const wanted = values.map((v) => v?.trim() ?? '').filter(Boolean);
@@ -113,14 +114,15 @@ export function usePictures(bucket: string, values: (string | null | undefined)[
   }, [signature, bucket, replacedSoFar]);
 
   // An address elsewhere shows at once; while new values are signed, those already signed stay on screen.
-  return (value: string | null | undefined): string | null => {
+  return (value: string | null | undefined): string | null | undefined => {
     const text = value?.trim() ?? '';
     if (!text) return null;
-    return pictureObject(text, bucket) ? (shown?.urls.get(text) ?? null) : text;
+    if (!pictureObject(text, bucket)) return text;
+    return shown?.urls.has(text) ? shown.urls.get(text) : undefined;
   };
 }
 
 /** The display address of one picture value (see `usePictures`). */
-export function usePicture(bucket: string, value: string | null | undefined): string | null {
+export function usePicture(bucket: string, value: string | null | undefined): string | null | undefined {
   return usePictures(bucket, [value])(value);
 }

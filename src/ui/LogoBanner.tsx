@@ -6,7 +6,7 @@ import { colors } from './theme.ts';
  * The site's logo across the top of the screen, 250 high unless told, fading into the background at its
  * bottom; the background alone while there is no address yet.
  */
-export function LogoBanner({ src, height = 250 }: { src: string | null; height?: number }) {
+export function LogoBanner({ src, height = 250 }: { src: string | null | undefined; height?: number }) {
   const [failedSrc, setFailedSrc] = useState<string | null>(null);
   return (
     <Box

@@ -34,7 +34,7 @@ export function StationCards({
         <StationCard
           key={indicator.id_da_indicador}
           indicator={indicator}
-          picture={indicator.foto?.startsWith('http') ? picture(indicator.foto) : undefined}
+          picture={indicator.foto?.startsWith('http') ? { src: picture(indicator.foto) } : null}
           count={perLevel.get(indicator.id_da_indicador) ?? 0}
           total={total}
           onOpen={() => onOpen(indicator)}
@@ -52,8 +52,8 @@ function StationCard({
   onOpen,
 }: {
   indicator: IndicatorRow;
-  /** The picture's address (null while it is signed), undefined when the indicator has none. */
-  picture: string | null | undefined;
+  /** The picture's address (undefined while it is signed), null when the indicator has none. */
+  picture: { src: string | null | undefined } | null;
   count: number;
   total: number;
   onOpen: () => void;
@@ -77,8 +77,8 @@ function StationCard({
       }}
     >
       <Box sx={{ display: 'flex', justifyContent: 'space-between', alignItems: 'flex-start' }}>
-        {picture !== undefined ? (
-          <RemoteImage src={picture} size={58} fallback={icon} background={colors.background} />
+        {picture ? (
+          <RemoteImage src={picture.src} size={58} fallback={icon} background={colors.background} />
         ) : (
           <Box
             sx={{
