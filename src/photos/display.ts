@@ -70,7 +70,7 @@ export async function signPictures(objects: StoredObject[]): Promise<(string | n
 
 /**
  * The address to show a row's picture value at: signed for a stored object, as stored for an address
- * elsewhere, null while it is being signed and when it cannot be.
+ * elsewhere, null when there is none or it cannot be signed (a missing object, one the user may not read).
  */
 export async function pictureAddress(
   value: string | null | undefined,
