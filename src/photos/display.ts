@@ -82,6 +82,16 @@ export async function pictureAddress(
 }
 
 /**
+ * A new signed address for a picture value, whatever was signed before: for a new try at an object that
+ * was missing or has changed since.
+ */
+export async function signAgain(value: string, bucket = ''): Promise<string | null> {
+  const object = pictureObject(value, bucket);
+  if (object) signed.delete(keyOf(object));
+  return pictureAddress(value, bucket);
+}
+
+/**
  * The display addresses of a list's picture values (stored URLs or object paths in `bucket`), signed in one
  * request: a lookup from a value to its address, undefined while it is being signed, null for none and for a
  * picture that cannot be shown.

@@ -28,4 +28,4 @@ export { uploadPhoto } from './upload.ts';
  * Showing stored pictures (private buckets): `usePictures(bucket, values)` → lookup value → signed address,
  * one request per list; `usePicture(bucket, value)`; `pictureAddress(value, bucket)` for a screen about to open.
  */
-export { usePictures, usePicture, pictureAddress } from './display.ts';
+export { usePictures, usePicture, pictureAddress, signAgain } from './display.ts';
