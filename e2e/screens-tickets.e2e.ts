@@ -51,6 +51,13 @@ test('movement detail, evidence viewer, video player and the movement ticket', a
   await shot(page, 'video-player');
   await page.getByRole('button', { name: 'Volver' }).click();
 
+  // Evidence is read by its signed address, the token in its query.
+  await page.route(/\/evidencias\/[^/?]*_v1\.mp4\?token=/, (route) => route.abort());
+  await page.getByRole('button', { name: 'Video 1' }).click();
+  await expect(page.getByRole('button', { name: 'Reintentar' })).toBeVisible();
+  await shot(page, 'video-error');
+  await page.getByRole('button', { name: 'Volver' }).click();
+
   const pdf = await print(page, 'IMPRIMIR');
   await fs.writeFile('docs/screens/ticket-movement.png', await renderPng(pdf, 150));
 });

@@ -5,7 +5,7 @@ import TagIcon from '@mui/icons-material/Tag';
 import TimerOutlinedIcon from '@mui/icons-material/TimerOutlined';
 import { sesionUsuario } from '../../access/index.tsx';
 import { errorText, log } from '../../core/log.ts';
-import { usePhotoPicker } from '../../masterdata/index.tsx';
+import { usePhotoPicker, type PickedPhoto } from '../../photos/index.ts';
 import { useBackBlocked, useNavigation, useScreen } from '../../shell/navigation.tsx';
 import { ScreenBar } from '../../shell/ScreenBar.tsx';
 import { ChoiceField, type Choice } from '../../ui/ChoiceField.tsx';
@@ -54,8 +54,8 @@ export function IndicatorForm({ row }: { row?: IndicatorRow }) {
   const [etiqueta, setEtiqueta] = useState(row?.etiqueta ?? '');
   const [color, setColor] = useState(row ? colorOfRow(row.color_hex) : DEFAULT_INDICATOR_COLOR);
   const [limitText, setLimitText] = useState(delayLimitText(row?.limite_minutos));
-  const [picture, setPicture] = useState<File | null>(null);
-  const picker = usePhotoPicker({ quality: 90, onPicked: setPicture });
+  const [picture, setPicture] = useState<PickedPhoto | null>(null);
+  const picker = usePhotoPicker({ quality: 90, onPicked: setPicture, copy: 'compressed' });
   // The address of the stored picture, derived once when the form opens.
   const [displayUrl] = useState(() => (row?.foto ? storedPictureUrl(row.foto, serial) : null));
   useEffect(() => {

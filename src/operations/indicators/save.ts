@@ -1,5 +1,5 @@
 // The indicator form's save: pictures first, then the row.
-import { compressedCopy, photoCopyName, photoObjectName, uploadPhoto } from '../../masterdata/index.tsx';
+import { photoCopyName, photoObjectName, uploadPhoto, type PickedPhoto } from '../../photos/index.ts';
 import type { IndicatorRow } from '../records.ts';
 import { parseDelayLimit } from './limits.ts';
 import { parseIndicatorId } from './pictures.ts';
@@ -12,8 +12,8 @@ export interface IndicatorDraft {
   color: string;
   /** The delay limit entry in minutes; empty for no limit. */
   limitText: string;
-  /** A newly picked picture, else null. */
-  picture: Blob | null;
+  /** A newly picked picture with its compressed copy, else null. */
+  picture: PickedPhoto | null;
 }
 
 export type SaveStage = 'pictures' | 'row';
@@ -45,8 +45,8 @@ export async function saveIndicator(
   if (draft.picture) {
     onStage('pictures');
     const full = photoObjectName('indicator', idText);
-    row.foto = await uploadPhoto(serial, full, draft.picture, 'image/jpeg');
-    const copy = await compressedCopy(draft.picture);
+    row.foto = await uploadPhoto(serial, full, draft.picture.bytes, 'image/jpeg');
+    const copy = draft.picture.copy!;
     row.foto_supa = await uploadPhoto(serial, photoCopyName('indicator', idText), copy, 'image/jpeg');
   }
   onStage('row');
