@@ -318,7 +318,7 @@ describe.each(databasesToTry(TEST_PORTS.postgresYard))('the yard’s figures on 
   it('a member of the site sees its figures; a member of another site sees none of them', async () => {
     const as = (email: string, sql: string, args: unknown[]) =>
       db.asSession(
-        { role: 'authenticated', claims: { role: 'authenticated', email } },
+        { role: 'authenticated', claims: { role: 'authenticated', email, email_verified: true } },
         async (q) => (await q(sql, args)).rows,
       );
     const passes = 'select sum(pases)::int as n from analisis_estaciones($1, $2, $3)';
@@ -370,7 +370,10 @@ describe.each(databasesToTry(TEST_PORTS.postgresYard))('the yard’s figures on 
       const args = sql.includes('$1') ? [SITE, `${D}T12:00:00`] : [];
       await expect(
         db.asSession(
-          { role: 'authenticated', claims: { role: 'authenticated', email: 'admin@s.test' } },
+          {
+            role: 'authenticated',
+            claims: { role: 'authenticated', email: 'admin@s.test', email_verified: true },
+          },
           (q) => q(sql, args),
         ),
       ).rejects.toThrow(/permission denied/);
