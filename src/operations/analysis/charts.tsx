@@ -11,6 +11,12 @@ const P90 = '#F59E0B';
 const ARRIVALS = '#10B981';
 const NO_DATA = { noData: 'Sin datos en el rango' };
 
+/** The median and 90th-percentile series of a chart of times, in minutes. */
+const timeSeries = (rows: { mediana_min: number | null; p90_min: number | null }[]) => [
+  { data: rows.map((r) => r.mediana_min), label: 'Mediana', color: MEDIAN, valueFormatter: durationText },
+  { data: rows.map((r) => r.p90_min), label: 'P90', color: P90, valueFormatter: durationText },
+];
+
 export function StationsChart({ rows }: { rows: StationFigureRow[] }) {
   const names = rows.map((r) => stationName(r.etiqueta, r.id_da_estacion));
   return (
@@ -21,15 +27,7 @@ export function StationsChart({ rows }: { rows: StationFigureRow[] }) {
       margin={{ left: 4, right: 16 }}
       yAxis={[{ scaleType: 'band', data: names, width: 104, tickLabelStyle: { fontSize: 11 } }]}
       xAxis={[{ valueFormatter: (v: number) => `${v}`, label: 'minutos' }]}
-      series={[
-        {
-          data: rows.map((r) => r.mediana_min),
-          label: 'Mediana',
-          color: MEDIAN,
-          valueFormatter: durationText,
-        },
-        { data: rows.map((r) => r.p90_min), label: 'P90', color: P90, valueFormatter: durationText },
-      ]}
+      series={timeSeries(rows)}
     />
   );
 }
@@ -68,15 +66,7 @@ export function TrendChart({ days }: { days: TrendDayRow[] }) {
       yAxis={[
         { width: 56, min: 0, valueFormatter: (v: number) => `${v} min`, tickLabelStyle: { fontSize: 10 } },
       ]}
-      series={[
-        {
-          data: days.map((d) => d.mediana_min),
-          label: 'Mediana',
-          color: MEDIAN,
-          valueFormatter: durationText,
-        },
-        { data: days.map((d) => d.p90_min), label: 'P90', color: P90, valueFormatter: durationText },
-      ]}
+      series={timeSeries(days)}
     />
   );
 }
