@@ -1,6 +1,6 @@
 // The JavaScript a phone downloads before the first screen: the entry chunk and what it preloads, gzipped;
 // then a map of that download: its largest packages and source folders, so that what grows into it shows.
-//   npm run bench:bundle            (-- --map=N lists N parts, 20 unless told; -- --map=src/ lists files)
+//   npm run bench:bundle            (-- --map=N lists N parts, 20 unless told; -- --map=PATH the files under PATH)
 import fs from 'node:fs/promises';
 import path from 'node:path';
 import zlib from 'node:zlib';
@@ -47,21 +47,21 @@ console.log(
 );
 console.log(`loaded on first use: ${lazy.toFixed(1)} KB gzip in ${later.length} chunks`);
 
-// A package by its name, our own code by its folder; or, for a folder asked for, each of its files.
+// A package by its name and our own code by its folder; or, for a path asked for, each file under it.
+const byFile = !/^\d+$/.test(mapArg);
 const partOf = (id: string) => {
-  const pkg = id.match(/node_modules\/((?:@[^/]+\/)?[^/]+)/);
-  if (pkg) return pkg[1];
   const file = path.relative(ROOT, id);
-  return /^\d+$/.test(mapArg) ? path.dirname(file) + '/' : file;
+  if (byFile) return file;
+  return file.match(/node_modules\/((?:@[^/]+\/)?[^/]+)/)?.[1] ?? path.dirname(file) + '/';
 };
 const parts = new Map<string, number>();
 for (const file of initial) {
   for (const { id, length } of chunkModules.get(file) ?? []) {
     const part = partOf(id);
-    if (/^\d+$/.test(mapArg) || part.startsWith(mapArg)) parts.set(part, (parts.get(part) ?? 0) + length);
+    if (!byFile || part.startsWith(mapArg)) parts.set(part, (parts.get(part) ?? 0) + length);
   }
 }
-const shown = [...parts].sort((a, b) => b[1] - a[1]).slice(0, /^\d+$/.test(mapArg) ? Number(mapArg) : 200);
+const shown = [...parts].sort((a, b) => b[1] - a[1]).slice(0, byFile ? 200 : Number(mapArg));
 const whole = [...parts.values()].reduce((a, b) => a + b, 0);
 console.log(`\nthe first download by part (KB before minifying, share of ${(whole / 1000).toFixed(0)} KB):`);
 for (const [part, length] of shown) {

@@ -19,7 +19,7 @@ import { useMounted } from '../ui/mounted.ts';
 import { colors } from '../ui/theme.ts';
 import { AccessButton, AccessLink } from './AccessParts.tsx';
 import { sesionUsuario } from './session.ts';
-import { SignUpScreen } from './SignUpScreen.tsx';
+import { SignUpScreen } from './screens.ts';
 import { useEntries } from './useEntries.ts';
 
 /** Sign-in with e-mail, password and the site PIN; the shell shows the dashboard once it succeeds. */
