@@ -69,7 +69,7 @@ export function LoginScreen() {
         <Typography component="h1" sx={{ fontSize: 34, fontWeight: 800, letterSpacing: 3, color: '#FFFFFF' }}>
           VELMORA
         </Typography>
-        <Typography sx={{ color: colors.muted, fontSize: 15, mb: 4 }}>
+        <Typography sx={{ color: colors.secondaryText, fontSize: 15, mb: 4 }}>
           Verifica tu identidad para ingresar
         </Typography>
 
@@ -113,7 +113,7 @@ export function LoginScreen() {
         <AccessButton label="Iniciar Sesión" busy={busy} busyLabel="Ingresando" startIcon={<LoginIcon />} />
         <AccessLink question="¿No tienes una cuenta?" label="Regístrate" onClick={openSignUp} />
 
-        <Box sx={{ mt: 5, textAlign: 'center', color: colors.muted, fontSize: 12 }}>
+        <Box sx={{ mt: 5, textAlign: 'center', color: colors.secondaryText, fontSize: 12 }}>
           <Box sx={{ letterSpacing: 1.5, fontWeight: 600 }}>VELMORA MANAGEMENT V1.0</Box>
           <Box sx={{ mt: 1 }}>
             Soporte Técnico

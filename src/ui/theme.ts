@@ -5,6 +5,8 @@ export const colors = {
   background: '#0F172A',
   backgroundDeep: '#101827',
   card: '#1E293B',
+  /** The primary blue as text and outlines: #2563EB itself is too dark to read on the dark surfaces. */
+  primaryText: '#60A5FA',
   muted: '#607D8B',
   /** Secondary text: readable (AA) on the backgrounds and on cards, unlike `muted`, which suits icons. */
   secondaryText: '#94A3B8',
@@ -37,6 +39,16 @@ export const theme = createTheme({
   components: {
     // Dark surfaces keep their exact colours instead of MUI's lighter elevation overlay.
     MuiPaper: { styleOverrides: { root: { backgroundImage: 'none' } } },
+    // Text and outlined buttons and the chosen tab write in the primary blue; it reads only in its lighter tone.
+    MuiButton: {
+      styleOverrides: {
+        root: ({ ownerState }) =>
+          ownerState.variant !== 'contained' && (ownerState.color ?? 'primary') === 'primary'
+            ? { color: colors.primaryText }
+            : {},
+      },
+    },
+    MuiTab: { styleOverrides: { root: { '&.Mui-selected': { color: colors.primaryText } } } },
     // Entries are filled inside their rounded outline; nothing paints the square box around them.
     MuiOutlinedInput: {
       styleOverrides: {
