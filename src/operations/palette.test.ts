@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { contrastRatio, cssColor, outlineRing, textOn } from '../ui/contrast.ts';
+import { contrastRatio, cssColor, outlineRing, textOn, type Argb } from '../ui/contrast.ts';
 import { INDICATOR_PALETTE } from './indicators/colors.ts';
 import { parseColorText, statusColor } from './palette.ts';
 
@@ -41,6 +41,12 @@ describe('parseColorText', () => {
 // 4.5:1. Black or white is the one that contrasts more, so no colour carries the other.
 const AA = 4.5;
 const other = (text: string) => (text === '#000000' ? '#FFFFFF' : '#000000');
+function expectReadable(color: Argb | string, text: string, ratio: number) {
+  expect(textOn(color)).toBe(text);
+  expect(contrastRatio(text, color)).toBeCloseTo(ratio, 2);
+  expect(ratio).toBeGreaterThanOrEqual(AA);
+  expect(contrastRatio(other(text), color)).toBeLessThan(ratio);
+}
 
 describe('text on the status palette (plates, movement statuses)', () => {
   it.each([
@@ -66,10 +72,7 @@ describe('text on the status palette (plates, movement statuses)', () => {
     [19, '#607D8B', '#000000', 4.8],
   ])('level %i, %s: %s text at %f:1', (level, color, text, ratio) => {
     expect(statusColor(level)).toBe(color);
-    expect(textOn(color)).toBe(text);
-    expect(contrastRatio(text, color)).toBeCloseTo(ratio, 2);
-    expect(ratio).toBeGreaterThanOrEqual(AA);
-    expect(contrastRatio(other(text), color)).toBeLessThan(ratio);
+    expectReadable(color, text, ratio);
   });
 });
 
@@ -90,10 +93,7 @@ describe("text on the indicator palette (station badges, list badges, the form's
     ['Blanco Puro', '#000000', 21.0],
   ])('%s: %s text at %f:1', (name, text, ratio) => {
     const color = parseColorText(INDICATOR_PALETTE.find((e) => e.name === name)!.stored);
-    expect(textOn(color)).toBe(text);
-    expect(contrastRatio(text, color)).toBeCloseTo(ratio, 2);
-    expect(ratio).toBeGreaterThanOrEqual(AA);
-    expect(contrastRatio(other(text), color)).toBeLessThan(ratio);
+    expectReadable(color, text, ratio);
   });
 
   it('covers the whole palette', () => {
