@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { contrastRatio, hexColor, outlineRing, over, textOn } from './contrast.ts';
+import { contrastRatio, hexColor, outlineRing, over, readableText, textOn } from './contrast.ts';
 import { colors } from './theme.ts';
 
 describe('contrastRatio', () => {
@@ -64,5 +64,19 @@ describe('outlineRing', () => {
     ['#FFFFFF', colors.card, false],
   ])('%s on %s outlined: %s', (color, behind, outlined) => {
     expect(outlineRing(color, behind) !== 'none').toBe(outlined);
+  });
+});
+
+describe('readableText', () => {
+  const onTint = (color: string) => over({ ...hexColor(color), a: 0x1a }, hexColor(colors.background));
+  it.each([
+    // A level's number on its card's tint: large text, 3:1 is enough.
+    ['#F44336', 3, '#F44336'],
+    ['#607D8B', 3, '#607D8B'],
+    ['#795548', 3, '#FFFFFF'],
+    // Small text needs 4.5:1.
+    ['#607D8B', 4.5, '#FFFFFF'],
+  ])('%s at %f:1 is written in %s', (color, least, written) => {
+    expect(readableText(color, onTint(color), least)).toBe(written);
   });
 });

@@ -61,6 +61,14 @@ export function textOn(background: Argb | string, behind: string = colors.card):
   return contrastRatio(BLACK, seen) >= contrastRatio(WHITE, seen) ? '#000000' : '#FFFFFF';
 }
 
+/** WCAG AA's least contrast for large text (24 px, or 18.66 px bold); 4.5 for any other. */
+export const LARGE_TEXT_CONTRAST = 3;
+
+/** Text in `color` on `background` where it reads at `least`, else in black or white, whichever reads. */
+export function readableText(color: string, background: Argb, least = 4.5): string {
+  return contrastRatio(color, background) >= least ? color : textOn(background);
+}
+
 /** WCAG's least contrast for a shape that carries meaning (a badge, a swatch, a picture's tile). */
 export const SHAPE_CONTRAST = 3;
 
