@@ -36,7 +36,7 @@ import { FilterChips } from './FilterChips.tsx';
 import { KpiCards } from './KpiCards.tsx';
 import { RecentActivity } from './RecentActivity.tsx';
 import { StationCards } from './StationCards.tsx';
-import { TicketChoiceSheet, type TicketChoice } from './TicketChoiceSheet.tsx';
+import type { TicketChoice } from './TicketChoiceSheet.tsx';
 import { useDashboardFigures } from './useDashboardFigures.ts';
 
 const REFRESH_INTERVAL_MS = 10 * 60 * 1000;
@@ -59,6 +59,10 @@ const PersonnelList = lazyScreen(async () => (await masterdata()).PersonnelList)
 const FilterSheet = lazyScreen(async () => (await import('../filterSheet/FilterSheet.tsx')).default, null);
 const InstallerQrDialog = lazyScreen(async () => (await import('./InstallerQrDialog.tsx')).default, null);
 const ScannerSheet = lazyScreen(async () => (await import('./ScannerSheet.tsx')).ScannerSheet, null);
+const TicketChoiceSheet = lazyScreen(
+  async () => (await import('./TicketChoiceSheet.tsx')).TicketChoiceSheet,
+  null,
+);
 // Mounted with the dashboard, so its code loads right after the first frame rather than before it.
 const SideMenu = lazyScreen(async () => (await import('./SideMenu.tsx')).SideMenu, null);
 
