@@ -5,6 +5,8 @@ import { durationText } from '../src/operations/figures.ts';
 import { pdfText, textLines } from '../src/operations/tickets/testing/poppler.ts';
 import { signInToDashboard } from './dashboard-support.ts';
 import { banner, inboxEntries, inboxHeading } from './device-support.ts';
+import { illegibleTexts } from './legibility-support.ts';
+import { messageBar } from './support.ts';
 import {
   GATE,
   dayFigures,
@@ -42,12 +44,18 @@ test.describe('delays', () => {
       await expect(delaysStrip(page)).toContainText(slow.plate);
       await expect(delaysStrip(page)).toContainText(GATE.label);
       await expect(delaysStrip(page)).toContainText(/\d+ min$/);
+      // The strip's own texts read at AA (the rest of the dashboard is the legibility journey's), once the
+      // welcome has gone.
+      await expect(messageBar(page)).toHaveCount(0, { timeout: 8000 });
+      const strip = await delaysStrip(page).innerText();
+      expect((await illegibleTexts(page)).filter((t) => strip.includes(t.text))).toEqual([]);
 
       await delaysStrip(page).click();
       await expect(page.getByRole('heading', { name: 'Demoras' })).toBeVisible();
       const entry = page.getByRole('button', { name: new RegExp(`^${slow.plate}, ${GATE.label}, `) });
       await expect(entry).toContainText(`Límite ${durationText(slow.limit)}`);
       await expect(entry).toContainText(`Plan ${slow.plan} · desde`);
+      expect(await illegibleTexts(page)).toEqual([]);
       await entry.click();
       await expect(page.getByRole('heading', { name: 'Detalle de Movimiento' })).toBeVisible();
       await back(page);
@@ -101,6 +109,8 @@ test('the analysis screen and the day’s report carry the database’s figures 
   await page.getByRole('button', { name: 'Análisis', exact: true }).click();
   await expect(page.getByRole('heading', { name: 'Análisis' })).toBeVisible();
 
+  await expect(page.getByRole('button', { name: 'Compartir CSV' })).toBeEnabled();
+  expect(await illegibleTexts(page)).toEqual([]);
   const turnaround = page.getByRole('region', { name: 'Vuelta del plan' });
   const t = figures.turnaround;
   await expect(turnaround).toContainText(`MEDIANA${durationText(t.mediana)}`);
@@ -142,6 +152,7 @@ test('the analysis screen and the day’s report carry the database’s figures 
   });
   await card('Llegadas por hora').getByRole('button', { name: 'Ver tabla' }).click();
   expect(await tableRows(page, 'Llegadas por hora')).toEqual(arrivalRows);
+  expect(await illegibleTexts(page)).toEqual([]);
 
   // The PDF, through the print service, carries the same figures.
   const lines = textLines(await pdfText(await print(page, 'Imprimir PDF')));

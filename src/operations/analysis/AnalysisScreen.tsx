@@ -137,7 +137,9 @@ export function AnalysisScreen({ filter }: { filter: DashboardFilter }) {
         }
       />
       {filterLine && (
-        <Typography sx={{ px: 2, fontSize: 13, color: '#94A3B8' }}>Filtro: {filterLine}</Typography>
+        <Typography sx={{ px: 2, fontSize: 13, color: colors.secondaryText }}>
+          Filtro: {filterLine}
+        </Typography>
       )}
       {failure && !figures && <EmptyState text={`Error al cargar: ${failure}`} color={colors.error} />}
       {!failure && !figures && (
@@ -219,7 +221,7 @@ function Section({ title, caption, children }: { title: string; caption: string;
       <Typography component="h2" sx={{ fontWeight: 700, fontSize: 15 }}>
         {title}
       </Typography>
-      <Typography sx={{ fontSize: 12, color: '#94A3B8' }}>{caption}</Typography>
+      <Typography sx={{ fontSize: 12, color: colors.secondaryText }}>{caption}</Typography>
       {children}
     </Paper>
   );
@@ -229,7 +231,7 @@ function Section({ title, caption, children }: { title: string; caption: string;
 function Figure({ title, value }: { title: string; value: string }) {
   return (
     <Box sx={{ flex: 1, minWidth: 0, p: 1, borderRadius: 1, bgcolor: colors.background }}>
-      <Typography sx={{ fontSize: 11, fontWeight: 700, letterSpacing: 0.5, color: '#94A3B8' }}>
+      <Typography sx={{ fontSize: 11, fontWeight: 700, letterSpacing: 0.5, color: colors.secondaryText }}>
         {title}
       </Typography>
       <Typography sx={{ fontSize: 16, fontWeight: 800, whiteSpace: 'nowrap' }}>{value}</Typography>

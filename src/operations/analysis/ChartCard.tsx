@@ -8,6 +8,7 @@ import TableCell from '@mui/material/TableCell';
 import TableHead from '@mui/material/TableHead';
 import TableRow from '@mui/material/TableRow';
 import Typography from '@mui/material/Typography';
+import { colors } from '../../ui/theme.ts';
 
 /** A chart with its numbers a tap away: "Ver tabla" shows them as a table instead. */
 export function ChartCard({
@@ -32,7 +33,7 @@ export function ChartCard({
           <Typography component="h2" sx={{ fontWeight: 700, fontSize: 15 }}>
             {title}
           </Typography>
-          {caption && <Typography sx={{ fontSize: 12, color: '#94A3B8' }}>{caption}</Typography>}
+          {caption && <Typography sx={{ fontSize: 12, color: colors.secondaryText }}>{caption}</Typography>}
         </Box>
         <Button size="small" aria-pressed={asTable} onClick={() => setAsTable((t) => !t)}>
           {asTable ? 'Ver gráfico' : 'Ver tabla'}
@@ -67,7 +68,7 @@ export function FiguresTable({
             <TableCell
               key={c.title}
               align={c.numeric ? 'right' : 'left'}
-              sx={{ color: '#94A3B8', fontWeight: 700 }}
+              sx={{ color: colors.secondaryText, fontWeight: 700 }}
             >
               {c.title}
             </TableCell>

@@ -106,9 +106,11 @@ function DelayEntry({ delay, busy, onOpen }: { delay: DelayRow; busy: boolean; o
         <Typography sx={{ flex: 1, minWidth: 0, color: '#CBD5E1' }} noWrap>
           {station}
         </Typography>
-        <Typography sx={{ fontSize: 13, color: '#94A3B8' }}>Límite {durationText(delay.limite)}</Typography>
+        <Typography sx={{ fontSize: 13, color: colors.secondaryText }}>
+          Límite {durationText(delay.limite)}
+        </Typography>
       </Box>
-      <Typography sx={{ mt: 0.5, fontSize: 13, color: '#94A3B8' }}>
+      <Typography sx={{ mt: 0.5, fontSize: 13, color: colors.secondaryText }}>
         Plan {delay.num_nplan} · desde {showDateTime(delay.fecha_ini, 'dd/MM HH:mm')}
       </Typography>
     </ButtonBase>

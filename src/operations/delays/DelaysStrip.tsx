@@ -54,7 +54,7 @@ export function DelaysStrip({
             {calm ? 'Sin demoras' : 'DEMORAS'}
           </Typography>
           {!calm && <Typography sx={{ fontWeight: 800, fontSize: 18, color: DELAY_RED }}>{total}</Typography>}
-          <ChevronRightIcon sx={{ color: '#94A3B8' }} />
+          <ChevronRightIcon sx={{ color: colors.secondaryText }} />
         </Box>
         {demoras.map((d) => (
           <Box key={d.id_mplan} sx={{ display: 'flex', gap: 1, mt: 0.75, alignItems: 'baseline' }}>
@@ -68,7 +68,7 @@ export function DelaysStrip({
           </Box>
         ))}
         {total > demoras.length && (
-          <Typography sx={{ mt: 0.75, fontSize: 12, color: '#94A3B8' }}>
+          <Typography sx={{ mt: 0.75, fontSize: 12, color: colors.secondaryText }}>
             y {total - demoras.length} más
           </Typography>
         )}
