@@ -220,7 +220,10 @@ describe('IndicatorForm', () => {
     expect(document.querySelector('input[type=file]')!.hasAttribute('capture')).toBe(false);
     await answerChooser(new File([SMALL_JPEG], 'galeria.jpg', { type: 'image/jpeg' }));
     await sheetClosed();
-    expect(screen.getByRole('img', { name: 'Foto del indicador' })).toHaveAttribute('src', 'blob:picked-1');
+    // The picked picture shows once its copy is made, which may come after the sheet has gone.
+    await waitFor(() =>
+      expect(screen.getByRole('img', { name: 'Foto del indicador' })).toHaveAttribute('src', 'blob:picked-1'),
+    );
   });
 
   it('shows a failed picture upload as "Error: " and stays open with the picture', async () => {
