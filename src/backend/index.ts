@@ -13,3 +13,15 @@ export {
   type Subscription,
   type WatchOptions,
 } from './realtime.ts';
+export { attachLocalCopy, localCopy, type LocalCopy } from './localCopy.ts';
+export {
+  online,
+  onReachChange,
+  reachChangedAt,
+  reportReach,
+  answeredWithin,
+  Unreachable,
+  OFFLINE,
+} from './connectivity.ts';
+export { neverReached } from './reach.ts';
+export { NO_CONNECTION } from './rows.ts';

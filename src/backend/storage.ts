@@ -1,5 +1,7 @@
 import { backend } from './client.ts';
+import { observedFetch, online, Unreachable } from './connectivity.ts';
 import { storageError } from './errors.ts';
+import { localCopy } from './localCopy.ts';
 
 const CONTENT_TYPES: Record<string, string> = {
   jpg: 'image/jpeg',
@@ -41,6 +43,7 @@ export async function uploadObject(
   // A file travels as a multipart part whose own type is the one stored.
   const payload =
     body instanceof Blob && body.type !== contentType ? body.slice(0, body.size, contentType) : body;
+  if (!online()) throw new Unreachable();
   const { error } = await backend()
     .storage.from(bucket)
     .upload(path, payload, {
@@ -48,20 +51,39 @@ export async function uploadObject(
       upsert: opts.upsert ?? true,
       contentType,
     });
-  if (error) throw storageError(error as never);
+  if (error) throw online() ? storageError(error as never) : new Unreachable();
 }
 
 export async function removeObjects(bucket: string, paths: string[]): Promise<void> {
+  if (!online()) throw new Unreachable();
   const { error } = await backend().storage.from(bucket).remove(paths);
-  if (error) throw storageError(error as never);
+  if (error) throw online() ? storageError(error as never) : new Unreachable();
 }
 
 export function publicUrl(bucket: string, path: string): string {
   return backend().storage.from(bucket).getPublicUrl(path).data.publicUrl;
 }
 
-/** Plain GET of a public address; any status is returned for the caller's fallback. */
+/**
+ * Plain GET of a public address; any status is returned for the caller's fallback. While the backend cannot
+ * be reached, the local copy's last download of the address stands in.
+ */
 export async function downloadObject(url: string): Promise<{ status: number; body: Uint8Array }> {
-  const response = await fetch(url);
-  return { status: response.status, body: new Uint8Array(await response.arrayBuffer()) };
+  const copy = localCopy();
+  const kept = async () => {
+    const last = await copy?.object(url);
+    if (!last) throw new Unreachable('Sin conexión con el servidor');
+    return last;
+  };
+  if (!online()) return kept();
+  let response: Response;
+  try {
+    response = await observedFetch(url);
+  } catch (error) {
+    if (!online()) return kept();
+    throw error;
+  }
+  const downloaded = { status: response.status, body: new Uint8Array(await response.arrayBuffer()) };
+  copy?.keepObject(url, downloaded.status, downloaded.body);
+  return downloaded;
 }

@@ -14,6 +14,7 @@ import {
 import { browserSqliteConnection } from './inbox/browser-sqlite.ts';
 import { phoneSqliteConnection } from './inbox/phone-sqlite.ts';
 import { INBOX_DATABASE, INBOX_VERSION } from './inbox/schema.ts';
+import type { SqlConnection } from './inbox/sql.ts';
 import { inboxStore, type InboxStore } from './inbox/store.ts';
 import { nativePreferences, webPreferences, type Preferences } from './preferences.ts';
 import { devPush } from './push-dev.ts';
@@ -32,6 +33,8 @@ export interface Platform {
   push: PushClient;
   /** The local push inbox; its file is opened on first use. */
   inbox: InboxStore;
+  /** Opens the SQLite file `name` (beside the inbox's) on the same SQLite as the inbox. */
+  openDatabase(name: string): Promise<SqlConnection>;
   packageInfo(): Promise<PackageInfo>;
   documents: DocumentFiles;
   installer: Installer;
@@ -46,6 +49,7 @@ function phonePlatform(): Platform {
     preferences: nativePreferences,
     push: phonePush(),
     inbox: inboxStore(() => phoneSqliteConnection(INBOX_DATABASE, INBOX_VERSION)),
+    openDatabase: (name) => phoneSqliteConnection(name, 1),
     packageInfo: async () => {
       const { version, build } = await App.getInfo();
       return { version, build };
@@ -75,6 +79,7 @@ function browserPlatform(): Platform {
       return (push ??= browserPush());
     },
     inbox: inboxStore(() => browserSqliteConnection(INBOX_DATABASE)),
+    openDatabase: browserSqliteConnection,
     packageInfo: async () => {
       const { name, build } = buildSettings().appVersion;
       return { version: name, build };
