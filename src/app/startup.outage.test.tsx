@@ -34,7 +34,7 @@ it('keeps a guard signed in through an outage at start: the reason, "Reintentar"
 
   expect(screen.getByRole('alert')).toHaveTextContent('No se pudo iniciar Velmora');
   expect(screen.getByText('Restaurando la sesión')).toBeVisible();
-  expect(screen.getByText(/fetch failed/)).toBeVisible();
+  expect(screen.getByText('Sin conexión con el servidor')).toBeVisible();
   expect(identity().currentUser()?.email).toBe(user.email);
 
   await down.end();

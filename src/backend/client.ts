@@ -1,5 +1,5 @@
 import { createClient, type SupabaseClient } from '@supabase/supabase-js';
-import { observedFetch, reportReach, watchReach } from './connectivity.ts';
+import { observedFetch, onReachChange, reportReach, watchReach } from './connectivity.ts';
 import { neverReached } from './reach.ts';
 
 export interface BackendSettings {
@@ -41,6 +41,11 @@ export function initBackend(settings: BackendSettings): SupabaseClient {
   });
   // Any answer will do: it only tells that the server can be reached again.
   watchReach(`${settings.url.replace(/\/+$/, '')}/rest/v1/`, { apikey: settings.anonKey });
+  // The realtime socket's own retries wait up to ten seconds; the channels need not wait that long.
+  const realtime = client.realtime;
+  onReachChange((back) => {
+    if (back && realtime.getChannels().length > 0) realtime.connect();
+  });
   return client;
 }
 

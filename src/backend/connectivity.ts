@@ -1,6 +1,7 @@
 // The process's one view of whether the backend can be reached, fed by the platform's online state and by
 // every request the backend client makes. While it cannot be reached, a small probe asks every second, so
 // that the app notices within about a second that the way is open again.
+import { log } from '../core/log.ts';
 import { BackendError } from './errors.ts';
 import { isOnline, neverReached, nextReach, type ReachEvent, type ReachState } from './reach.ts';
 
@@ -74,7 +75,11 @@ export async function observedFetch(input: RequestInfo | URL, init?: RequestInit
     reportReach('request-reached');
     return response;
   } catch (error) {
-    if (neverReached(error)) reportReach('request-failed');
+    if (neverReached(error)) {
+      // What the request met goes to the log; screens say "Sin conexión" in their own words.
+      if (online()) log('Sin conexión con el servidor: ', error);
+      reportReach('request-failed');
+    }
     throw error;
   }
 }

@@ -56,6 +56,18 @@ export interface LocalCopyStore extends LocalCopy {
 
 const FLUSH_AFTER_MS = 50;
 
+const isObject = (value: unknown): value is Row =>
+  value !== null && typeof value === 'object' && !Array.isArray(value);
+
+/** A newer row over an older one; an embedded relation read again keeps the columns it was not read with. */
+function merged(before: Row | null | undefined, row: Row): Row {
+  if (!before) return row;
+  const out: Row = { ...before, ...row };
+  for (const [k, v] of Object.entries(row))
+    if (isObject(v) && isObject(before[k])) out[k] = { ...before[k], ...v };
+  return out;
+}
+
 const textOf = (value: unknown) => (value === null || value === undefined ? '' : String(value).trim());
 
 function toBase64(bytes: Uint8Array): string {
@@ -179,10 +191,10 @@ export function createLocalCopy(
       const key = rowKey(table, row);
       const before = await storedRow(sql, table, key);
       if (before && before.cambio > readMark) return;
-      const merged = before?.fila ? { ...before.fila, ...row } : row;
-      await write(sql, table, merged, {
+      const next = merged(before?.fila, row);
+      await write(sql, table, next, {
         key,
-        day: rowDay(table, merged),
+        day: rowDay(table, next),
         version: before?.version ?? '',
         cambio: readMark,
       });
@@ -214,7 +226,7 @@ export function createLocalCopy(
       const version = change.committedAt ?? '';
       const before = await storedRow(sql, table, key);
       if (before && version && before.version && version < before.version) return;
-      const next = deleted ? null : before?.fila ? { ...before.fila, ...row } : row;
+      const next = deleted ? null : merged(before?.fila, row);
       await write(sql, table, next, {
         key,
         day: rowDay(table, next ?? row),

@@ -25,15 +25,24 @@ export function localCopyStore(): LocalCopyStore {
 /** Takes the copy for the signed-in user at their site (another's copy is wiped) and puts it to use. */
 export async function openLocalCopy(owner: CopyOwner): Promise<void> {
   const copy = localCopyStore();
+  const opened = copy.open(owner);
   attachLocalCopy(copy);
-  await copy.open(owner);
+  try {
+    await opened;
+  } catch (error) {
+    // Without its file the app works as it would without a copy.
+    attachLocalCopy(null);
+    log('Error al abrir la copia local: ', error);
+  }
 }
 
 /** Sign-out: the copy is no longer used, and nothing of it stays on the device. */
 export async function closeLocalCopy(): Promise<void> {
   attachLocalCopy(null);
   lastPrime = null;
-  await localCopyStore().clear();
+  await localCopyStore()
+    .clear()
+    .catch((error) => log('Error al borrar la copia local: ', error));
 }
 
 // A page as large as the backend serves.
@@ -65,6 +74,12 @@ async function prime(serial: string, objects: string[]): Promise<void> {
     }
   }
   for (const table of MASTER_DATA) await readRows(table, { filters: [eq('serial', serial)] });
+  // The user's own row with its profile: the menu and the lists' rights.
+  const email = localCopyStore().owner()?.email ?? '';
+  await readRows('noti_usuarios', {
+    select: '*, noti_perfil(*)',
+    filters: [eq('email', email), eq('serial', serial)],
+  });
   for (const url of objects) await downloadObject(url);
 }
 

@@ -1,4 +1,4 @@
-import { useEffect, useState } from 'react';
+import { useCallback, useEffect, useState } from 'react';
 import Box from '@mui/material/Box';
 import Typography from '@mui/material/Typography';
 import AltRouteIcon from '@mui/icons-material/AltRoute';
@@ -19,6 +19,7 @@ import TimelineIcon from '@mui/icons-material/Timeline';
 import { sesionUsuario } from '../../access/index.tsx';
 import { log } from '../../core/log.ts';
 import { printService } from '../../device/print.ts';
+import { OfflineBanner, useBackOnline } from '../../offline/index.tsx';
 import { ScreenBar } from '../../shell/ScreenBar.tsx';
 import { CenteredProgress } from '../../ui/CenteredProgress.tsx';
 import { useMounted } from '../../ui/mounted.ts';
@@ -46,7 +47,7 @@ export function PlanDetail({ numPlan, serial }: { numPlan: string; serial?: stri
   const [plan, setPlan] = useState<PlanRow | null>();
   const [printing, setPrinting] = useState(false);
 
-  useEffect(() => {
+  const read = useCallback(() => {
     readPlan(numPlan, site).then(
       (row) => isMounted() && setPlan(row),
       (error) => {
@@ -55,6 +56,8 @@ export function PlanDetail({ numPlan, serial }: { numPlan: string; serial?: stri
       },
     );
   }, [numPlan, site, isMounted]);
+  useEffect(read, [read]);
+  useBackOnline(read);
 
   async function print(row: PlanRow) {
     setPrinting(true);
@@ -79,6 +82,7 @@ export function PlanDetail({ numPlan, serial }: { numPlan: string; serial?: stri
   return (
     <ScreenPage>
       <ScreenBar title={TITLE} />
+      <OfflineBanner />
       {plan === null ? (
         <Typography sx={{ p: 4, textAlign: 'center', color: colors.error, fontWeight: 600 }}>
           No se encontró la información del plan

@@ -1,5 +1,6 @@
 // What each gate ticket prints: template, fallback body, placeholder values, QR payload and job name.
 import { format } from 'date-fns';
+import { publicUrl } from '../../backend/index.ts';
 import { gatePayloadText } from '../gatePayload.ts';
 import { textOf, type MovementRow, type PlanRow } from '../records.ts';
 import type { Placeholders } from './template.ts';
@@ -18,6 +19,12 @@ export interface TicketContent {
 }
 
 export const logoPath = (serial: string) => `logos/${serial}.png`;
+const DISPATCH_TEMPLATE = 'reportes/ticket_desp.txt';
+const MOVEMENT_TEMPLATE = 'reportes/ticket_mov.txt';
+
+/** The addresses of what the site's tickets download: both templates and the logo. */
+export const ticketObjectUrls = (serial: string) =>
+  [DISPATCH_TEMPLATE, MOVEMENT_TEMPLATE, logoPath(serial)].map((path) => publicUrl(serial, path));
 
 /** The dispatch ticket of a plan read at the site `serial`. */
 export function dispatchTicket(plan: PlanRow, siteSerial: string, now: Date): TicketContent {
@@ -26,7 +33,7 @@ export function dispatchTicket(plan: PlanRow, siteSerial: string, now: Date): Ti
   const weight = (value: unknown) => valueText(value, 'decimal') ?? '0';
   return {
     serial,
-    templatePath: 'reportes/ticket_desp.txt',
+    templatePath: DISPATCH_TEMPLATE,
     fallback: 'ERROR: No se encontró plantilla ticket_desp.txt\nPLAN: {{PLAN}}',
     placeholders: [
       ['PLAN', text(plan.num_plan)],
@@ -57,7 +64,7 @@ export function movementTicket(movement: MovementRow): TicketContent {
   const text = (value: unknown, whenAbsent = '') => valueText(value) ?? whenAbsent;
   return {
     serial,
-    templatePath: 'reportes/ticket_mov.txt',
+    templatePath: MOVEMENT_TEMPLATE,
     fallback: 'ERROR: No se encontró plantilla en Storage\nPLAN: {{PLAN}}\nPLACA: {{PLACA}}',
     placeholders: [
       ['PLAN', text(movement.num_nplan)],
