@@ -1,5 +1,5 @@
 import { createClient, type SupabaseClient } from '@supabase/supabase-js';
-import { observedFetch, onReachChange, reportReach, watchReach } from './connectivity.ts';
+import { checkReach, observedFetch, onReachChange, reportReach, watchReach } from './connectivity.ts';
 import { neverReached } from './reach.ts';
 
 export interface BackendSettings {
@@ -46,6 +46,9 @@ export function initBackend(settings: BackendSettings): SupabaseClient {
   onReachChange((back) => {
     if (back && realtime.getChannels().length > 0) realtime.connect();
   });
+  // A socket that drops while the app is idle is the first sign of an outage that no read has met yet.
+  realtime.stateChangeCallbacks.close.push(['alcance', checkReach]);
+  realtime.stateChangeCallbacks.error.push(['alcance', checkReach]);
   return client;
 }
 

@@ -68,6 +68,11 @@ function scheduleProbe(delay: number): void {
   }, delay);
 }
 
+/** Asks the server at once whether it can be reached (a lost realtime socket may mean it cannot). */
+export function checkReach(): void {
+  if (online() && probe) void probe().catch(() => {});
+}
+
 /** fetch, telling the reach what each request met. */
 export async function observedFetch(input: RequestInfo | URL, init?: RequestInit): Promise<Response> {
   try {
