@@ -1,4 +1,4 @@
-import { expect, test, type Page } from '@playwright/test';
+import { expect, test, type Page, type Route } from '@playwright/test';
 import { localIso } from '../server/seed/local-time.ts';
 import { pdfText } from '../src/operations/tickets/testing/poppler.ts';
 import { db, kpi, must } from './dashboard-support.ts';
@@ -10,7 +10,7 @@ import {
   gatewaySwitch,
   offlineBanner,
 } from './offline-support.ts';
-import { messageBar, signOut } from './support.ts';
+import { GATEWAY_URL, messageBar, signOut } from './support.ts';
 import { planWithTwoMovements, removePlan, type JourneyMovement } from './ticket-data.ts';
 import {
   cameraFeedOf,
@@ -214,4 +214,26 @@ test.describe('the gateway out of reach', () => {
     await expect(page.getByRole('listitem').filter({ hasText: `Plan: ${numPlan}` })).toHaveCount(0);
     expect(await copyFileHolds(page, numPlan)).toBe(false);
   });
+});
+
+test('a start while the backend takes no answer and the sign-in was never validated on this phone: what it does, then soon the failure that keeps the sign-in', async ({
+  page,
+}) => {
+  await gateSignedIn(page);
+  await page.evaluate(() => localStorage.removeItem('session_validada'));
+  const held: Route[] = [];
+  await page.route(`${GATEWAY_URL}/rest/v1/**`, (route) => void held.push(route));
+
+  await page.reload();
+  await expect(page.getByText('Conectando con el servidor…')).toBeVisible();
+  // From the label on (the page's own loading apart), a few seconds.
+  const started = Date.now();
+  await expect(page.getByRole('alert')).toContainText('Sin conexión con el servidor');
+  expect(Date.now() - started).toBeLessThan(6000);
+
+  await page.unroute(`${GATEWAY_URL}/rest/v1/**`);
+  for (const route of held) await route.fallback();
+  await page.getByRole('button', { name: 'Reintentar' }).click();
+  await expect(page.getByRole('heading', { name: 'Brevia Nortala' })).toBeVisible();
+  await expect(offlineBanner(page)).toBeHidden();
 });

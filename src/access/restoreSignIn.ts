@@ -1,4 +1,4 @@
-import { answeredWithin, neverReached, NO_CONNECTION, Unreachable } from '../backend/index.ts';
+import { answeredWithin, askReachNow, neverReached, NO_CONNECTION, Unreachable } from '../backend/index.ts';
 import { identity } from '../device/identity.ts';
 import { sesionUsuario } from './session.ts';
 
@@ -23,7 +23,11 @@ export async function restoreSignIn(): Promise<RestoredSignIn> {
   let valid = false;
   if (email && serial !== null) {
     try {
-      valid = await answeredWithin(session.validateSaved(email, serial), ANSWER_WITHIN_MS);
+      // A retry after an outage tries the backend itself, not what the last attempt found.
+      valid = await answeredWithin(
+        askReachNow().then(() => session.validateSaved(email, serial)),
+        ANSWER_WITHIN_MS,
+      );
     } catch (error) {
       if (!neverReached(error)) throw error;
       const signedIn = identity().currentUser();

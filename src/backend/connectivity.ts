@@ -73,6 +73,11 @@ export function checkReach(): void {
   if (online() && probe) void probe().catch(() => {});
 }
 
+/** While out of reach, asks the server now rather than at the next probe; resolves with the answer known. */
+export async function askReachNow(): Promise<void> {
+  if (!online() && probe) await probe().catch(() => {});
+}
+
 /** fetch, telling the reach what each request met. */
 export async function observedFetch(input: RequestInfo | URL, init?: RequestInit): Promise<Response> {
   try {

@@ -20,6 +20,7 @@ export {
   reachChangedAt,
   reportReach,
   answeredWithin,
+  askReachNow,
   Unreachable,
   OFFLINE,
 } from './connectivity.ts';
