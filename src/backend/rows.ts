@@ -35,11 +35,13 @@ function buildRead(table: string, q: Query): Builder {
 
 type Answer<T> = { data: T; error: unknown; status: number };
 
-/** A write's outcome; one that cannot be sent, or never reached the server, wrote nothing. */
+/** Whether a failed request never reached the server while the app works from its local copy. */
+const unreachableWithCopy = (status: number) => status === 0 && !online() && localCopy() !== null;
+
+/** A write's outcome; one that never reached the server wrote nothing, and says so. */
 async function settle<T>(send: () => PromiseLike<Answer<T>>): Promise<T> {
-  if (!online()) throw new Unreachable();
   const { data, error, status } = await send();
-  if (error) throw status === 0 && !online() ? new Unreachable() : restError(error as never);
+  if (error) throw unreachableWithCopy(status) ? new Unreachable() : restError(error as never);
   return data;
 }
 
@@ -53,25 +55,32 @@ function shaped(rows: Row[], shape: Shape): Row[] | Row | null {
   return rows[0] ?? null;
 }
 
-async function fromCopy(table: string, q: Query, shape: Shape): Promise<Row[] | Row | null> {
-  const rows = await localCopy()?.rows(table, q);
-  if (!rows) throw new Unreachable(NO_CONNECTION);
-  return shaped(rows, shape);
-}
-
-/** A read of the backend; while it cannot be reached, of the local copy. What it finds goes to the copy. */
+/**
+ * A read of the backend; while it cannot be reached, of the local copy where the copy keeps the table. What
+ * the backend answers goes to the copy. Without a copy (nobody signed in), reads go to the backend as ever.
+ */
 async function readThrough(table: string, q: Query, shape: Shape): Promise<Row[] | Row | null> {
-  if (!online()) return fromCopy(table, q, shape);
   const copy = localCopy();
+  const fromCopy = async () => {
+    const rows = await copy?.rows(table, q);
+    if (!rows) throw new Unreachable(NO_CONNECTION);
+    return shaped(rows, shape);
+  };
+  if (!online() && copy) {
+    const rows = await copy.rows(table, q);
+    if (rows) return shaped(rows, shape);
+  }
   const mark = copy?.mark() ?? 0;
-  const b = buildRead(table, q).abortSignal(requestSignal());
+  let b = buildRead(table, q);
+  // Once the backend is found out of reach, the read stops waiting (and retrying) and asks the copy.
+  if (online() && copy) b = b.abortSignal(requestSignal());
   const { data, error, status } = (await (shape === 'rows'
     ? b
     : shape === 'strict'
       ? b.single()
       : b.maybeSingle())) as Answer<Row[] | Row | null>;
   if (error) {
-    if (status === 0 && !online()) return fromCopy(table, q, shape);
+    if (unreachableWithCopy(status)) return fromCopy();
     throw restError(error as never);
   }
   const rows = shape === 'rows' ? ((data as Row[] | null) ?? []) : data ? [data as Row] : [];
@@ -132,16 +141,16 @@ export async function deleteRows(table: string, filters: Filter[]): Promise<void
  */
 export async function callFunction<T = unknown>(name: string, params: Row = {}): Promise<T> {
   const copy = localCopy();
-  const kept = async () => {
-    const last = await copy?.result(name, params);
-    if (!last) throw new Unreachable(OFFLINE);
-    return last.value as T;
-  };
-  if (!online()) return kept();
+  const last = () =>
+    online() ? Promise.resolve(null) : (copy?.result(name, params) ?? Promise.resolve(null));
+  const kept = await last();
+  if (kept) return kept.value as T;
   const { data, error, status } = (await backend().rpc(name, params)) as Answer<T>;
   if (error) {
-    if (status === 0 && !online()) return kept();
-    throw restError(error as never);
+    if (!unreachableWithCopy(status)) throw restError(error as never);
+    const fallback = await last();
+    if (fallback) return fallback.value as T;
+    throw new Unreachable(OFFLINE);
   }
   copy?.keepResult(name, params, data);
   return data;

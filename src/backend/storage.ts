@@ -43,7 +43,6 @@ export async function uploadObject(
   // A file travels as a multipart part whose own type is the one stored.
   const payload =
     body instanceof Blob && body.type !== contentType ? body.slice(0, body.size, contentType) : body;
-  if (!online()) throw new Unreachable();
   const { error } = await backend()
     .storage.from(bucket)
     .upload(path, payload, {
@@ -51,14 +50,16 @@ export async function uploadObject(
       upsert: opts.upsert ?? true,
       contentType,
     });
-  if (error) throw online() ? storageError(error as never) : new Unreachable();
+  if (error) throw unreachable() ? new Unreachable() : storageError(error as never);
 }
 
 export async function removeObjects(bucket: string, paths: string[]): Promise<void> {
-  if (!online()) throw new Unreachable();
   const { error } = await backend().storage.from(bucket).remove(paths);
-  if (error) throw online() ? storageError(error as never) : new Unreachable();
+  if (error) throw unreachable() ? new Unreachable() : storageError(error as never);
 }
+
+// A storage call that failed while the backend is out of reach and the app works from its local copy.
+const unreachable = () => !online() && localCopy() !== null;
 
 export function publicUrl(bucket: string, path: string): string {
   return backend().storage.from(bucket).getPublicUrl(path).data.publicUrl;
@@ -70,17 +71,15 @@ export function publicUrl(bucket: string, path: string): string {
  */
 export async function downloadObject(url: string): Promise<{ status: number; body: Uint8Array }> {
   const copy = localCopy();
-  const kept = async () => {
-    const last = await copy?.object(url);
-    if (!last) throw new Unreachable('Sin conexión con el servidor');
-    return last;
-  };
-  if (!online()) return kept();
+  const kept = async () => (online() ? null : ((await copy?.object(url)) ?? null));
+  const before = await kept();
+  if (before) return before;
   let response: Response;
   try {
     response = await observedFetch(url);
   } catch (error) {
-    if (!online()) return kept();
+    const fallback = await kept();
+    if (fallback) return fallback;
     throw error;
   }
   const downloaded = { status: response.status, body: new Uint8Array(await response.arrayBuffer()) };
