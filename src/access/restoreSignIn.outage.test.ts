@@ -31,21 +31,32 @@ beforeEach(async () => {
   await identity().signIn(user.email, user.password);
 });
 
-it('keeps the identity signed in and raises the failed read of the saved user', async () => {
-  const debug = vi.spyOn(console, 'debug').mockImplementation(() => {});
-  localStorage.setItem('session_email', user.email);
-  localStorage.setItem('session_serial', serial);
+it(
+  'keeps the identity signed in and raises the failed read of the saved user',
+  { timeout: 20_000 },
+  async () => {
+    const debug = vi.spyOn(console, 'debug').mockImplementation(() => {});
+    localStorage.setItem('session_email', user.email);
+    localStorage.setItem('session_serial', serial);
 
-  await expect(restoreSignIn()).rejects.toThrow('Sin conexión con el servidor');
+    await expect(restoreSignIn()).rejects.toThrow('Sin conexión con el servidor');
 
-  expect(identity().currentUser()?.email).toBe(user.email);
-  expect([sesionUsuario().email, sesionUsuario().serial]).toEqual([user.email, serial]);
-  expect(localStorage.getItem('session_email')).toBe(user.email);
-  expect(debug).toHaveBeenCalledWith(
-    expect.stringMatching(/^Error en SesionUsuario\.cargarYValidarUsuario: /),
-  );
-  expect(debug).toHaveBeenCalledWith(expect.stringMatching(/^Sin conexión con el servidor: .*fetch failed/));
-});
+    expect(identity().currentUser()?.email).toBe(user.email);
+    expect([sesionUsuario().email, sesionUsuario().serial]).toEqual([user.email, serial]);
+    expect(localStorage.getItem('session_email')).toBe(user.email);
+    // Start-up gives up before the client's own retries of the read are over; the read is logged when they are.
+    await vi.waitFor(
+      () =>
+        expect(debug).toHaveBeenCalledWith(
+          expect.stringMatching(/^Error en SesionUsuario\.cargarYValidarUsuario: /),
+        ),
+      { timeout: 10_000 },
+    );
+    expect(debug).toHaveBeenCalledWith(
+      expect.stringMatching(/^Sin conexión con el servidor: .*fetch failed/),
+    );
+  },
+);
 
 it('keeps a sign-in validated lately at the same site, with the holder it had, until the backend is back', async () => {
   vi.spyOn(console, 'debug').mockImplementation(() => {});

@@ -37,7 +37,8 @@ describe('reach', () => {
     ],
     ['no answer in time', { name: 'Unreachable' }, true],
     ['a request the app aborted', new DOMException('The operation was aborted.', 'AbortError'), false],
-    ['a refusal of the server', { name: 'BackendError', code: '42501' }, false],
+    ['a refusal of the server', { name: 'BackendError', code: '42501', status: null }, false],
+    ['a backend request that met no server', { name: 'BackendError', code: '', status: 0 }, true],
     ['nothing', null, false],
   ])('%s: never reached is %s', (_, error, expected) => {
     expect(neverReached(error)).toBe(expected);

@@ -31,8 +31,14 @@ export const isOnline = (state: ReachState) => state.platformOnline && !state.re
 /** Whether an error thrown by a request means that it never reached the server (rather than a refusal). */
 export function neverReached(error: unknown): boolean {
   if (!error || typeof error !== 'object') return false;
-  const e = error as { name?: string; code?: string; message?: string };
+  const e = error as { name?: string; code?: string; status?: number | null };
   if (e.name === 'AbortError' || e.code === 'ABORT_ERR') return false;
-  // fetch rejects only when no response came; the identity client says so in its own code.
-  return e.name === 'TypeError' || e.code === 'auth/network-request-failed' || e.name === 'Unreachable';
+  // fetch rejects only when no response came; the identity client says so in its own code; a backend
+  // error of status 0 is one of those as the backend client reports it.
+  return (
+    e.name === 'TypeError' ||
+    e.code === 'auth/network-request-failed' ||
+    e.name === 'Unreachable' ||
+    (e.name === 'BackendError' && e.status === 0)
+  );
 }

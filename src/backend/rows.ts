@@ -41,7 +41,7 @@ const unreachableWithCopy = (status: number) => status === 0 && !online() && loc
 /** A write's outcome; one that never reached the server wrote nothing, and says so. */
 async function settle<T>(send: () => PromiseLike<Answer<T>>): Promise<T> {
   const { data, error, status } = await send();
-  if (error) throw unreachableWithCopy(status) ? new Unreachable() : restError(error as never);
+  if (error) throw unreachableWithCopy(status) ? new Unreachable() : restError(error as never, status);
   return data;
 }
 
@@ -74,6 +74,8 @@ async function readThrough(table: string, q: Query, shape: Shape): Promise<Row[]
   let b = buildRead(table, q);
   // Once the backend is found out of reach, the read stops waiting (and retrying) and asks the copy.
   if (online() && copy) b = b.abortSignal(requestSignal());
+  // Out of reach, one try tells whether the way is open again: the client's retries would only wait.
+  else if (!online()) b = b.retry(false);
   const { data, error, status } = (await (shape === 'rows'
     ? b
     : shape === 'strict'
@@ -81,7 +83,7 @@ async function readThrough(table: string, q: Query, shape: Shape): Promise<Row[]
       : b.maybeSingle())) as Answer<Row[] | Row | null>;
   if (error) {
     if (unreachableWithCopy(status)) return fromCopy();
-    throw restError(error as never);
+    throw restError(error as never, status);
   }
   const rows = shape === 'rows' ? ((data as Row[] | null) ?? []) : data ? [data as Row] : [];
   copy?.keepRows(table, q, rows, mark);
@@ -147,7 +149,7 @@ export async function callFunction<T = unknown>(name: string, params: Row = {}):
   if (kept) return kept.value as T;
   const { data, error, status } = (await backend().rpc(name, params)) as Answer<T>;
   if (error) {
-    if (!unreachableWithCopy(status)) throw restError(error as never);
+    if (!unreachableWithCopy(status)) throw restError(error as never, status);
     const fallback = await last();
     if (fallback) return fallback.value as T;
     throw new Unreachable(OFFLINE);
