@@ -6,18 +6,19 @@
 //      phone offline; the gateway out of reach) to the banner, and from it returning to the figures that
 //      include a plan added meanwhile.
 //   npm run bench:offline      (TEST_PORT_BASE moves the stack's ports: base + 140, 150, 160)
-import { execFileSync, spawn } from 'node:child_process';
+import { execFileSync } from 'node:child_process';
 import initSqlJs from 'sql.js';
 import { chromium, type Page } from 'playwright-core';
 import { stackConfig } from '../server/config.ts';
 import { signKey } from '../server/keys.ts';
 import { nodeClient } from '../server/node-client.ts';
-import { DEMO_SIGN_INS } from '../server/seed/index.ts';
 import { localIso } from '../server/seed/local-time.ts';
 import type { Row } from '../src/backend/index.ts';
 import type { SqlConnection } from '../src/device/inbox/sql.ts';
 import { sqlJsConnection } from '../src/device/inbox/sqljs.ts';
 import { createLocalCopy } from '../src/offline/copy.ts';
+import { gatewaySwitch } from '../e2e/offline-support.ts';
+import { signInSupervisor, startApp } from './app-stack.ts';
 
 const SITE = '100001';
 const RUNS = 5;
@@ -182,24 +183,6 @@ const ports = base
 const APP = `http://127.0.0.1:${ports.app}`;
 const GATEWAY = `http://127.0.0.1:${ports.gateway}`;
 
-async function startApp() {
-  const app = spawn('npx', ['tsx', 'server/start.ts', '--memory'], {
-    env: {
-      ...process.env,
-      STACK_GATEWAY_PORT: String(ports.gateway),
-      STACK_AUTH_PORT: String(ports.auth),
-      STACK_APP_PORT: String(ports.app),
-    },
-    stdio: ['ignore', 'pipe', 'inherit'],
-    detached: true,
-  });
-  await new Promise<void>((resolve, reject) => {
-    app.stdout!.on('data', (chunk: Buffer) => chunk.toString().includes('Velmora listo') && resolve());
-    app.on('exit', (code) => reject(new Error(`the app stopped (${code})`)));
-  });
-  return () => process.kill(-app.pid!, 'SIGTERM');
-}
-
 const banner = (page: Page) => page.getByText(/^Sin conexión — datos de las \d\d:\d\d$/).last();
 const active = (page: Page) =>
   page.getByText('ACTIVOS', { exact: true }).locator('xpath=following-sibling::*[1]');
@@ -231,7 +214,7 @@ async function outageTimes(
   return { toBanner, toFigures };
 }
 
-const stop = await startApp();
+const stop = await startApp(ports);
 try {
   const db = nodeClient(GATEWAY, await signKey(stackConfig().jwtSecret, 'service_role'));
   let added = 0;
@@ -254,24 +237,8 @@ try {
     hasTouch: true,
   });
   const page = await context.newPage();
-  let gatewayDown = false;
-  const sockets = new Set<{ close(): Promise<void> }>();
-  await page.route(`${GATEWAY}/**`, (route) =>
-    gatewayDown ? route.abort('connectionrefused') : route.fallback(),
-  );
-  await page.routeWebSocket(/\/realtime\/v1\/websocket/, (ws) => {
-    if (gatewayDown) return void ws.close();
-    ws.connectToServer();
-    sockets.add(ws);
-    ws.onClose(() => sockets.delete(ws));
-  });
-  const demo = DEMO_SIGN_INS.find((s) => s.email === 'supervisor@velmora.test' && s.pin === SITE)!;
-  await page.goto(APP);
-  await page.getByLabel('Correo o Usuario', { exact: true }).fill(demo.email);
-  await page.getByLabel('Contraseña', { exact: true }).fill(demo.password);
-  await page.getByLabel('PIN de Acceso (6 dígitos)', { exact: true }).fill(demo.pin);
-  await page.getByRole('button', { name: 'Iniciar Sesión' }).click();
-  await page.getByRole('heading', { name: 'Actividad Reciente' }).waitFor();
+  const gateway = await gatewaySwitch(page, GATEWAY);
+  await signInSupervisor(page, APP, SITE);
   await page.waitForTimeout(3000); // the copy's first fill, not measured
 
   const ways = {
@@ -279,13 +246,7 @@ try {
       cut: () => context.setOffline(true),
       restore: () => context.setOffline(false),
     },
-    'the gateway out of reach': {
-      cut: async () => {
-        gatewayDown = true;
-        await Promise.all([...sockets].map((ws) => ws.close()));
-      },
-      restore: async () => void (gatewayDown = false),
-    },
+    'the gateway out of reach': { cut: gateway.cut, restore: async () => gateway.restore() },
   };
   console.log('');
   console.log(`The app in Chromium through an outage, ${RUNS} runs each (local stack on loopback)`);

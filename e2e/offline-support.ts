@@ -37,12 +37,10 @@ export async function gateSignedIn(page: Page, email = 'supervisor@velmora.test'
  * The gateway out of reach as when it stops: every request refused, the realtime sockets closed, while the
  * phone's own network stays up. Installed before the page opens; `cut` and `restore` switch it.
  */
-export async function gatewaySwitch(page: Page) {
+export async function gatewaySwitch(page: Page, gateway = GATEWAY_URL) {
   let down = false;
   const sockets = new Set<{ close(): Promise<void> }>();
-  await page.route(`${GATEWAY_URL}/**`, (route) =>
-    down ? route.abort('connectionrefused') : route.fallback(),
-  );
+  await page.route(`${gateway}/**`, (route) => (down ? route.abort('connectionrefused') : route.fallback()));
   await page.routeWebSocket(/\/realtime\/v1\/websocket/, (ws) => {
     if (down) return void ws.close();
     ws.connectToServer();

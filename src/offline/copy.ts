@@ -2,7 +2,7 @@
 // by every change event, bounded, and belonging to one user at one site.
 import type { LocalCopy, Query, Row, RowChange } from '../backend/index.ts';
 import { log } from '../core/log.ts';
-import type { SqlConnection, SqlSession } from '../device/inbox/sql.ts';
+import { openedOnFirstUse, type SqlConnection, type SqlSession } from '../device/inbox/sql.ts';
 import {
   callKey,
   firstKeptDay,
@@ -87,7 +87,6 @@ export function createLocalCopy(
 ): LocalCopyStore {
   const now = opts.now ?? (() => new Date());
   const limits: Limits = { ...LIMITS, ...opts.limits };
-  let opening: Promise<SqlConnection> | undefined;
   let current: CopyOwner | null = null;
   let updated: number | null = null;
   let pending: Work[] = [];
@@ -98,18 +97,7 @@ export function createLocalCopy(
   // Marks grow across sessions: ms at start, then one more per mark.
   let lastMark = Date.now() * 1000;
 
-  const connection = () =>
-    (opening ??= connect()
-      .then(async (c) => {
-        await c.transaction(prepareCopy);
-        return c;
-      })
-      .catch((error) => {
-        opening = undefined;
-        throw error;
-      }));
-  const transaction = async <T>(work: (sql: SqlSession) => Promise<T>) =>
-    (await connection()).transaction(work);
+  const transaction = openedOnFirstUse(connect, prepareCopy);
 
   const mark = () => ++lastMark;
 
