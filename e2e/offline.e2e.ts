@@ -192,6 +192,20 @@ test.describe('the gateway out of reach', () => {
         .first(),
     ).toBeVisible();
 
+    // The station's plan list searches the copy on the phone; the drivers list keeps the user's rights.
+    await page.getByRole('button', { name: /^Báscula Entrada: \d+ Unidades$/ }).click();
+    const search = page.getByPlaceholder('Buscar Placa, Conductor, transporte...');
+    await search.fill('pedro journey');
+    await search.press('Enter');
+    await expect(page.getByText(`Plan: ${numPlan}`, { exact: true })).toBeVisible();
+    await page.getByRole('button', { name: 'Volver' }).click();
+    await page.getByRole('button', { name: 'Conductor' }).click();
+    await expect(page.getByRole('heading', { name: 'Conductores - Estación' })).toBeVisible();
+    await expect(offlineBanner(page)).toBeVisible();
+    await expect(page.getByText('No tienes permiso para ver esta lista')).toHaveCount(0);
+    await expect(page.getByRole('button', { name: /^Editar a / }).first()).toBeVisible();
+    await page.getByRole('button', { name: 'Volver' }).click();
+
     await addPlan();
     gateway.restore();
     await expectFigure(page, 'ACTIVOS', String(Number(active) + 1));
