@@ -38,8 +38,12 @@ type Answer<T> = { data: T; error: unknown; status: number };
 /** Whether a failed request never reached the server while the app works from its local copy. */
 const unreachableWithCopy = (status: number) => status === 0 && !online() && localCopy() !== null;
 
-/** A write's outcome; one that never reached the server wrote nothing, and says so. */
+/**
+ * A write's outcome. While the app works from its local copy, a write is refused before it is sent; one that
+ * never reached the server wrote nothing, and says so.
+ */
 async function settle<T>(send: () => PromiseLike<Answer<T>>): Promise<T> {
+  if (!online() && localCopy()) throw new Unreachable();
   const { data, error, status } = await send();
   if (error) throw unreachableWithCopy(status) ? new Unreachable() : restError(error as never, status);
   return data;
@@ -147,6 +151,7 @@ export async function callFunction<T = unknown>(name: string, params: Row = {}):
     online() ? Promise.resolve(null) : (copy?.result(name, params) ?? Promise.resolve(null));
   const kept = await last();
   if (kept) return kept.value as T;
+  if (!online() && copy) throw new Unreachable(OFFLINE);
   const { data, error, status } = (await backend().rpc(name, params)) as Answer<T>;
   if (error) {
     if (!unreachableWithCopy(status)) throw restError(error as never, status);

@@ -43,6 +43,7 @@ export async function uploadObject(
   // A file travels as a multipart part whose own type is the one stored.
   const payload =
     body instanceof Blob && body.type !== contentType ? body.slice(0, body.size, contentType) : body;
+  if (unreachable()) throw new Unreachable();
   const { error } = await backend()
     .storage.from(bucket)
     .upload(path, payload, {
@@ -54,6 +55,7 @@ export async function uploadObject(
 }
 
 export async function removeObjects(bucket: string, paths: string[]): Promise<void> {
+  if (unreachable()) throw new Unreachable();
   const { error } = await backend().storage.from(bucket).remove(paths);
   if (error) throw unreachable() ? new Unreachable() : storageError(error as never);
 }
