@@ -40,7 +40,14 @@ it('keeps a guard signed in through an outage at start: the reason, "Reintentar"
   await down.end();
   fireEvent.click(screen.getByRole('button', { name: 'Reintentar' }));
 
-  await waitFor(() => expect(screen.queryByRole('alert')).toBeNull(), { timeout: 15_000 });
+  // Past the failure and past "Conectando con el servidor…": the shell.
+  await waitFor(
+    () => {
+      expect(screen.queryByRole('alert')).toBeNull();
+      expect(screen.queryByText('Conectando con el servidor…')).toBeNull();
+    },
+    { timeout: 15_000 },
+  );
   expect(identity().currentUser()?.email).toBe(user.email);
   act(() => root.unmount());
 }, 40_000);
