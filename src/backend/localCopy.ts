@@ -9,13 +9,13 @@ export interface LocalCopy {
   keepRows(table: string, query: Query, rows: Row[], mark: number): void;
   keepChange(table: string, change: RowChange): void;
   keepResult(name: string, params: Row, result: unknown): void;
-  keepObject(url: string, status: number, body: Uint8Array): void;
+  keepObject(bucket: string, path: string, status: number, body: Uint8Array): void;
   /** The rows the query finds in the copy; null when the copy does not keep that table. */
   rows(table: string, query: Query): Promise<Row[] | null>;
   /** The last result of the call; null when the copy holds none. */
   result(name: string, params: Row): Promise<{ value: unknown } | null>;
-  /** The object last downloaded from the address; null when the copy holds none. */
-  object(url: string): Promise<{ status: number; body: Uint8Array } | null>;
+  /** The object as last downloaded; null when the copy holds none. */
+  object(bucket: string, path: string): Promise<{ status: number; body: Uint8Array } | null>;
 }
 
 let copy: LocalCopy | null = null;

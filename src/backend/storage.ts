@@ -1,5 +1,5 @@
 import { backend } from './client.ts';
-import { observedFetch, online, Unreachable } from './connectivity.ts';
+import { online, Unreachable } from './connectivity.ts';
 import { storageError } from './errors.ts';
 import { localCopy } from './localCopy.ts';
 
@@ -67,24 +67,75 @@ export function publicUrl(bucket: string, path: string): string {
   return backend().storage.from(bucket).getPublicUrl(path).data.publicUrl;
 }
 
+/** An object named by its bucket and its path inside it. */
+export interface StoredObject {
+  bucket: string;
+  path: string;
+}
+
+const STORAGE_ADDRESS = /\/storage\/v1\/object\/(?:public|sign|authenticated)\/([^/?#]+)\/([^?#]+)/;
+
 /**
- * Plain GET of a public address; any status is returned for the caller's fallback. While the backend cannot
- * be reached, the local copy's last download of the address stands in.
+ * The object an address of the storage service names (a public, signed or authenticated one, as rows keep
+ * them), or null for any other address.
  */
-export async function downloadObject(url: string): Promise<{ status: number; body: Uint8Array }> {
+export function objectAt(url: string): StoredObject | null {
+  const match = STORAGE_ADDRESS.exec(url);
+  if (!match) return null;
+  try {
+    return {
+      bucket: decodeURIComponent(match[1]),
+      path: match[2].split('/').map(decodeURIComponent).join('/'),
+    };
+  } catch {
+    return null;
+  }
+}
+
+/**
+ * Signed addresses of objects of one bucket, valid for `seconds`, in one request; null for an object that is
+ * missing or that the caller may not read.
+ */
+export async function signedUrls(
+  bucket: string,
+  paths: string[],
+  seconds: number,
+): Promise<(string | null)[]> {
+  if (paths.length === 0) return [];
+  const { data, error } = await backend().storage.from(bucket).createSignedUrls(paths, seconds);
+  if (error) throw storageError(error as never);
+  const byPath = new Map(data.map((entry) => [entry.path, entry.signedUrl]));
+  return paths.map((path) => byPath.get(path) ?? null);
+}
+
+/**
+ * The object's bytes, read with the caller's rights; any refusal's status is returned for the caller's
+ * fallback. While the backend cannot be reached, the local copy's last download of the object stands in.
+ */
+export async function downloadObject(
+  bucket: string,
+  path: string,
+): Promise<{ status: number; body: Uint8Array }> {
   const copy = localCopy();
-  const kept = async () => (online() ? null : ((await copy?.object(url)) ?? null));
+  const kept = async () => (online() ? null : ((await copy?.object(bucket, path)) ?? null));
   const before = await kept();
   if (before) return before;
-  let response: Response;
-  try {
-    response = await observedFetch(url);
-  } catch (error) {
-    const fallback = await kept();
-    if (fallback) return fallback;
-    throw error;
-  }
-  const downloaded = { status: response.status, body: new Uint8Array(await response.arrayBuffer()) };
-  copy?.keepObject(url, downloaded.status, downloaded.body);
-  return downloaded;
+  const { data, error } = await backend().storage.from(bucket).download(path);
+  let answer: { status: number; body: Uint8Array };
+  if (error) {
+    // The service's answer carries the refusal's own status; a failure without one never reached it.
+    const { status, statusCode } = error as { status?: number; statusCode?: string };
+    if (typeof status !== 'number') {
+      const fallback = await kept();
+      if (fallback) return fallback;
+      throw error;
+    }
+    const refusal = Number(statusCode);
+    answer = {
+      status: Number.isFinite(refusal) && refusal !== 200 ? refusal : status,
+      body: new Uint8Array(),
+    };
+  } else answer = { status: 200, body: new Uint8Array(await data.arrayBuffer()) };
+  copy?.keepObject(bucket, path, answer.status, answer.body);
+  return answer;
 }

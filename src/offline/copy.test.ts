@@ -227,11 +227,7 @@ describe('one owner', () => {
   it('wipes the copy for another user or another site, keeps it for the same, and clears it on sign-out', async () => {
     const { copy } = await newCopy();
     copy.keepChange('velmora_dahua_mplan', change('INSERT', movement(1)));
-    copy.keepObject(
-      'http://h/storage/v1/object/public/100001/reportes/ticket_mov.txt',
-      200,
-      new Uint8Array([104, 105]),
-    );
+    copy.keepObject('100001', 'reportes/ticket_mov.txt', 200, new Uint8Array([104, 105]));
     copy.keepResult('contar_planes_por_nivel', { p_serial: '100001', p_desde: 'a' }, [
       { procesado: 1, planes: 2 },
     ]);
@@ -245,7 +241,7 @@ describe('one owner', () => {
 
     await copy.open({ ...OWNER, uid: 'u-2', email: 'otro@velmora.test' });
     expect(await copy.rows('velmora_dahua_mplan', {})).toEqual([]);
-    expect(await copy.object('http://h/storage/v1/object/public/100001/reportes/ticket_mov.txt')).toBeNull();
+    expect(await copy.object('100001', 'reportes/ticket_mov.txt')).toBeNull();
     expect(await copy.result('contar_planes_por_nivel', { p_desde: 'a', p_serial: '100001' })).toBeNull();
 
     copy.keepChange('velmora_dahua_mplan', change('INSERT', movement(2)));
@@ -261,13 +257,15 @@ describe('one owner', () => {
     const wait = (hora: string) => ({ p_serial: '100001', fecha_inicio: 'd', hora_actual: hora });
     copy.keepResult('calcular_promedio_espera_v2', wait('10:00'), 12.5);
     copy.keepResult('fn_obtener_correlativo_bloqueado', { p_serial: '100001' }, 'E-9');
-    const url = 'http://h/storage/v1/object/public/100001/logos/100001.png';
-    copy.keepObject(url, 200, new Uint8Array([1, 2, 255]));
-    copy.keepObject('http://h/storage/v1/object/public/100002/logos/100002.png', 200, new Uint8Array([1]));
+    copy.keepObject('100001', 'logos/100001.png', 200, new Uint8Array([1, 2, 255]));
+    copy.keepObject('100002', 'logos/100002.png', 200, new Uint8Array([1]));
     expect(await copy.result('calcular_promedio_espera_v2', wait('11:30'))).toEqual({ value: 12.5 });
     expect(await copy.result('fn_obtener_correlativo_bloqueado', { p_serial: '100001' })).toBeNull();
-    expect(await copy.object(url)).toEqual({ status: 200, body: new Uint8Array([1, 2, 255]) });
-    expect(await copy.object('http://h/storage/v1/object/public/100002/logos/100002.png')).toBeNull();
+    expect(await copy.object('100001', 'logos/100001.png')).toEqual({
+      status: 200,
+      body: new Uint8Array([1, 2, 255]),
+    });
+    expect(await copy.object('100002', 'logos/100002.png')).toBeNull();
   });
 });
 

@@ -264,8 +264,9 @@ export function createLocalCopy(
     for (const table of ALL_TABLES) await sql.run(`DELETE FROM ${table}`);
   }
 
-  const inBucket = (url: string) =>
-    current !== null && url.includes(`/storage/v1/object/public/${current.serial}/`);
+  // Objects of the site's own bucket, each under its bucket and path.
+  const objectKey = (bucket: string, path: string) =>
+    current !== null && bucket === current.serial ? `${bucket}/${path}` : null;
 
   return {
     mark,
@@ -297,15 +298,16 @@ export function createLocalCopy(
           .then(() => {}),
       );
     },
-    keepObject(url, status, body) {
-      if (!inBucket(url)) return;
+    keepObject(bucket, path, status, body) {
+      const key = objectKey(bucket, path);
+      if (key === null) return;
       const text = toBase64(body);
       const at = now().getTime();
       learn((sql) =>
         sql
           .run(
-            'INSERT OR REPLACE INTO copia_objetos(url, estado, cuerpo, bytes, guardado) VALUES (?, ?, ?, ?, ?)',
-            [url, status, text, url.length + text.length, at],
+            'INSERT OR REPLACE INTO copia_objetos(objeto, estado, cuerpo, bytes, guardado) VALUES (?, ?, ?, ?, ?)',
+            [key, status, text, key.length + text.length, at],
           )
           .then(() => {}),
       );
@@ -332,12 +334,13 @@ export function createLocalCopy(
       );
       return rows[0] ? { value: JSON.parse(String(rows[0].resultado)) } : null;
     },
-    async object(url) {
-      if (!inBucket(url)) return null;
+    async object(bucket, path) {
+      const key = objectKey(bucket, path);
+      if (key === null) return null;
       await ready;
       await flush();
       const { rows } = await transaction((sql) =>
-        sql.run('SELECT estado, cuerpo FROM copia_objetos WHERE url = ?', [url]),
+        sql.run('SELECT estado, cuerpo FROM copia_objetos WHERE objeto = ?', [key]),
       );
       return rows[0] ? { status: Number(rows[0].estado), body: fromBase64(String(rows[0].cuerpo)) } : null;
     },

@@ -80,12 +80,12 @@ async function prime(serial: string, objects: string[]): Promise<void> {
     select: '*, noti_perfil(*)',
     filters: [eq('email', email), eq('serial', serial)],
   });
-  for (const url of objects) await downloadObject(url);
+  for (const path of objects) await downloadObject(serial, path);
 }
 
 /**
- * Reads the site's plans and movements of the days kept, its master data and the given objects (ticket
- * templates, logo) into the copy, once at a time; again each time the network comes back.
+ * Reads the site's plans and movements of the days kept, its master data and the given objects of its
+ * bucket (ticket templates, logo) into the copy, once at a time; again each time the network comes back.
  */
 export function primeLocalCopy(serial: string, objects: string[]): Promise<void> {
   lastPrime = { serial, objects };

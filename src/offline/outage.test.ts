@@ -8,7 +8,6 @@ import {
   insertRows,
   online,
   onReachChange,
-  publicUrl,
   readOne,
   readRows,
 } from '../backend/index.ts';
@@ -49,8 +48,8 @@ afterAll(async () => {
 it('answers from the copy while the gateway is away, refuses writes in Spanish, and is back when it is', async () => {
   const ofSite = { filters: [eq('serial', serial)], order: [{ column: 'num_plan', ascending: true }] };
   expect((await readRows('velmora_dahua_plan', ofSite)).map((p) => p.num_plan)).toEqual(['A-1', 'A-2']);
-  const logo = publicUrl(serial, `logos/${serial}.png`);
-  const missing = await downloadObject(logo);
+  const logo = `logos/${serial}.png`;
+  const missing = await downloadObject(serial, logo);
   await localCopyStore().flush();
 
   await relay.close();
@@ -62,7 +61,7 @@ it('answers from the copy while the gateway is away, refuses writes in Spanish, 
   ).toMatchObject({
     procesado: 3,
   });
-  expect(await downloadObject(logo)).toEqual(missing);
+  expect(await downloadObject(serial, logo)).toEqual(missing);
   await expect(insertRows('velmora_dahua_plan', plan('A-3'))).rejects.toThrow(
     'Sin conexión con el servidor: no se guardó nada. Inténtelo cuando vuelva la red',
   );

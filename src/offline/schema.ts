@@ -18,7 +18,7 @@ const TABLES = [
     funcion TEXT NOT NULL, parametros TEXT NOT NULL, resultado TEXT NOT NULL, guardado INTEGER NOT NULL,
     PRIMARY KEY (funcion, parametros))`,
   `CREATE TABLE IF NOT EXISTS copia_objetos(
-    url TEXT PRIMARY KEY, estado INTEGER NOT NULL, cuerpo TEXT NOT NULL, bytes INTEGER NOT NULL,
+    objeto TEXT PRIMARY KEY, estado INTEGER NOT NULL, cuerpo TEXT NOT NULL, bytes INTEGER NOT NULL,
     guardado INTEGER NOT NULL)`,
 ];
 

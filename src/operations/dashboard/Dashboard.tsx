@@ -31,7 +31,7 @@ import { openPlanMovement } from '../openPlanMovement.tsx';
 import { textOf, type MovementRow, type PlanRow } from '../records.ts';
 import { readScannedTicket } from '../scan.ts';
 import { ActivePlanList, IndicatorList, MovementDetail, PlanDetail, StatusPlanList } from '../screens.ts';
-import { ticketObjectUrls } from '../tickets/content.ts';
+import { ticketObjects } from '../tickets/content.ts';
 import { BottomBar } from './BottomBar.tsx';
 import { DashboardBar } from './DashboardBar.tsx';
 import { connectChangeFeed } from './feed.ts';
@@ -120,7 +120,7 @@ export function Dashboard() {
     readProfile();
     void reloader.now();
     // What the gate needs when the network drops: the site's day, its master data, its tickets' files.
-    void primeLocalCopy(serial, ticketObjectUrls(serial));
+    void primeLocalCopy(serial, ticketObjects(serial));
     const timer = setInterval(reloader.request, REFRESH_INTERVAL_MS);
     const stopListening = notificationService.inboxCount.listen((count) => open && setInboxCount(count));
     return () => {

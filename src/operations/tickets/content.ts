@@ -1,6 +1,5 @@
 // What each gate ticket prints: template, fallback body, placeholder values, QR payload and job name.
 import { format } from 'date-fns';
-import { publicUrl } from '../../backend/index.ts';
 import { gatePayloadText } from '../gatePayload.ts';
 import { textOf, type MovementRow, type PlanRow } from '../records.ts';
 import type { Placeholders } from './template.ts';
@@ -22,9 +21,8 @@ export const logoPath = (serial: string) => `logos/${serial}.png`;
 const DISPATCH_TEMPLATE = 'reportes/ticket_desp.txt';
 const MOVEMENT_TEMPLATE = 'reportes/ticket_mov.txt';
 
-/** The addresses of what the site's tickets download: both templates and the logo. */
-export const ticketObjectUrls = (serial: string) =>
-  [DISPATCH_TEMPLATE, MOVEMENT_TEMPLATE, logoPath(serial)].map((path) => publicUrl(serial, path));
+/** What the site's tickets download from its bucket: both templates and the logo. */
+export const ticketObjects = (serial: string) => [DISPATCH_TEMPLATE, MOVEMENT_TEMPLATE, logoPath(serial)];
 
 /** The dispatch ticket of a plan read at the site `serial`. */
 export function dispatchTicket(plan: PlanRow, siteSerial: string, now: Date): TicketContent {
