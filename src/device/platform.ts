@@ -11,8 +11,6 @@ import {
   type DocumentFiles,
   type Installer,
 } from './files.ts';
-import { browserSqliteConnection } from './inbox/browser-sqlite.ts';
-import { phoneSqliteConnection } from './inbox/phone-sqlite.ts';
 import { INBOX_DATABASE, INBOX_VERSION } from './inbox/schema.ts';
 import type { SqlConnection } from './inbox/sql.ts';
 import { inboxStore, type InboxStore } from './inbox/store.ts';
@@ -48,8 +46,11 @@ function phonePlatform(): Platform {
   return {
     preferences: nativePreferences,
     push: phonePush(),
-    inbox: inboxStore(() => phoneSqliteConnection(INBOX_DATABASE, INBOX_VERSION)),
-    openDatabase: (name) => phoneSqliteConnection(name, 1),
+    // The SQLite code loads with the inbox's (or the local copy's) first use, not with the app.
+    inbox: inboxStore(async () =>
+      (await import('./inbox/phone-sqlite.ts')).phoneSqliteConnection(INBOX_DATABASE, INBOX_VERSION),
+    ),
+    openDatabase: async (name) => (await import('./inbox/phone-sqlite.ts')).phoneSqliteConnection(name, 1),
     packageInfo: async () => {
       const { version, build } = await App.getInfo();
       return { version, build };
@@ -78,8 +79,10 @@ function browserPlatform(): Platform {
     get push() {
       return (push ??= browserPush());
     },
-    inbox: inboxStore(() => browserSqliteConnection(INBOX_DATABASE)),
-    openDatabase: browserSqliteConnection,
+    inbox: inboxStore(async () =>
+      (await import('./inbox/browser-sqlite.ts')).browserSqliteConnection(INBOX_DATABASE),
+    ),
+    openDatabase: async (name) => (await import('./inbox/browser-sqlite.ts')).browserSqliteConnection(name),
     packageInfo: async () => {
       const { name, build } = buildSettings().appVersion;
       return { version: name, build };
