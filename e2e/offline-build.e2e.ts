@@ -52,9 +52,9 @@ test('the built app opens without a network after its first visit: the dashboard
   await expect(dashboardTitle(page)).toBeVisible();
   await primed;
   // The service worker has taken the app's files.
-  expect(await page.evaluate(async () => (await navigator.serviceWorker.ready).active?.state)).toBe(
-    'activated',
-  );
+  await expect
+    .poll(() => page.evaluate(async () => (await navigator.serviceWorker.ready).active?.state))
+    .toBe('activated');
 
   await page.context().setOffline(true);
   await page.reload();

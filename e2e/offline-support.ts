@@ -17,6 +17,9 @@ const LAZY_MODULES = [
   '/src/operations/tickets/index.ts',
   '/src/masterdata/index.tsx',
   '/src/device/scanner-web.ts',
+  '/src/operations/dashboard/ScannerSheet.tsx',
+  '/src/operations/dashboard/TicketChoiceSheet.tsx',
+  '/src/operations/dashboard/SideMenu.tsx',
 ];
 
 /**
