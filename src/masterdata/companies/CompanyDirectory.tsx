@@ -4,6 +4,7 @@ import Typography from '@mui/material/Typography';
 import ChevronRightIcon from '@mui/icons-material/ChevronRight';
 import LocalShippingIcon from '@mui/icons-material/LocalShipping';
 import { sesionUsuario } from '../../access/index.tsx';
+import { OfflineBanner, useBackOnline } from '../../offline/index.tsx';
 import { log } from '../../core/log.ts';
 import { useNavigation } from '../../shell/navigation.tsx';
 import { ScreenBar } from '../../shell/ScreenBar.tsx';
@@ -53,6 +54,7 @@ export function CompanyDirectory() {
   }, [startRead]);
 
   useEffect(() => void load(), [load]);
+  useBackOnline(() => void load());
 
   async function open(row?: CompanyRow) {
     if (await navigation.push<boolean>(<CompanyForm row={row} />)) void load();
@@ -66,6 +68,7 @@ export function CompanyDirectory() {
   return (
     <ScreenPage>
       <ScreenBar title="Directorio de Transporte" />
+      <OfflineBanner />
       <Column>
         <CounterCard title="Empresas Registradas" value={shown.length} color={colors.primary} />
         <Box sx={{ display: 'flex', alignItems: 'baseline', justifyContent: 'space-between' }}>

@@ -9,6 +9,7 @@ import PauseCircleIcon from '@mui/icons-material/PauseCircle';
 import PersonIcon from '@mui/icons-material/Person';
 import { canDo, NO_RIGHTS, sesionUsuario } from '../../access/index.tsx';
 import { errorText } from '../../core/log.ts';
+import { OfflineBanner, useBackOnline } from '../../offline/index.tsx';
 import { useNavigation } from '../../shell/navigation.tsx';
 import { ScreenBar } from '../../shell/ScreenBar.tsx';
 import { AddFab } from '../../ui/AddFab.tsx';
@@ -81,6 +82,8 @@ export function DriverList() {
     void readFor(null, true);
   }, [readFor, isMounted]);
 
+  useBackOnline(() => void readFor(company, false));
+
   const chooseCompany = (id: string | null) => {
     setCompany(id);
     void readFor(id, false);
@@ -150,6 +153,7 @@ export function DriverList() {
   return (
     <ScreenPage>
       <ScreenBar title="Conductores - Estación" />
+      <OfflineBanner />
       <Column>
         <StatusCounters rows={rows} totalTitle="TOTAL REGISTRADOS" activeTitle="ACTIVOS" />
         <CompanyFilter
