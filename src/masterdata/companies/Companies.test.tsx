@@ -59,6 +59,24 @@ describe('CompanyDirectory', () => {
         .sort(),
     ).toEqual(['ID: 0003', 'ID: 0004']);
   });
+
+  it('lists names in Spanish order: an accent beside its letter, ñ after n', async () => {
+    const serial = await newSite();
+    await seed('velmora_dahua_empresa_transporte', [
+      company(serial, '0005', 'Yorman Cargas', 1),
+      company(serial, '0006', 'Ñandú Express', 1),
+      company(serial, '0007', 'Ángel Ñúñez', 1),
+    ]);
+    openScreen(<CompanyDirectory />);
+    await screen.findByText('Ángel Ñúñez');
+    expect(screen.getAllByRole('listitem').map((li) => li.querySelector('p')?.textContent)).toEqual([
+      'Ángel Ñúñez',
+      'Carga Zulia',
+      'Fletes Orinoco',
+      'Ñandú Express',
+      'Yorman Cargas',
+    ]);
+  });
 });
 
 describe('CompanyForm', () => {

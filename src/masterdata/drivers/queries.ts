@@ -1,6 +1,7 @@
 import { readOwnProfile, rightsCode } from '../../access/index.tsx';
 import { deleteRows, eq, insertRows, readOne, readRows, updateRows } from '../../backend/index.ts';
 import type { DriverRow } from '../records.ts';
+import { inSpanishOrder } from '../../core/spanishOrder.ts';
 
 const TABLE = 'velmora_dahua_conductores';
 
@@ -12,7 +13,7 @@ export async function readDriverRights(): Promise<string> {
 
 /** The site's drivers, of one company or all, in name order. */
 export async function readDrivers(serial: string, companyId: string | null): Promise<DriverRow[]> {
-  return (await readRows(TABLE, {
+  const rows = (await readRows(TABLE, {
     select: '*',
     filters: [
       eq('serial', serial),
@@ -20,6 +21,7 @@ export async function readDrivers(serial: string, companyId: string | null): Pro
     ],
     order: [{ column: 'nombres', ascending: true }],
   })) as unknown as DriverRow[];
+  return inSpanishOrder(rows, (r) => r.nombres);
 }
 
 export async function driverExists(serial: string, cedula: string): Promise<boolean> {
