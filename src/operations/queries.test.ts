@@ -109,6 +109,42 @@ describe('readPlanPage', () => {
   });
 });
 
+describe('readPlanPage search text', () => {
+  const serial = uniqueSerial();
+  const PLATES = ['AF789', 'A%B', 'A_B', 'A*B', 'AXB', 'A.B', 'A\\B', 'A(B', 'A"B'];
+
+  beforeAll(() =>
+    insert(
+      'velmora_dahua_plan',
+      PLATES.map((placa, i) => ({ serial, num_plan: `S${i}`, placa, fecha_inicio: at(60 + i) })),
+    ),
+  );
+
+  it.each([
+    [' AF789 ', ['AF789']],
+    ['%', ['A%B']],
+    ['_', ['A_B']],
+    ['*', ['A*B']],
+    ['a.b', ['A.B']],
+    ['\\', ['A\\B']],
+    ['a(b', ['A(B']],
+    ['"', ['A"B']],
+    ['a%', ['A%B']],
+    ['   ', PLATES],
+  ])('takes %j as plain characters, its surrounding blanks aside', async (search, plates) => {
+    const page = await readPlanPage({
+      serial,
+      from: DAY,
+      to: DAY,
+      filter: NO_PLAN_FILTER,
+      search,
+      pageIndex: 0,
+      pageSize: 20,
+    });
+    expect(page.map((p) => p.placa).sort()).toEqual([...plates].sort());
+  });
+});
+
 describe('countPlans', () => {
   it('counts every plan of a range beyond the row cap of a read, per level, with the closed ones', async () => {
     const serial = uniqueSerial();

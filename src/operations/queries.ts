@@ -1,6 +1,7 @@
 // The reads of plans and movements. Plans and movements are read only; every read is scoped to a site.
 import {
   callFunction,
+  containsText,
   eq,
   gte,
   ilike,
@@ -102,7 +103,7 @@ export interface PlanPageRequest {
   filter: PlanFilter;
   /** Only plans at this process level (the status plan list); every plan when absent. */
   level?: number;
-  /** Plan number, driver, plate or company containing it; none when empty. */
+  /** Plan number, driver, plate or company containing it, surrounding blanks aside; none when empty. */
   search: string;
   pageIndex: number;
   pageSize: number;
@@ -111,7 +112,7 @@ export interface PlanPageRequest {
 /** One page of the plans started in the range, newest first. */
 export async function readPlanPage(r: PlanPageRequest): Promise<PlanRow[]> {
   const { start, end } = dayRange(r.from, r.to);
-  const search = `%${r.search}%`;
+  const search = r.search.trim();
   return readTyped<PlanRow>(PLANS, {
     filters: [
       gte('fecha_inicio', start),
@@ -121,9 +122,9 @@ export async function readPlanPage(r: PlanPageRequest): Promise<PlanRow[]> {
       ...planFilterConditions(r.filter),
     ],
     or:
-      r.search === ''
+      search === ''
         ? undefined
-        : ['num_plan', 'conductor', 'placa', 'transporte'].map((column) => ilike(column, search)),
+        : ['num_plan', 'conductor', 'placa', 'transporte'].map((column) => containsText(column, search)),
     order: [NEWEST_START],
     range: pageRange(r.pageIndex, r.pageSize),
   });

@@ -58,6 +58,12 @@ describe('CompanyDirectory', () => {
         .map((e) => e.textContent)
         .sort(),
     ).toEqual(['ID: 0003', 'ID: 0004']);
+
+    fireEvent.change(screen.getByLabelText('Buscar empresas de transporte...'), {
+      target: { value: 'zzz' },
+    });
+    expect(screen.getByText('Ninguna empresa coincide con la búsqueda')).toBeVisible();
+    expect(count()).toBe('0');
   });
 
   it('lists names in Spanish order: an accent beside its letter, ñ after n', async () => {

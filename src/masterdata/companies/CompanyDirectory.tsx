@@ -21,16 +21,7 @@ import type { CompanyRow } from '../records.ts';
 import { companyBadge } from '../status.ts';
 import { CompanyForm } from './CompanyForm.tsx';
 import { readCompanies } from './queries.ts';
-
-/** Rows whose name, in lower case, contains the search text in lower case; the server's order stays. */
-export function searchCompanies(rows: CompanyRow[], text: string): CompanyRow[] {
-  const query = text.toLowerCase();
-  return rows.filter((r) =>
-    String(r.nombre_empresa ?? '')
-      .toLowerCase()
-      .includes(query),
-  );
-}
+import { searchCompanies } from './search.ts';
 
 /** "Directorio de Transporte": the site's transport companies, searched locally. */
 export function CompanyDirectory() {
@@ -75,7 +66,12 @@ export function CompanyDirectory() {
         {loading ? (
           <ListProgress />
         ) : shown.length === 0 ? (
-          <EmptyState text="No hay empresas registradas" icon={<LocalShippingIcon />} />
+          <EmptyState
+            text={
+              rows.length === 0 ? 'No hay empresas registradas' : 'Ninguna empresa coincide con la búsqueda'
+            }
+            icon={<LocalShippingIcon />}
+          />
         ) : (
           <RowList label="Empresas">
             {shown.map((row) => {

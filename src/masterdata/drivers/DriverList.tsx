@@ -106,7 +106,11 @@ export function DriverList() {
     if (loading || rightsPending) return <ListProgress />;
     if (!canDo(rights, 'read'))
       return <EmptyState text="No tienes permiso para ver esta lista" icon={<BlockIcon />} />;
-    if (shown.length === 0) return <EmptyState text="No hay conductores registrados" icon={<PersonIcon />} />;
+    if (shown.length === 0) {
+      const narrowed = company !== null || search.trim() !== '' || tab !== 'Todos';
+      const text = narrowed ? 'Ningún conductor coincide con la búsqueda' : 'No hay conductores registrados';
+      return <EmptyState text={text} icon={<PersonIcon />} />;
+    }
     return (
       <RowList label="Conductores">
         {shown.map((row) => {

@@ -87,7 +87,14 @@ export function FleetList() {
         {loading ? (
           <ListProgress />
         ) : rows.length === 0 ? (
-          <EmptyState text="No hay vehículos registrados" icon={<LocalShippingIcon />} />
+          <EmptyState
+            text={
+              company === null && search.trim() === ''
+                ? 'No hay vehículos registrados'
+                : 'Ningún vehículo coincide con la búsqueda'
+            }
+            icon={<LocalShippingIcon />}
+          />
         ) : (
           <RowList label="Vehículos">
             {rows.map((row) => {
