@@ -50,7 +50,7 @@ export function UserForm({ row }: { row?: ListedUser }) {
   }, [row, serial]);
 
   async function save() {
-    const filled = checkFilled('Campo requerido');
+    const filled = checkFilled('Campo requerido', { blanksAreEmpty: true });
     if (!filled || chosen === null) {
       navigation.showMessage('Por favor rellene todos los campos y seleccione un perfil', 'warning');
       return;

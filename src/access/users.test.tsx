@@ -79,6 +79,11 @@ describe('user form', () => {
     save();
     expect(await messageText()).toBe('Por favor rellene todos los campos y seleccione un perfil');
     expect(screen.getAllByText('Campo requerido')).toHaveLength(2);
+    // A name of blanks counts as none.
+    fireEvent.change(screen.getByLabelText('NOMBRE COMPLETO'), { target: { value: '   ' } });
+    expect(screen.getAllByText('Campo requerido')).toHaveLength(1);
+    save();
+    await waitFor(() => expect(screen.getAllByText('Campo requerido')).toHaveLength(2));
     fireEvent.change(screen.getByLabelText('NOMBRE COMPLETO'), { target: { value: ' María Pérez ' } });
     const email = `Maria.${site}@X.test`;
     fireEvent.change(screen.getByLabelText('CORREO ELECTRÓNICO'), { target: { value: ` ${email} ` } });

@@ -136,13 +136,18 @@ describe('CompanyForm', () => {
     expect(await objectBytes(serial, `empresas/${id}.jpg`)).toEqual(new Uint8Array([3, 1, 4]));
   });
 
-  it('needs both entries and a product type; a new company without a logo stores none', async () => {
+  it('needs both entries, not blanks, and a product type; a new company without a logo stores none', async () => {
     const serial = await siteWithCompanies();
     const { closed } = openScreen(<CompanyForm />);
     await save();
     expect(screen.getAllByText('Campo requerido')).toHaveLength(2);
+    // Entries of blanks would make a nameless company, a blank card and a blank choice everywhere.
+    fireEvent.change(screen.getByLabelText('Nombre de la Empresa'), { target: { value: '   ' } });
+    fireEvent.change(screen.getByLabelText('Persona de Contacto'), { target: { value: ' ' } });
+    await save();
+    expect(screen.getAllByText('Campo requerido')).toHaveLength(2);
     fireEvent.change(screen.getByLabelText('Nombre de la Empresa'), { target: { value: 'Sin Logo' } });
-    fireEvent.change(screen.getByLabelText('Persona de Contacto'), { target: { value: '   ' } });
+    fireEvent.change(screen.getByLabelText('Persona de Contacto'), { target: { value: ' Omar ' } });
     await save();
     expect(screen.queryByText('Campo requerido')).toBeNull();
     expect(await rowsOf('velmora_dahua_empresa_transporte', serial)).toHaveLength(4);
@@ -153,6 +158,6 @@ describe('CompanyForm', () => {
     await closed;
     expect(
       (await rowsOf('velmora_dahua_empresa_transporte', serial)).find((r) => r.nombre_empresa === 'Sin Logo'),
-    ).toMatchObject({ contacto: '', foto: null });
+    ).toMatchObject({ contacto: 'Omar', foto: null });
   });
 });

@@ -52,7 +52,8 @@ export function CompanyForm({ row }: { row?: CompanyRow }) {
   }, [serial, isMounted]);
 
   async function save() {
-    const found = { name: name ? '' : REQUIRED, contact: contact ? '' : REQUIRED };
+    // An entry of blanks would make a nameless company, a blank card and a blank choice everywhere.
+    const found = { name: name.trim() ? '' : REQUIRED, contact: contact.trim() ? '' : REQUIRED };
     setErrors(found);
     if (found.name || found.contact || !productType) return;
     await run(async () => {

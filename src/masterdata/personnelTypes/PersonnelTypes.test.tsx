@@ -46,6 +46,11 @@ describe('personnel types', () => {
     expect(screen.getByText('Ingrese una descripción')).toBeVisible();
 
     fireEvent.change(screen.getByLabelText('ID Tipo Persona'), { target: { value: '  ' } });
+    // A description of blanks would make a nameless type.
+    fireEvent.change(screen.getByLabelText('Descripción del Tipo de Personal'), { target: { value: '   ' } });
+    save();
+    expect(screen.getByText('Ingrese una descripción')).toBeVisible();
+    expect(screen.queryByText('Requerido')).toBeNull();
     fireEvent.change(screen.getByLabelText('Descripción del Tipo de Personal'), {
       target: { value: ' Chofer ' },
     });
