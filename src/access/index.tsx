@@ -3,6 +3,7 @@ export { LoginScreen } from './LoginScreen.tsx';
 export { restoreSignIn } from './restoreSignIn.ts';
 export { sesionUsuario, type CurrentUser } from './session.ts';
 export { readOwnProfile } from './ownProfile.ts';
+export { useModuleRights } from './useModuleRights.ts';
 export type { ProfileRow, UserRow } from './records.ts';
 export {
   NO_RIGHTS,

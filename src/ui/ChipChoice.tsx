@@ -13,11 +13,14 @@ export function ChipChoice<T>({
   value,
   onChange,
   label,
+  disabled = false,
 }: {
   options: ChipOption<T>[];
   value: T;
   onChange: (value: T) => void;
   label: string;
+  /** Shows the highlighted chip without letting another be chosen. */
+  disabled?: boolean;
 }) {
   return (
     <Stack direction="row" spacing={1} role="radiogroup" aria-label={label}>
@@ -28,6 +31,8 @@ export function ChipChoice<T>({
             key={o.label}
             role="radio"
             aria-checked={chosen}
+            aria-disabled={disabled || undefined}
+            disabled={disabled}
             label={o.label}
             onClick={() => onChange(o.value)}
             sx={{

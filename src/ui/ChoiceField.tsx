@@ -35,6 +35,7 @@ export function ChoiceField({
   choices,
   onChange,
   disabled = false,
+  readOnly = false,
 }: {
   label: string;
   hint: string;
@@ -42,6 +43,8 @@ export function ChoiceField({
   choices: Choice[];
   onChange: (value: string) => void;
   disabled?: boolean;
+  /** Shows the chosen value without offering the choices. */
+  readOnly?: boolean;
 }) {
   const shown = value !== null && choices.some((c) => c.value === value) ? value : '';
   const id = `choice-${label.replace(/\W+/g, '-')}`;
@@ -55,6 +58,7 @@ export function ChoiceField({
         label={label}
         notched
         displayEmpty
+        readOnly={readOnly}
         value={shown}
         onChange={(e) => onChange(String(e.target.value))}
         renderValue={(v) =>

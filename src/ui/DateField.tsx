@@ -18,6 +18,7 @@ export function DateField({
   min,
   max,
   onChange,
+  disabled = false,
 }: {
   label: string;
   value: Date;
@@ -26,11 +27,14 @@ export function DateField({
   min: Date;
   max: Date;
   onChange: (day: Date) => void;
+  /** Shows the day without opening the picker. */
+  disabled?: boolean;
 }) {
   const input = useRef<HTMLInputElement>(null);
   return (
     <ButtonBase
       aria-label={`${label}: ${text}`}
+      disabled={disabled}
       onClick={() => input.current?.showPicker?.()}
       sx={{
         flex: 1,

@@ -14,10 +14,12 @@ type Props = Omit<TextFieldProps, 'label' | 'error' | 'helperText' | 'slotProps'
   /** The entry's message, shown under it. */
   error?: string;
   inputMode?: 'text' | 'email' | 'numeric' | 'tel';
+  /** Shown but not editable: the value stays legible and can be selected. */
+  readOnly?: boolean;
 };
 
 /** A form entry with its label above it, an icon at its start and its message under it. */
-export function LabeledField({ label, icon, end, error, inputMode, id, ...field }: Props) {
+export function LabeledField({ label, icon, end, error, inputMode, readOnly, id, ...field }: Props) {
   return (
     <Box>
       <Typography
@@ -36,6 +38,7 @@ export function LabeledField({ label, icon, end, error, inputMode, id, ...field 
           input: {
             startAdornment: <InputAdornment position="start">{icon}</InputAdornment>,
             endAdornment: end && <InputAdornment position="end">{end}</InputAdornment>,
+            readOnly,
             sx: { bgcolor: colors.card, color: '#FFFFFF', '& svg': { color: colors.muted } },
           },
           htmlInput: { inputMode },

@@ -2,7 +2,16 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { cleanup, fireEvent, screen, waitFor } from '@testing-library/react';
 import type { CompanyRow } from '../records.ts';
-import { choosePhoto, newSite, objectBytes, openScreen, pickedFile, rowsOf, seed } from '../testing.tsx';
+import {
+  choosePhoto,
+  newSite,
+  objectBytes,
+  openScreen,
+  pickedFile,
+  rowsOf,
+  seed,
+  signedInWithProfile,
+} from '../testing.tsx';
 import { CompanyDirectory } from './CompanyDirectory.tsx';
 import { CompanyForm } from './CompanyForm.tsx';
 
@@ -82,6 +91,37 @@ describe('CompanyDirectory', () => {
       'Ñandú Express',
       'Yorman Cargas',
     ]);
+  });
+});
+
+describe('CompanyDirectory rights', () => {
+  // The database lets every member read the site's companies; create and edit follow the code.
+  it.each([
+    ['1110', true, true],
+    ['1000', true, false],
+    ['0010', false, true],
+    ['0100', false, false],
+    [null, false, false],
+  ])('code %s: add button %s, editable form %s', async (code, add, editable) => {
+    const serial = await siteWithCompanies();
+    await signedInWithProfile(serial, { lista_empresas: true, acceso_empresas: code });
+    openScreen(<CompanyDirectory />);
+    fireEvent.click(await screen.findByRole('button', { name: 'Transportes del Centro' }));
+    expect(screen.queryByRole('button', { name: 'Nueva empresa' })).toBeNull();
+
+    const title = editable ? 'Registrar Empresa' : 'Datos de la Empresa';
+    expect(await screen.findByRole('heading', { name: title })).toBeVisible();
+    expect(screen.getByLabelText('Nombre de la Empresa')).toHaveProperty('readOnly', !editable);
+    expect(screen.queryByRole('button', { name: 'GUARDAR EMPRESA' }) !== null).toBe(editable);
+    expect(screen.queryByRole('button', { name: 'Subir Logo' }) !== null).toBe(editable);
+    expect(screen.getByRole('radio', { name: 'Activo' })).toHaveProperty(
+      'ariaDisabled',
+      editable ? null : 'true',
+    );
+
+    fireEvent.click(screen.getByRole('button', { name: 'Volver' }));
+    await screen.findByRole('heading', { name: 'Directorio de Transporte' });
+    expect(screen.queryByRole('button', { name: 'Nueva empresa' }) !== null).toBe(add);
   });
 });
 

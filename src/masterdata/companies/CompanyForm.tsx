@@ -29,8 +29,11 @@ import { companyExists, insertCompany, newCompanyId, readProductTypes, updateCom
 
 const REQUIRED = 'Campo requerido';
 
-/** "Registrar Empresa": creates a company (no `row`) or edits one; closes with true after a save. */
-export function CompanyForm({ row }: { row?: CompanyRow }) {
+/**
+ * "Registrar Empresa": creates a company (no `row`) or edits one; closes with true after a save. A user
+ * whose rights do not grant the edit sees the company `readOnly`, without the logo picker and the save.
+ */
+export function CompanyForm({ row, readOnly = false }: { row?: CompanyRow; readOnly?: boolean }) {
   const { close } = useScreen();
   const serial = sesionUsuario().serial ?? '';
   const [name, setName] = useState(row?.nombre_empresa ?? '');
@@ -80,7 +83,7 @@ export function CompanyForm({ row }: { row?: CompanyRow }) {
 
   return (
     <ScreenPage>
-      <ScreenBar title="Registrar Empresa" />
+      <ScreenBar title={readOnly ? 'Datos de la Empresa' : 'Registrar Empresa'} />
       <Column gap={2.5}>
         <Box sx={{ display: 'grid', justifyItems: 'center', gap: 1.5, pt: 1 }}>
           <RemoteImage
@@ -89,15 +92,18 @@ export function CompanyForm({ row }: { row?: CompanyRow }) {
             alt="Logo de la empresa"
             fallback={<ImageIcon sx={{ fontSize: 56 }} />}
           />
-          <Button variant="outlined" startIcon={<UploadIcon />} onClick={picker.openSheet}>
-            Subir Logo
-          </Button>
+          {!readOnly && (
+            <Button variant="outlined" startIcon={<UploadIcon />} onClick={picker.openSheet}>
+              Subir Logo
+            </Button>
+          )}
         </Box>
         <LabeledField
           id="empresa-nombre"
           label="Nombre de la Empresa"
           icon={<BusinessIcon />}
           value={name}
+          readOnly={readOnly}
           onChange={(e) => setName(e.target.value)}
           error={errors.name}
         />
@@ -106,6 +112,7 @@ export function CompanyForm({ row }: { row?: CompanyRow }) {
           label="Persona de Contacto"
           icon={<PersonIcon />}
           value={contact}
+          readOnly={readOnly}
           onChange={(e) => setContact(e.target.value)}
           error={errors.contact}
         />
@@ -115,6 +122,7 @@ export function CompanyForm({ row }: { row?: CompanyRow }) {
           value={productType}
           choices={types.map((t) => ({ value: String(t.id_tipo_prod), label: t.descrip ?? '' }))}
           onChange={setProductType}
+          readOnly={readOnly}
         />
         <Box>
           <Typography sx={{ mb: 1, fontSize: 14, fontWeight: 600 }}>Estado Operacional</Typography>
@@ -123,6 +131,7 @@ export function CompanyForm({ row }: { row?: CompanyRow }) {
             options={COMPANY_CHIPS}
             value={status}
             onChange={setStatus}
+            disabled={readOnly}
           />
         </Box>
         <DateField
@@ -132,8 +141,9 @@ export function CompanyForm({ row }: { row?: CompanyRow }) {
           min={FIRST_DAY}
           max={LAST_DAY}
           onChange={setEntered}
+          disabled={readOnly}
         />
-        <SaveButton label="GUARDAR EMPRESA" busy={saving} onClick={() => void save()} />
+        {!readOnly && <SaveButton label="GUARDAR EMPRESA" busy={saving} onClick={() => void save()} />}
       </Column>
       {picker.sheet}
     </ScreenPage>

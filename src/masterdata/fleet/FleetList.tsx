@@ -2,7 +2,7 @@ import { useCallback, useEffect, useState } from 'react';
 import Typography from '@mui/material/Typography';
 import ChevronRightIcon from '@mui/icons-material/ChevronRight';
 import LocalShippingIcon from '@mui/icons-material/LocalShipping';
-import { sesionUsuario } from '../../access/index.tsx';
+import { canDo, sesionUsuario, useModuleRights } from '../../access/index.tsx';
 import { errorText } from '../../core/log.ts';
 import { useNavigation } from '../../shell/navigation.tsx';
 import { ScreenBar } from '../../shell/ScreenBar.tsx';
@@ -26,7 +26,10 @@ const brandLine = (row: VehicleRow) =>
   [row.velmora_marcas_vehiculo?.nombre_marca, row.modelo].filter(Boolean).join(' • ') ||
   'Sin marca ni modelo';
 
-/** "Gestión de Flota": the site's vehicles, filtered by company and by plate on the backend. */
+/**
+ * "Gestión de Flota": the site's vehicles, filtered by company and by plate on the backend. The vehicles
+ * rights code decides what is offered: the add button with create, the form with edit (read-only without).
+ */
 export function FleetList() {
   const navigation = useNavigation();
   const startRead = useLatestRead();
@@ -37,6 +40,7 @@ export function FleetList() {
   const [company, setCompany] = useState<string | null>(null);
   const [search, setSearch] = useState('');
   const [loading, setLoading] = useState(true);
+  const rights = useModuleRights('vehiculos');
 
   // Rows of an older read never replace those of a newer one: the list always shows the latest filters.
   const readRowsFor = useCallback(
@@ -69,7 +73,9 @@ export function FleetList() {
     void readRowsFor(company, text, false);
   };
   async function open(row?: VehicleRow) {
-    if (await navigation.push<boolean>(<VehicleForm row={row} />)) void readRowsFor(company, search, true);
+    const readOnly = row !== undefined && !canDo(rights, 'edit');
+    if (await navigation.push<boolean>(<VehicleForm row={row} readOnly={readOnly} />))
+      void readRowsFor(company, search, true);
   }
 
   return (
@@ -84,7 +90,7 @@ export function FleetList() {
           onChange={chooseCompany}
         />
         <SearchField value={search} placeholder="Buscar por placa o parte de ella." onChange={changeSearch} />
-        {loading ? (
+        {loading || rights === null ? (
           <ListProgress />
         ) : rows.length === 0 ? (
           <EmptyState
@@ -118,7 +124,7 @@ export function FleetList() {
           </RowList>
         )}
       </Column>
-      <AddFab label="Nuevo vehículo" onClick={() => void open()} />
+      {canDo(rights, 'create') && <AddFab label="Nuevo vehículo" onClick={() => void open()} />}
     </ScreenPage>
   );
 }

@@ -28,11 +28,16 @@ import { VEHICLE_CHIPS } from '../status.ts';
 import { insertVehicle, readBrands, updateVehicle, vehicleExists, type VehicleValues } from './queries.ts';
 import { parseYear, plateEntry, plateError } from './rules.ts';
 
-/** A form entry with its caption in capitals above it. */
+/** A form entry with its caption in capitals above it; `readOnly` shows its value without editing it. */
 function Entry({
   caption,
+  readOnly = false,
+  htmlInput,
   ...field
-}: { caption: string } & Omit<React.ComponentProps<typeof TextField>, 'label'>) {
+}: { caption: string; readOnly?: boolean; htmlInput?: object } & Omit<
+  React.ComponentProps<typeof TextField>,
+  'label' | 'slotProps'
+>) {
   return (
     <Box sx={{ flex: 1 }}>
       <Typography
@@ -44,7 +49,7 @@ function Entry({
       <TextField
         fullWidth
         size="small"
-        slotProps={{ htmlInput: { 'aria-label': caption } }}
+        slotProps={{ input: { readOnly }, htmlInput: { 'aria-label': caption, ...htmlInput } }}
         sx={{ bgcolor: colors.card }}
         {...field}
       />
@@ -52,8 +57,11 @@ function Entry({
   );
 }
 
-/** "Nuevo Vehículo" / "Actualizar Vehículo": closes with true after a save. */
-export function VehicleForm({ row }: { row?: VehicleRow }) {
+/**
+ * "Nuevo Vehículo" / "Actualizar Vehículo": closes with true after a save. A user whose rights do not grant
+ * the edit sees the vehicle `readOnly`, without the photo picker and the save.
+ */
+export function VehicleForm({ row, readOnly = false }: { row?: VehicleRow; readOnly?: boolean }) {
   const { close } = useScreen();
   const serial = sesionUsuario().serial ?? '';
   const text = (v: string | null | undefined) => v ?? '';
@@ -118,10 +126,15 @@ export function VehicleForm({ row }: { row?: VehicleRow }) {
 
   return (
     <ScreenPage>
-      <ScreenBar title={row ? 'Actualizar Vehículo' : 'Nuevo Vehículo'} />
+      <ScreenBar title={readOnly ? 'Datos del Vehículo' : row ? 'Actualizar Vehículo' : 'Nuevo Vehículo'} />
       <Column gap={2.25}>
         <Box sx={{ display: 'grid', justifyItems: 'center', gap: 1 }}>
-          <ButtonBase aria-label="Foto del vehículo" onClick={picker.openSheet} sx={{ borderRadius: 2 }}>
+          <ButtonBase
+            aria-label="Foto del vehículo"
+            onClick={picker.openSheet}
+            disabled={readOnly}
+            sx={{ borderRadius: 2 }}
+          >
             <RemoteImage
               src={preview ?? row?.foto}
               size={120}
@@ -145,6 +158,7 @@ export function VehicleForm({ row }: { row?: VehicleRow }) {
             label: c.nombre_empresa ?? '',
           }))}
           onChange={setCompany}
+          readOnly={readOnly}
         />
         <DateField
           label="FECHA DE INGRESO"
@@ -153,6 +167,7 @@ export function VehicleForm({ row }: { row?: VehicleRow }) {
           min={FIRST_DAY}
           max={LAST_DAY}
           onChange={setEntered}
+          disabled={readOnly}
         />
         <Entry
           caption="PLACA"
@@ -161,13 +176,8 @@ export function VehicleForm({ row }: { row?: VehicleRow }) {
           onChange={(e) => setPlate(plateEntry(e.target.value))}
           error={Boolean(plateMessage)}
           helperText={plateMessage}
-          slotProps={{
-            htmlInput: {
-              'aria-label': 'PLACA',
-              readOnly: Boolean(row),
-              style: { fontWeight: 800, letterSpacing: 4 },
-            },
-          }}
+          readOnly={Boolean(row) || readOnly}
+          htmlInput={{ style: { fontWeight: 800, letterSpacing: 4 } }}
         />
         <Stack direction="row" spacing={1.5}>
           <Box sx={{ flex: 1 }}>
@@ -177,10 +187,12 @@ export function VehicleForm({ row }: { row?: VehicleRow }) {
               value={brand}
               choices={brands.map((b) => ({ value: String(b.id_marca), label: b.nombre_marca }))}
               onChange={setBrand}
+              readOnly={readOnly}
             />
           </Box>
           <Entry
             caption="MODELO"
+            readOnly={readOnly}
             placeholder="Ej. R500"
             value={model}
             onChange={(e) => setModel(e.target.value)}
@@ -188,12 +200,14 @@ export function VehicleForm({ row }: { row?: VehicleRow }) {
         </Stack>
         <Entry
           caption="SERIAL DE CARROCERÍA"
+          readOnly={readOnly}
           placeholder="Ingrese serial..."
           value={body}
           onChange={(e) => setBody(e.target.value)}
         />
         <Entry
           caption="SERIAL DE MOTOR"
+          readOnly={readOnly}
           placeholder="Ingrese serial..."
           value={engine}
           onChange={(e) => setEngine(e.target.value)}
@@ -204,29 +218,39 @@ export function VehicleForm({ row }: { row?: VehicleRow }) {
             placeholder="2023"
             value={year}
             onChange={(e) => setYear(e.target.value)}
-            slotProps={{ htmlInput: { 'aria-label': 'AÑO', inputMode: 'numeric' } }}
+            readOnly={readOnly}
+            htmlInput={{ inputMode: 'numeric' }}
           />
           <Box sx={{ flex: 1 }}>
             <Typography sx={{ mb: 0.75, fontSize: 12, fontWeight: 700, color: '#94A3B8' }}>
               ESTATUS
             </Typography>
-            <ChipChoice label="ESTATUS" options={VEHICLE_CHIPS} value={status} onChange={setStatus} />
+            <ChipChoice
+              label="ESTATUS"
+              options={VEHICLE_CHIPS}
+              value={status}
+              onChange={setStatus}
+              disabled={readOnly}
+            />
           </Box>
         </Stack>
         <Entry
           caption="OBSERVACIONES"
+          readOnly={readOnly}
           placeholder="Notas adicionales..."
           multiline
           rows={3}
           value={notes}
           onChange={(e) => setNotes(e.target.value)}
         />
-        <SaveButton
-          label={row ? 'ACTUALIZAR DETALLES' : 'REGISTRAR VEHÍCULO'}
-          busy={saving}
-          busyLabel="GUARDANDO..."
-          onClick={() => void save()}
-        />
+        {!readOnly && (
+          <SaveButton
+            label={row ? 'ACTUALIZAR DETALLES' : 'REGISTRAR VEHÍCULO'}
+            busy={saving}
+            busyLabel="GUARDANDO..."
+            onClick={() => void save()}
+          />
+        )}
       </Column>
       {picker.sheet}
     </ScreenPage>
