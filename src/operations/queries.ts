@@ -161,14 +161,27 @@ export async function countPlans(serial: string, from: Date, to: Date, f: PlanFi
   return { perLevel, total, closed };
 }
 
-/** The site's average wait in minutes over the range, up to now; null when nobody waited. */
-export async function readAverageWait(serial: string, from: Date, to: Date): Promise<number | null> {
+/**
+ * The site's average wait in minutes over the range, up to now, of the movements of the plans the filter
+ * keeps (as the plan counts keep them); null when nobody waited.
+ */
+export async function readAverageWait(
+  serial: string,
+  from: Date,
+  to: Date,
+  f: PlanFilter,
+): Promise<number | null> {
   const { start, end } = dayRangeIso(from, to);
   const minutes = await callFunction<number | string | null>('calcular_promedio_espera_v2', {
     fecha_inicio: start,
     fecha_fin: end,
     hora_actual: localIsoTimestamp(),
     p_serial: serial,
+    p_empresa: f.companyId,
+    p_cedula: f.driverCedula,
+    p_placa: f.tractorPlate,
+    p_placa_cava: f.trailerPlate,
+    p_modelo: f.model,
   });
   return minutes === null ? null : Number(minutes);
 }
