@@ -14,7 +14,7 @@ import { ChoiceField } from '../../ui/ChoiceField.tsx';
 import { DateField } from '../../ui/DateField.tsx';
 import { useMounted } from '../../ui/mounted.ts';
 import { colors } from '../../ui/theme.ts';
-import type { DashboardFilter } from '../filter.ts';
+import { todayFilter, type DashboardFilter } from '../filter.ts';
 import { plateEntry } from '../plate.ts';
 import { readCompanyChoices, readDriverChoices } from '../queries.ts';
 import { textOf, type CompanyChoiceRow, type DriverChoiceRow } from '../records.ts';
@@ -25,8 +25,8 @@ const LAST_DAY = new Date(2030, 0, 1);
 const entrySx = { '& .MuiOutlinedInput-root': { bgcolor: colors.card } };
 
 /**
- * Edits a copy of the dashboard filter; "Aplicar Filtros" closes with the new filter, every other way of
- * closing ("Reiniciar" included) with none.
+ * Edits a copy of the dashboard filter; "Aplicar Filtros" closes with the new filter, "Reiniciar" with
+ * today's filter and nothing else, every other way of closing with none.
  */
 export default function FilterSheet({
   initial,
@@ -64,7 +64,7 @@ export default function FilterSheet({
           <Typography component="h2" sx={{ flex: 1, fontSize: 18, fontWeight: 700 }}>
             Filtros Avanzados
           </Typography>
-          <Button onClick={() => onClose()}>Reiniciar</Button>
+          <Button onClick={() => onClose(todayFilter())}>Reiniciar</Button>
         </Box>
 
         <Section title="Rango de Tiempo">
