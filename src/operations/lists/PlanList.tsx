@@ -13,6 +13,7 @@ import { ScreenBar } from '../../shell/ScreenBar.tsx';
 import { CenteredProgress } from '../../ui/CenteredProgress.tsx';
 import { EmptyState } from '../../ui/EmptyState.tsx';
 import { ScreenPage } from '../../ui/ScreenPage.tsx';
+import { useMessageAnchor } from '../../ui/messageAnchor.ts';
 import { SearchField } from '../../ui/SearchField.tsx';
 import { useLatestRead } from '../../ui/mounted.ts';
 import { colors } from '../../ui/theme.ts';
@@ -84,6 +85,7 @@ export function PlanList({
   useEffect(() => read({ search: '', index: 0, size: 10 }), [read]);
 
   const rowsOnPage = rows?.length ?? 0;
+  const pager = useMessageAnchor<HTMLDivElement>();
   return (
     <ScreenPage>
       <ScreenBar title={title} />
@@ -105,6 +107,7 @@ export function PlanList({
         )}
       </Stack>
       <Box
+        ref={pager}
         sx={{
           position: 'sticky',
           bottom: 0,
