@@ -25,42 +25,26 @@ export const MESSAGE_DURATION_MS = 4000;
 
 /**
  * The bar at the bottom of the screen; a new message replaces the one on display. It stands above the
- * `anchors` of the screen on display (its bottom bar, its main button), placed again as the screen scrolls.
+ * `anchors` of the screen on display (its bottom bar, its main button), wherever they are while it shows.
  */
-export function MessageBar({
-  message,
-  anchors,
-  layer,
-}: {
-  message: Message | null;
-  anchors: () => HTMLElement[];
-  /** The screen on display; another one places the bar again. */
-  layer: number;
-}) {
+export function MessageBar({ message, anchors }: { message: Message | null; anchors: () => HTMLElement[] }) {
   const [dismissedId, setDismissedId] = useState<number | null>(null);
   const [bottom, setBottom] = useState(BAR_MARGIN);
   const bar = useRef<HTMLDivElement>(null);
   const open = message !== null && message.id !== dismissedId;
 
+  // Placed at once and then every frame while shown: the screen may scroll, load or bring its button later.
   useLayoutEffect(() => {
     if (!open) return;
-    const place = () =>
-      setBottom(
-        barBottom(
-          anchors().map((a) => a.getBoundingClientRect()),
-          bar.current?.offsetHeight ?? 0,
-          window.innerHeight,
-        ),
-      );
-    place();
-    // The screens scroll in their own layers: only a capturing listener hears them.
-    window.addEventListener('scroll', place, { capture: true, passive: true });
-    window.addEventListener('resize', place);
-    return () => {
-      window.removeEventListener('scroll', place, { capture: true });
-      window.removeEventListener('resize', place);
+    let frame = 0;
+    const place = () => {
+      const spans = anchors().map((a) => a.getBoundingClientRect());
+      setBottom(barBottom(spans, bar.current?.offsetHeight ?? 0, window.innerHeight));
+      frame = requestAnimationFrame(place);
     };
-  }, [open, message?.id, anchors, layer]);
+    place();
+    return () => cancelAnimationFrame(frame);
+  }, [open, message?.id, anchors]);
 
   if (!message) return null;
   return (

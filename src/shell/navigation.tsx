@@ -171,7 +171,7 @@ export function ScreenStack({ home, handle }: { home: ReactNode; handle: Navigat
           </Layer>
         </MessageAnchorContext.Provider>
       ))}
-      <MessageBar message={message} anchors={topAnchors} layer={topLayer} />
+      <MessageBar message={message} anchors={topAnchors} />
     </NavigationContext.Provider>
   );
 }
