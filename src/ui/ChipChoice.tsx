@@ -13,17 +13,23 @@ export function ChipChoice<T>({
   value,
   onChange,
   label,
-  disabled = false,
+  readOnly = false,
 }: {
   options: ChipOption<T>[];
   value: T;
   onChange: (value: T) => void;
   label: string;
-  /** Shows the highlighted chip without letting another be chosen. */
-  disabled?: boolean;
+  /** Shows the highlighted chip, as legible as ever, without letting another be chosen. */
+  readOnly?: boolean;
 }) {
   return (
-    <Stack direction="row" spacing={1} role="radiogroup" aria-label={label}>
+    <Stack
+      direction="row"
+      spacing={1}
+      role="radiogroup"
+      aria-label={label}
+      aria-readonly={readOnly || undefined}
+    >
       {options.map((o) => {
         const chosen = o.value === value;
         return (
@@ -31,10 +37,8 @@ export function ChipChoice<T>({
             key={o.label}
             role="radio"
             aria-checked={chosen}
-            aria-disabled={disabled || undefined}
-            disabled={disabled}
             label={o.label}
-            onClick={() => onChange(o.value)}
+            onClick={readOnly ? undefined : () => onChange(o.value)}
             sx={{
               fontWeight: 700,
               bgcolor: chosen ? o.color : 'transparent',

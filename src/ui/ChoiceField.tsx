@@ -14,6 +14,9 @@ export interface Choice {
   icon?: ReactNode;
 }
 
+// A read-only choice opens nothing, so it shows no arrow.
+const NoIcon = () => null;
+
 function ChoiceLabel({ choice }: { choice: Choice }) {
   if (!choice.icon) return choice.label;
   return (
@@ -59,6 +62,7 @@ export function ChoiceField({
         notched
         displayEmpty
         readOnly={readOnly}
+        IconComponent={readOnly ? NoIcon : undefined}
         value={shown}
         onChange={(e) => onChange(String(e.target.value))}
         renderValue={(v) =>

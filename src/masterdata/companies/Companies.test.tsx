@@ -114,10 +114,9 @@ describe('CompanyDirectory rights', () => {
     expect(screen.getByLabelText('Nombre de la Empresa')).toHaveProperty('readOnly', !editable);
     expect(screen.queryByRole('button', { name: 'GUARDAR EMPRESA' }) !== null).toBe(editable);
     expect(screen.queryByRole('button', { name: 'Subir Logo' }) !== null).toBe(editable);
-    expect(screen.getByRole('radio', { name: 'Activo' })).toHaveProperty(
-      'ariaDisabled',
-      editable ? null : 'true',
-    );
+    // A tap on another chip changes the status only where the form is editable.
+    fireEvent.click(screen.getByRole('radio', { name: 'Inactivo' }));
+    expect(screen.getByRole('radio', { name: 'Activo' })).toHaveAttribute('aria-checked', String(!editable));
 
     fireEvent.click(screen.getByRole('button', { name: 'Volver' }));
     await screen.findByRole('heading', { name: 'Directorio de Transporte' });

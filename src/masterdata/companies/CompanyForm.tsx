@@ -131,7 +131,7 @@ export function CompanyForm({ row, readOnly = false }: { row?: CompanyRow; readO
             options={COMPANY_CHIPS}
             value={status}
             onChange={setStatus}
-            disabled={readOnly}
+            readOnly={readOnly}
           />
         </Box>
         <DateField
@@ -141,7 +141,7 @@ export function CompanyForm({ row, readOnly = false }: { row?: CompanyRow; readO
           min={FIRST_DAY}
           max={LAST_DAY}
           onChange={setEntered}
-          disabled={readOnly}
+          readOnly={readOnly}
         />
         {!readOnly && <SaveButton label="GUARDAR EMPRESA" busy={saving} onClick={() => void save()} />}
       </Column>

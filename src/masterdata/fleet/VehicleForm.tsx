@@ -167,7 +167,7 @@ export function VehicleForm({ row, readOnly = false }: { row?: VehicleRow; readO
           min={FIRST_DAY}
           max={LAST_DAY}
           onChange={setEntered}
-          disabled={readOnly}
+          readOnly={readOnly}
         />
         <Entry
           caption="PLACA"
@@ -230,7 +230,7 @@ export function VehicleForm({ row, readOnly = false }: { row?: VehicleRow; readO
               options={VEHICLE_CHIPS}
               value={status}
               onChange={setStatus}
-              disabled={readOnly}
+              readOnly={readOnly}
             />
           </Box>
         </Stack>
