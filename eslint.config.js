@@ -13,8 +13,9 @@ const below = {
   ui: ['core'],
   shell: ['core', 'ui'],
   device: ['core', 'backend', 'ui', 'shell'],
+  photos: ['core', 'backend', 'ui', 'shell', 'device'],
 };
-const ALL = ['core', 'backend', 'ui', 'shell', 'device', ...FEATURES, 'app'];
+const ALL = ['core', 'backend', 'ui', 'shell', 'device', 'photos', ...FEATURES, 'app'];
 const folder = (name) => [`**/${name}/**`, `!**/${name}/index.ts`, `!**/${name}/index.tsx`];
 const restrict = (files, patterns) => ({
   files,

@@ -7,10 +7,10 @@ import fs from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import sharp from 'sharp';
-import type { RgbaImage } from '../src/masterdata/photos/codec.ts';
-import { jpegInfo, withOrientation } from '../src/masterdata/photos/fixtures.ts';
-import { nodeCodec } from '../src/masterdata/photos/nodeCodec.ts';
-import { makeDerivedCopy } from '../src/masterdata/photos/pipeline.ts';
+import type { RgbaImage } from '../src/photos/codec.ts';
+import { jpegInfo, withOrientation } from '../src/photos/fixtures.ts';
+import { nodeCodec } from '../src/photos/nodeCodec.ts';
+import { makeDerivedCopy } from '../src/photos/pipeline.ts';
 
 const RUNS = 15;
 const [WIDTH, HEIGHT] = [4000, 3000];

@@ -1,8 +1,8 @@
 import { createHash } from 'node:crypto';
 import { expect, test, type Page } from '@playwright/test';
-import { paddedTo, quadrantPhoto } from '../src/masterdata/photos/fixtures.ts';
-import { nodeCodec } from '../src/masterdata/photos/nodeCodec.ts';
-import { makeCompressedCopy, makeDerivedCopy } from '../src/masterdata/photos/pipeline.ts';
+import { paddedTo, quadrantPhoto } from '../src/photos/fixtures.ts';
+import { nodeCodec } from '../src/photos/nodeCodec.ts';
+import { makeCompressedCopy, makeDerivedCopy } from '../src/photos/pipeline.ts';
 import { jpegFile, openMasterData, pickPhoto, SUPERVISOR } from './masterdata-support.ts';
 import { expectClearOf, messageBar, serviceClient, signIn } from './support.ts';
 
@@ -51,7 +51,7 @@ test('the photo copies come out byte for byte the same in Chromium (photo worker
   const inChromium = await page.evaluate(
     async ({ bytes, module }) => {
       // The dev server's own copy of the module, as the app loads it.
-      const jobs: typeof import('../src/masterdata/photos/jobs.ts') = await import(/* @vite-ignore */ module);
+      const jobs: typeof import('../src/photos/jobs.ts') = await import(/* @vite-ignore */ module);
       const file = new Blob([new Uint8Array(bytes)], { type: 'image/jpeg' });
       const hex = async (b: Uint8Array) =>
         [...new Uint8Array(await crypto.subtle.digest('SHA-256', b as BufferSource))]
@@ -65,7 +65,7 @@ test('the photo copies come out byte for byte the same in Chromium (photo worker
         progress,
       };
     },
-    { bytes: [...camera], module: '/src/masterdata/photos/jobs.ts' },
+    { bytes: [...camera], module: '/src/photos/jobs.ts' },
   );
   expect(inChromium).toEqual({ ...inNode, progress: [0.05, 0.7, 0.8, 1] });
 });

@@ -1,11 +1,11 @@
 #!/usr/bin/env bash
-# Builds src/masterdata/photos/jpeg.wasm from Debian's libjpeg-turbo source and codec.c.
+# Builds src/photos/jpeg.wasm from Debian's libjpeg-turbo source and codec.c.
 #   native/jpeg/build.sh [libjpeg-turbo source directory]
 # Without a directory, Debian's source package is fetched (needs a deb-src line) into a scratch directory.
 # Needs: apt-get install clang lld wasi-libc libclang-rt-14-dev-wasm32
 set -euo pipefail
 here="$(cd "$(dirname "$0")" && pwd)"
-out="$here/../../src/masterdata/photos/jpeg.wasm"
+out="$here/../../src/photos/jpeg.wasm"
 src="${1:-}"
 if [ -z "$src" ]; then
   scratch="$(mktemp -d)"

@@ -9,7 +9,7 @@ import PersonOutlinedIcon from '@mui/icons-material/PersonOutlined';
 import PhoneOutlinedIcon from '@mui/icons-material/PhoneOutlined';
 import PhotoCameraIcon from '@mui/icons-material/PhotoCamera';
 import { errorText } from '../core/log.ts';
-import { uploadPhoto, usePhotoPicker, usePhotoPreview } from '../masterdata/index.tsx';
+import { uploadPhoto, usePhotoPicker, usePhotoPreview } from '../photos/index.ts';
 import { useNavigation, useScreen } from '../shell/navigation.tsx';
 import { ScreenBar } from '../shell/ScreenBar.tsx';
 import { LabeledField } from '../ui/LabeledField.tsx';

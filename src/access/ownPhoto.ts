@@ -1,4 +1,4 @@
-import { photoObjectName, userPhotoKey } from '../masterdata/index.tsx';
+import { photoObjectName, userPhotoKey } from '../photos/index.ts';
 
 /** FNV-1a over the text's UTF-8 bytes, as eight hex digits. */
 function shortHash(text: string): string {

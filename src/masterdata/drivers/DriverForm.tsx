@@ -19,10 +19,15 @@ import { ScreenPage } from '../../ui/ScreenPage.tsx';
 import { readCompanyChoices } from '../companies/queries.ts';
 import { Column } from '../parts.tsx';
 import { useSave } from '../useSave.ts';
-import { derivedCopy } from '../photos/jobs.ts';
-import { photoCopyName, photoKeyMessage, photoObjectName } from '../photos/names.ts';
-import { uploadPhoto } from '../photos/upload.ts';
-import { usePhotoPicker, usePhotoPreview } from '../photos/usePhotoPicker.tsx';
+import {
+  derivedCopy,
+  photoCopyName,
+  photoKeyMessage,
+  photoObjectName,
+  uploadPhoto,
+  usePhotoPicker,
+  usePhotoPreview,
+} from '../../photos/index.ts';
 import type { CompanyChoiceRow, DriverRow } from '../records.ts';
 import { driverExists, insertDriver, updateDriver } from './queries.ts';
 

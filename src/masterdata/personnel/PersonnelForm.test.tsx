@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 import { afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { cleanup, fireEvent, screen, waitFor } from '@testing-library/react';
-import { jpegInfo, paddedTo, quadrantPhoto } from '../photos/fixtures.ts';
+import { jpegInfo, paddedTo, quadrantPhoto } from '../../photos/fixtures.ts';
 import type { PersonRow } from '../records.ts';
 import {
   choosePhoto,

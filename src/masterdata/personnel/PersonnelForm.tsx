@@ -18,11 +18,16 @@ import { ScreenPage } from '../../ui/ScreenPage.tsx';
 import { colors } from '../../ui/theme.ts';
 import { Column } from '../parts.tsx';
 import { useSave } from '../useSave.ts';
-import { derivedCopy } from '../photos/jobs.ts';
-import { photoCopyName, photoKeyMessage, photoObjectName } from '../photos/names.ts';
-import { UndecodablePhoto } from '../photos/pipeline.ts';
-import { uploadPhoto } from '../photos/upload.ts';
-import { usePhotoPicker, usePhotoPreview } from '../photos/usePhotoPicker.tsx';
+import {
+  derivedCopy,
+  photoCopyName,
+  photoKeyMessage,
+  photoObjectName,
+  UndecodablePhoto,
+  uploadPhoto,
+  usePhotoPicker,
+  usePhotoPreview,
+} from '../../photos/index.ts';
 import { readPersonnelTypes } from '../personnelTypes/queries.ts';
 import type { PersonnelTypeRow, PersonRow } from '../records.ts';
 import { personExists, savePerson } from './queries.ts';

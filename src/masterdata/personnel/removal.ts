@@ -1,5 +1,5 @@
 import { removeObjects } from '../../backend/index.ts';
-import { photoCopyName, photoObjectName } from '../photos/names.ts';
+import { photoCopyName, photoObjectName } from '../../photos/index.ts';
 import { deletePerson, personExists } from './queries.ts';
 
 export interface RemovalOutcome {

@@ -1,7 +1,7 @@
 import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
 import CameraAltIcon from '@mui/icons-material/CameraAlt';
-import { usePhotoPreview } from '../../masterdata/index.tsx';
+import { usePhotoPreview } from '../../photos/index.ts';
 import { RemoteImage } from '../../ui/RemoteImage.tsx';
 import { colors } from '../../ui/theme.ts';
 import { contrastOn, cssColor, parseColorText } from '../palette.ts';

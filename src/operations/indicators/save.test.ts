@@ -5,7 +5,7 @@ import { beforeAll, describe, expect, inject, it } from 'vitest';
 import { testClient, uniqueSerial } from '../../../server/testing/clients.ts';
 import { publicUrl } from '../../backend/index.ts';
 import { initTestBackend } from '../../backend/test-backend.ts';
-import { compressedCopy } from '../../masterdata/index.tsx';
+import { compressedCopy } from '../../photos/index.ts';
 import type { IndicatorRow } from '../records.ts';
 import { saveIndicator, type IndicatorDraft, type SaveStage } from './save.ts';
 

@@ -1,5 +1,5 @@
 // The indicator form's save: pictures first, then the row.
-import { compressedCopy, photoCopyName, photoObjectName, uploadPhoto } from '../../masterdata/index.tsx';
+import { compressedCopy, photoCopyName, photoObjectName, uploadPhoto } from '../../photos/index.ts';
 import type { IndicatorRow } from '../records.ts';
 import { parseIndicatorId } from './pictures.ts';
 import { indicatorExists, insertIndicator, updateIndicator, type IndicatorWrite } from './queries.ts';

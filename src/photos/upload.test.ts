@@ -1,7 +1,7 @@
 import { beforeAll, describe, expect, inject, it } from 'vitest';
-import { createBucket } from '../../../server/gateway/storage.ts';
-import { uniqueSerial } from '../../../server/testing/clients.ts';
-import { initTestBackend } from '../../backend/test-backend.ts';
+import { createBucket } from '../../server/gateway/storage.ts';
+import { uniqueSerial } from '../../server/testing/clients.ts';
+import { initTestBackend } from '../backend/test-backend.ts';
 import { uploadPhoto } from './upload.ts';
 
 const serial = uniqueSerial();

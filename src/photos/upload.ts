@@ -1,4 +1,4 @@
-import { contentTypeFor, publicUrl, uploadObject } from '../../backend/index.ts';
+import { contentTypeFor, publicUrl, uploadObject } from '../backend/index.ts';
 
 /**
  * Stores a photo (the picked file, or a copy's bytes) under `objectName` in the site's bucket, replacing

@@ -1,8 +1,8 @@
 import { useEffect, useState } from 'react';
-import { photoPicker, type PhotoSource } from '../../device/camera.ts';
-import { errorText } from '../../core/log.ts';
-import { useNavigation } from '../../shell/navigation.tsx';
-import { useMounted } from '../../ui/mounted.ts';
+import { photoPicker, type PhotoSource } from '../device/camera.ts';
+import { errorText } from '../core/log.ts';
+import { useNavigation } from '../shell/navigation.tsx';
+import { useMounted } from '../ui/mounted.ts';
 import { PhotoSourceSheet } from './PhotoSourceSheet.tsx';
 import { photoSizeRefusal } from './sizeBounds.ts';
 

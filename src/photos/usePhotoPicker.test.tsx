@@ -2,7 +2,7 @@
 import { useState } from 'react';
 import { afterEach, describe, expect, it } from 'vitest';
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
-import { ScreenStack } from '../../shell/navigation.tsx';
+import { ScreenStack } from '../shell/navigation.tsx';
 import { usePhotoPicker } from './usePhotoPicker.tsx';
 
 const MB = 1048576;

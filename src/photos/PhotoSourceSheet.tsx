@@ -4,8 +4,8 @@ import ListItemIcon from '@mui/material/ListItemIcon';
 import ListItemText from '@mui/material/ListItemText';
 import PhotoCameraIcon from '@mui/icons-material/PhotoCamera';
 import PhotoLibraryIcon from '@mui/icons-material/PhotoLibrary';
-import type { PhotoSource } from '../../device/camera.ts';
-import { BottomSheet } from '../../ui/BottomSheet.tsx';
+import type { PhotoSource } from '../device/camera.ts';
+import { BottomSheet } from '../ui/BottomSheet.tsx';
 
 const SOURCES: { source: PhotoSource; label: string; icon: React.ReactNode }[] = [
   { source: 'camera', label: 'Cámara', icon: <PhotoCameraIcon /> },
