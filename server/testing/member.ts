@@ -22,6 +22,7 @@ export async function benchMember(db: Database, projectId: string, serials: stri
     email,
     iss: `https://securetoken.google.com/${projectId}`,
     aud: projectId,
+    email_verified: true,
     sub: 'bench-user',
     user_id: 'bench-user',
     iat: now,
