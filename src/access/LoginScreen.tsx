@@ -14,6 +14,7 @@ import { log } from '../core/log.ts';
 import { buildSettings } from '../core/settings.ts';
 import { identity } from '../device/identity.ts';
 import { LabeledField } from '../ui/LabeledField.tsx';
+import { usePicture } from '../photos/index.ts';
 import { LogoBanner } from '../ui/LogoBanner.tsx';
 import { useMounted } from '../ui/mounted.ts';
 import { colors } from '../ui/theme.ts';
@@ -32,6 +33,7 @@ import { useEntries } from './useEntries.ts';
 export function LoginScreen() {
   const navigation = useNavigation();
   const isMounted = useMounted();
+  const banner = usePicture('', buildSettings().logoUrl);
   const { entries, entryProps, checkFilled } = useEntries({ email: '', password: '', pin: '' }, 'login');
   const [busy, setBusy] = useState(false);
   const [passwordHidden, setPasswordHidden] = useState(true);
@@ -70,7 +72,7 @@ export function LoginScreen() {
 
   return (
     <Box sx={{ minHeight: '100%', bgcolor: colors.backgroundDeep, display: 'flex', flexDirection: 'column' }}>
-      <LogoBanner src={buildSettings().logoUrl} />
+      <LogoBanner src={banner} />
       <Box
         component="form"
         noValidate

@@ -13,7 +13,16 @@ export {
 } from './query.ts';
 export type { Row, Filter, FilterOp, FilterValue, Order, Query } from './query.ts';
 export { readRows, readOne, insertRows, updateRows, upsertRows, deleteRows, callFunction } from './rows.ts';
-export { uploadObject, removeObjects, publicUrl, downloadObject, contentTypeFor } from './storage.ts';
+export {
+  uploadObject,
+  removeObjects,
+  publicUrl,
+  objectAt,
+  signedUrls,
+  downloadObject,
+  contentTypeFor,
+  type StoredObject,
+} from './storage.ts';
 export {
   subscribeTable,
   watchRows,

@@ -12,6 +12,7 @@ import { CounterCard } from '../../ui/CounterCard.tsx';
 import { EmptyState } from '../../ui/EmptyState.tsx';
 import { useLatestRead } from '../../ui/mounted.ts';
 import { RemoteImage } from '../../ui/RemoteImage.tsx';
+import { usePictures } from '../../photos/index.ts';
 import { ScreenPage } from '../../ui/ScreenPage.tsx';
 import { SearchField } from '../../ui/SearchField.tsx';
 import { StatusBadge } from '../../ui/StatusBadge.tsx';
@@ -55,6 +56,10 @@ export function CompanyDirectory() {
   }
 
   const shown = searchCompanies(rows, search);
+  const picture = usePictures(
+    sesionUsuario().serial ?? '',
+    rows.map((row) => row.foto),
+  );
   return (
     <ScreenPage>
       <ScreenBar title="Directorio de Transporte" />
@@ -87,7 +92,7 @@ export function CompanyDirectory() {
                   key={row.id_da_empresa_transporte}
                   label={row.nombre_empresa ?? row.id_da_empresa_transporte}
                   onClick={() => void open(row)}
-                  picture={<RemoteImage src={row.foto} size={52} fallback={<LocalShippingIcon />} />}
+                  picture={<RemoteImage src={picture(row.foto)} size={52} fallback={<LocalShippingIcon />} />}
                   end={<ChevronRightIcon sx={{ color: colors.muted }} />}
                 >
                   <Typography sx={{ fontWeight: 700 }} noWrap>

@@ -3,6 +3,7 @@ import ButtonBase from '@mui/material/ButtonBase';
 import Typography from '@mui/material/Typography';
 import WarehouseIcon from '@mui/icons-material/Warehouse';
 import { EmptyState } from '../../ui/EmptyState.tsx';
+import { usePictures } from '../../photos/index.ts';
 import { RemoteImage } from '../../ui/RemoteImage.tsx';
 import { colors } from '../../ui/theme.ts';
 import { sharePercent } from '../figures.ts';
@@ -21,6 +22,11 @@ export function StationCards({
   total: number;
   onOpen: (indicator: IndicatorRow) => void;
 }) {
+  // Only an address is a picture here (anything else shows the default icon); stored ones name their bucket.
+  const picture = usePictures(
+    '',
+    indicators.map((i) => (i.foto?.startsWith('http') ? i.foto : null)),
+  );
   if (indicators.length === 0) return <EmptyState text="Sin estaciones" />;
   return (
     <Box sx={{ px: 2, display: 'grid', gridTemplateColumns: '1fr 1fr', gap: 1.25 }}>
@@ -28,6 +34,7 @@ export function StationCards({
         <StationCard
           key={indicator.id_da_indicador}
           indicator={indicator}
+          picture={indicator.foto?.startsWith('http') ? { src: picture(indicator.foto) } : null}
           count={perLevel.get(indicator.id_da_indicador) ?? 0}
           total={total}
           onOpen={() => onOpen(indicator)}
@@ -39,11 +46,14 @@ export function StationCards({
 
 function StationCard({
   indicator,
+  picture,
   count,
   total,
   onOpen,
 }: {
   indicator: IndicatorRow;
+  /** The picture's address (undefined while it is signed), null when the indicator has none. */
+  picture: { src: string | null | undefined } | null;
   count: number;
   total: number;
   onOpen: () => void;
@@ -67,8 +77,8 @@ function StationCard({
       }}
     >
       <Box sx={{ display: 'flex', justifyContent: 'space-between', alignItems: 'flex-start' }}>
-        {indicator.foto?.startsWith('http') ? (
-          <RemoteImage src={indicator.foto} size={58} fallback={icon} background={colors.background} />
+        {picture ? (
+          <RemoteImage src={picture.src} size={58} fallback={icon} background={colors.background} />
         ) : (
           <Box
             sx={{

@@ -4,7 +4,7 @@ import LabelOutlinedIcon from '@mui/icons-material/LabelOutlined';
 import TagIcon from '@mui/icons-material/Tag';
 import { sesionUsuario } from '../../access/index.tsx';
 import { errorText, log } from '../../core/log.ts';
-import { usePhotoPicker } from '../../photos/index.ts';
+import { usePhotoPicker, type PickedPhoto } from '../../photos/index.ts';
 import { useBackBlocked, useNavigation, useScreen } from '../../shell/navigation.tsx';
 import { ScreenBar } from '../../shell/ScreenBar.tsx';
 import { ChoiceField, type Choice } from '../../ui/ChoiceField.tsx';
@@ -51,8 +51,8 @@ export function IndicatorForm({ row }: { row?: IndicatorRow }) {
   const [idText, setIdText] = useState(row ? String(row.id_da_indicador) : '');
   const [etiqueta, setEtiqueta] = useState(row?.etiqueta ?? '');
   const [color, setColor] = useState(row ? colorOfRow(row.color_hex) : DEFAULT_INDICATOR_COLOR);
-  const [picture, setPicture] = useState<File | null>(null);
-  const picker = usePhotoPicker({ quality: 90, onPicked: setPicture });
+  const [picture, setPicture] = useState<PickedPhoto | null>(null);
+  const picker = usePhotoPicker({ quality: 90, onPicked: setPicture, copy: 'compressed' });
   // The address of the stored picture, derived once when the form opens.
   const [displayUrl] = useState(() => (row?.foto ? storedPictureUrl(row.foto, serial) : null));
   useEffect(() => {

@@ -1,7 +1,7 @@
 import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
 import CameraAltIcon from '@mui/icons-material/CameraAlt';
-import { usePhotoPreview } from '../../photos/index.ts';
+import { usePhotoPreview, usePicture, type PickedPhoto } from '../../photos/index.ts';
 import { RemoteImage } from '../../ui/RemoteImage.tsx';
 import { colors } from '../../ui/theme.ts';
 import { contrastOn, cssColor, parseColorText } from '../palette.ts';
@@ -17,13 +17,14 @@ export function PictureCircle({
   onPress,
 }: {
   color: string;
-  picture: Blob | null;
+  picture: PickedPhoto | null;
   storedUrl: string | null;
   onPress: () => void;
 }) {
   const preview = usePhotoPreview(picture);
   const argb = parseColorText(color);
-  const shown = preview ?? storedUrl;
+  const stored = usePicture('', storedUrl);
+  const shown = preview ?? stored;
   return (
     <ButtonBase
       aria-label="Cambiar foto del indicador"
