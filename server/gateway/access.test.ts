@@ -399,8 +399,11 @@ describe.each(databasesToTry(TEST_PORTS.postgresAccess))('on %s', (_, startServe
       ).count,
       status: (await who.rpc('fn_estado_usuario', { p_serial: SITE_A })).data,
       upload:
-        (await who.storage.from(SITE_A).upload('personal/V-7.jpg', new Blob(['jpeg']), { upsert: true }))
-          .error?.message ?? 'ok',
+        (
+          await who.storage
+            .from(SITE_A)
+            .upload('personal/V-7.jpg', new Blob(['jpeg'], { type: 'image/jpeg' }), { upsert: true })
+        ).error?.message ?? 'ok',
     });
     expect(await reach(b.as.chief)).toEqual({
       users: [],
