@@ -106,7 +106,7 @@ export function SignUpScreen() {
         <Typography component="h2" sx={{ fontSize: 28, fontWeight: 800, color: '#FFFFFF' }}>
           Crear Cuenta
         </Typography>
-        <Typography sx={{ color: colors.muted, fontSize: 15, mb: 3 }}>
+        <Typography sx={{ color: colors.secondaryText, fontSize: 15, mb: 3 }}>
           Únete a la red logística de Brevia
         </Typography>
 

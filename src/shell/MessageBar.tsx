@@ -1,6 +1,7 @@
 import { useLayoutEffect, useRef, useState } from 'react';
 import Snackbar from '@mui/material/Snackbar';
 import SnackbarContent from '@mui/material/SnackbarContent';
+import { textOn } from '../ui/contrast.ts';
 import { colors } from '../ui/theme.ts';
 import { BAR_MARGIN, barBottom } from './messagePlacement.ts';
 
@@ -60,7 +61,12 @@ export function MessageBar({ message, anchors }: { message: Message | null; anch
         ref={bar}
         role="status"
         message={message.text}
-        sx={{ bgcolor: toneColor[message.tone], color: '#FFFFFF', fontSize: 15, width: '100%' }}
+        sx={{
+          bgcolor: toneColor[message.tone],
+          color: textOn(toneColor[message.tone]),
+          fontSize: 15,
+          width: '100%',
+        }}
       />
     </Snackbar>
   );

@@ -69,7 +69,7 @@ export function CompanyDirectory() {
           <Typography component="h2" sx={{ fontWeight: 700 }}>
             Todas las Empresas
           </Typography>
-          <Typography sx={{ fontSize: 11, letterSpacing: 1, color: colors.muted }}>
+          <Typography sx={{ fontSize: 11, letterSpacing: 1, color: colors.secondaryText }}>
             ORDENADO POR NOMBRE
           </Typography>
         </Box>

@@ -15,7 +15,6 @@ import { DateField } from '../../ui/DateField.tsx';
 import { RemoteImage } from '../../ui/RemoteImage.tsx';
 import { SaveButton } from '../../ui/SaveButton.tsx';
 import { ScreenPage } from '../../ui/ScreenPage.tsx';
-import { colors } from '../../ui/theme.ts';
 import { readCompanyChoices } from '../companies/queries.ts';
 import { dayText, FIRST_DAY, LAST_DAY, storedDate } from '../dates.ts';
 import { Column } from '../parts.tsx';
@@ -55,7 +54,6 @@ function Entry({
         fullWidth
         size="small"
         slotProps={{ input: { readOnly }, htmlInput: { 'aria-label': caption, ...htmlInput } }}
-        sx={{ bgcolor: colors.card }}
         {...field}
       />
     </Box>

@@ -7,7 +7,8 @@ import { usePictures } from '../../photos/index.ts';
 import { RemoteImage } from '../../ui/RemoteImage.tsx';
 import { colors } from '../../ui/theme.ts';
 import { sharePercent } from '../figures.ts';
-import { contrastOn, cssColor, DEFAULT_INDICATOR_COLOR, parseColorText } from '../palette.ts';
+import { cssColor, outlineRing, textOn } from '../../ui/contrast.ts';
+import { DEFAULT_INDICATOR_COLOR, parseColorText } from '../palette.ts';
 import type { IndicatorRow } from '../records.ts';
 
 /** One card per indicator: its plans, their share of all plans and its picture; a tap opens its plans. */
@@ -59,7 +60,10 @@ function StationCard({
   onOpen: () => void;
 }) {
   const color = parseColorText(indicator.color_hex ?? DEFAULT_INDICATOR_COLOR);
-  const icon = <WarehouseIcon sx={{ fontSize: 30, color: cssColor(color) }} />;
+  const fill = cssColor(color);
+  // A station painted like the card itself keeps its tile and badge visible by an outline.
+  const ring = outlineRing(color);
+  const icon = <WarehouseIcon sx={{ fontSize: 30, color: textOn(color) }} />;
   const label = indicator.etiqueta ?? '';
   return (
     <ButtonBase
@@ -77,22 +81,24 @@ function StationCard({
       }}
     >
       <Box sx={{ display: 'flex', justifyContent: 'space-between', alignItems: 'flex-start' }}>
-        {picture ? (
-          <RemoteImage src={picture.src} size={58} fallback={icon} background={colors.background} />
-        ) : (
-          <Box
-            sx={{
-              width: 58,
-              height: 58,
-              display: 'grid',
-              placeItems: 'center',
-              borderRadius: 2,
-              bgcolor: colors.background,
-            }}
-          >
-            {icon}
-          </Box>
-        )}
+        <Box sx={{ borderRadius: 2, boxShadow: ring, lineHeight: 0 }}>
+          {picture ? (
+            <RemoteImage src={picture.src} size={58} fallback={icon} background={fill} />
+          ) : (
+            <Box
+              sx={{
+                width: 58,
+                height: 58,
+                display: 'grid',
+                placeItems: 'center',
+                borderRadius: 2,
+                bgcolor: fill,
+              }}
+            >
+              {icon}
+            </Box>
+          )}
+        </Box>
         <Box
           component="span"
           sx={{
@@ -101,8 +107,9 @@ function StationCard({
             borderRadius: 2,
             fontSize: 13,
             fontWeight: 800,
-            bgcolor: cssColor(color),
-            color: contrastOn(color),
+            bgcolor: fill,
+            color: textOn(color),
+            boxShadow: ring,
           }}
         >
           {sharePercent(count, total)}%

@@ -8,11 +8,12 @@ import { usePhotoPicker, type PickedPhoto } from '../../photos/index.ts';
 import { useBackBlocked, useNavigation, useScreen } from '../../shell/navigation.tsx';
 import { ScreenBar } from '../../shell/ScreenBar.tsx';
 import { ChoiceField, type Choice } from '../../ui/ChoiceField.tsx';
+import { cssColor, outlineRing } from '../../ui/contrast.ts';
 import { LabeledField } from '../../ui/LabeledField.tsx';
 import { useMounted } from '../../ui/mounted.ts';
 import { SaveButton } from '../../ui/SaveButton.tsx';
 import { ScreenPage } from '../../ui/ScreenPage.tsx';
-import { DEFAULT_INDICATOR_COLOR } from '../palette.ts';
+import { DEFAULT_INDICATOR_COLOR, parseColorText } from '../palette.ts';
 import type { IndicatorRow } from '../records.ts';
 import { colorOfRow, INDICATOR_PALETTE } from './colors.ts';
 import { PictureCircle } from './PictureCircle.tsx';
@@ -34,8 +35,8 @@ const PALETTE_CHOICES: Choice[] = INDICATOR_PALETTE.map((entry) => ({
         width: 20,
         height: 20,
         borderRadius: '50%',
-        bgcolor: entry.swatch,
-        border: '1px solid rgba(148, 163, 184, 0.5)',
+        bgcolor: cssColor(parseColorText(entry.stored)),
+        boxShadow: outlineRing(parseColorText(entry.stored)),
         flexShrink: 0,
       }}
     />

@@ -4,7 +4,8 @@ import CameraAltIcon from '@mui/icons-material/CameraAlt';
 import { usePhotoPreview, usePicture, type PickedPhoto } from '../../photos/index.ts';
 import { RemoteImage } from '../../ui/RemoteImage.tsx';
 import { colors } from '../../ui/theme.ts';
-import { contrastOn, cssColor, parseColorText } from '../palette.ts';
+import { cssColor, outlineRing, textOn } from '../../ui/contrast.ts';
+import { parseColorText } from '../palette.ts';
 
 /**
  * The indicator's picture in a circle on its colour: the newly picked one, else the stored one, else a
@@ -29,7 +30,12 @@ export function PictureCircle({
     <ButtonBase
       aria-label="Cambiar foto del indicador"
       onClick={onPress}
-      sx={{ justifySelf: 'center', borderRadius: '50%', position: 'relative' }}
+      sx={{
+        justifySelf: 'center',
+        borderRadius: '50%',
+        position: 'relative',
+        boxShadow: outlineRing(argb, colors.background),
+      }}
     >
       <RemoteImage
         round
@@ -37,7 +43,12 @@ export function PictureCircle({
         src={shown}
         background={cssColor(argb)}
         alt="Foto del indicador"
-        fallback={<CameraAltIcon data-testid="camera-icon" sx={{ fontSize: 40, color: contrastOn(argb) }} />}
+        fallback={
+          <CameraAltIcon
+            data-testid="camera-icon"
+            sx={{ fontSize: 40, color: textOn(argb, colors.background) }}
+          />
+        }
       />
       {shown && (
         // Tells that a picture on display can be replaced.
