@@ -14,8 +14,9 @@ const below = {
   shell: ['core', 'ui'],
   device: ['core', 'backend', 'ui', 'shell'],
   photos: ['core', 'backend', 'ui', 'shell', 'device'],
+  offline: ['core', 'backend', 'ui', 'shell', 'device'],
 };
-const ALL = ['core', 'backend', 'ui', 'shell', 'device', 'photos', ...FEATURES, 'app'];
+const ALL = ['core', 'backend', 'ui', 'shell', 'device', 'photos', 'offline', ...FEATURES, 'app'];
 const folder = (name) => [`**/${name}/**`, `!**/${name}/index.ts`, `!**/${name}/index.tsx`];
 const restrict = (files, patterns) => ({
   files,

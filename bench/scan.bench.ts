@@ -3,20 +3,19 @@
 // scanner, having decoded it, sends its read, and stops when the detail shows its data. Prints figures;
 // never fails on speed.
 //   npm run bench:scan        (TEST_PORT_BASE moves its ports: base + 70, 80, 90)
-import { spawn } from 'node:child_process';
 import { execFileSync } from 'node:child_process';
 import fs from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
-import { chromium, type Page } from 'playwright-core';
+import { chromium } from 'playwright-core';
 import { stackConfig } from '../server/config.ts';
 import { signKey } from '../server/keys.ts';
 import { nodeClient } from '../server/node-client.ts';
-import { DEMO_SIGN_INS } from '../server/seed/index.ts';
 import { localIso } from '../server/seed/local-time.ts';
 import { gatePayloadText } from '../src/operations/gatePayload.ts';
 import { ticketPdf } from '../src/operations/tickets/ticketPage.ts';
 import { cameraFeedOf } from '../e2e/tickets-support.ts';
+import { signInSupervisor, startApp } from './app-stack.ts';
 
 const RUNS = 10;
 const TARGET_MS = 1000;
@@ -26,24 +25,6 @@ const ports = base
   ? { gateway: base + 70, auth: base + 80, app: base + 90 }
   : { gateway: 54371, auth: 9271, app: 5193 };
 const APP = `http://127.0.0.1:${ports.app}`;
-
-async function startApp() {
-  const app = spawn('npx', ['tsx', 'server/start.ts', '--memory'], {
-    env: {
-      ...process.env,
-      STACK_GATEWAY_PORT: String(ports.gateway),
-      STACK_AUTH_PORT: String(ports.auth),
-      STACK_APP_PORT: String(ports.app),
-    },
-    stdio: ['ignore', 'pipe', 'inherit'],
-    detached: true,
-  });
-  await new Promise<void>((resolve, reject) => {
-    app.stdout!.on('data', (chunk: Buffer) => chunk.toString().includes('Velmora listo') && resolve());
-    app.on('exit', (code) => reject(new Error(`the app stopped (${code})`)));
-  });
-  return () => process.kill(-app.pid!, 'SIGTERM');
-}
 
 /** A plan with two movements, the second one the site's newest; returns the second one's key. */
 async function setUpPlan(numPlan: string): Promise<number> {
@@ -109,7 +90,7 @@ async function scanTimes(clip: string, awaited: string): Promise<number[]> {
     hasTouch: true,
   });
   await page.addInitScript(watchScans);
-  await signIn(page);
+  await signInSupervisor(page, APP, SITE);
   const times: number[] = [];
   for (let i = 0; i < RUNS; i++) {
     await page.evaluate((text) => {
@@ -130,19 +111,9 @@ async function scanTimes(clip: string, awaited: string): Promise<number[]> {
   return times;
 }
 
-async function signIn(page: Page) {
-  const demo = DEMO_SIGN_INS.find((s) => s.email === 'supervisor@velmora.test' && s.pin === SITE)!;
-  await page.goto(APP);
-  await page.getByLabel('Correo o Usuario', { exact: true }).fill(demo.email);
-  await page.getByLabel('Contraseña', { exact: true }).fill(demo.password);
-  await page.getByLabel('PIN de Acceso (6 dígitos)', { exact: true }).fill(demo.pin);
-  await page.getByRole('button', { name: 'Iniciar Sesión' }).click();
-  await page.getByRole('heading', { name: 'Actividad Reciente' }).waitFor();
-}
-
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
 
-const stop = await startApp();
+const stop = await startApp(ports);
 const dir = await fs.mkdtemp(path.join(os.tmpdir(), 'velmora-scan-bench-'));
 try {
   const numPlan = '4500888001';

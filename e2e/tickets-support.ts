@@ -52,7 +52,7 @@ export const lineValue = (page: Page, label: string) =>
   page.getByText(label, { exact: true }).locator('xpath=following-sibling::*[1]');
 
 /** Records every PDF the page hands to a print preview, from the page's first script on. */
-async function recordPrintedPdfs(page: Page) {
+export async function recordPrintedPdfs(page: Page) {
   await page.addInitScript(() => {
     const printed: Blob[] = [];
     Object.assign(window, { printedPdfs: printed });

@@ -31,19 +31,58 @@ beforeEach(async () => {
   await identity().signIn(user.email, user.password);
 });
 
-it('keeps the identity signed in and raises the failed read of the saved user', async () => {
-  const debug = vi.spyOn(console, 'debug').mockImplementation(() => {});
+it(
+  'keeps the identity signed in and raises the failed read of the saved user',
+  { timeout: 20_000 },
+  async () => {
+    const debug = vi.spyOn(console, 'debug').mockImplementation(() => {});
+    localStorage.setItem('session_email', user.email);
+    localStorage.setItem('session_serial', serial);
+
+    await expect(restoreSignIn()).rejects.toThrow('Sin conexión con el servidor');
+
+    expect(identity().currentUser()?.email).toBe(user.email);
+    expect([sesionUsuario().email, sesionUsuario().serial]).toEqual([user.email, serial]);
+    expect(localStorage.getItem('session_email')).toBe(user.email);
+    // Start-up gives up before the client's own retries of the read are over; the read is logged when they are.
+    await vi.waitFor(
+      () =>
+        expect(debug).toHaveBeenCalledWith(
+          expect.stringMatching(/^Error en SesionUsuario\.cargarYValidarUsuario: /),
+        ),
+      { timeout: 10_000 },
+    );
+    expect(debug).toHaveBeenCalledWith(
+      expect.stringMatching(/^Sin conexión con el servidor: .*fetch failed/),
+    );
+  },
+);
+
+it('keeps a sign-in validated lately at the same site, with the holder it had, until the backend is back', async () => {
+  vi.spyOn(console, 'debug').mockImplementation(() => {});
   localStorage.setItem('session_email', user.email);
   localStorage.setItem('session_serial', serial);
+  const holder = {
+    nombres: 'Gina',
+    apellidos: 'Rey',
+    email: user.email,
+    fcm_token: null,
+    foto: null,
+    serial,
+  };
+  const validation = (over: object) =>
+    JSON.stringify({ email: user.email, serial, at: Date.now() - 3600_000, user: holder, ...over });
 
-  await expect(restoreSignIn()).rejects.toThrow(/fetch failed/);
-
+  localStorage.setItem('session_validada', validation({}));
+  expect(await restoreSignIn()).toBe('offline');
+  expect([sesionUsuario().nombres, sesionUsuario().serial]).toEqual(['Gina', serial]);
   expect(identity().currentUser()?.email).toBe(user.email);
-  expect([sesionUsuario().email, sesionUsuario().serial]).toEqual([user.email, serial]);
-  expect(localStorage.getItem('session_email')).toBe(user.email);
-  expect(debug).toHaveBeenCalledWith(
-    expect.stringMatching(/^Error en SesionUsuario\.cargarYValidarUsuario: /),
-  );
+
+  // Another site's validation, or one too old, does not open the app.
+  for (const stale of [{ serial: '999999' }, { at: Date.now() - 8 * 24 * 3600_000 }]) {
+    localStorage.setItem('session_validada', validation(stale));
+    await expect(restoreSignIn()).rejects.toThrow('Sin conexión con el servidor');
+  }
 });
 
 it('still signs out an identity that has no saved sign-in, which needs no read', async () => {

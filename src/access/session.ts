@@ -7,6 +7,18 @@ import type { PushClient } from '../device/push.ts';
 
 export const SAVED_EMAIL_KEY = 'session_email';
 export const SAVED_SERIAL_KEY = 'session_serial';
+/** The last validation that succeeded: for whom, at which site, when, and the holder it gave. */
+export const LAST_VALIDATION_KEY = 'session_validada';
+
+// How long a validated sign-in opens the app while the backend cannot be reached.
+export const OFFLINE_START_DAYS = 7;
+
+interface LastValidation {
+  email: string;
+  serial: string;
+  at: number;
+  user: CurrentUser;
+}
 
 // Each of these user columns must hold text or null for the row to be accepted.
 const TEXT_COLUMNS = [
@@ -91,15 +103,35 @@ export class SesionUsuario implements CurrentUser {
       });
       // A deactivated user ("Usuario Activo" off) is no valid user of the site.
       if (!row || row.activo === false) return false;
-      Object.assign(this, currentUserOf(row));
+      const user = currentUserOf(row);
+      Object.assign(this, user);
       await this.device.preferences.set(SAVED_EMAIL_KEY, this.email ?? '');
       await this.device.preferences.set(SAVED_SERIAL_KEY, this.serial ?? '');
+      const last: LastValidation = { email, serial, at: Date.now(), user };
+      await this.device.preferences.set(LAST_VALIDATION_KEY, JSON.stringify(last));
     } catch (error) {
       log('Error en SesionUsuario.cargarYValidarUsuario: ', error);
       if (readFailed && raiseFailedRead) throw error;
       return false;
     }
     await this.syncPushToken(email);
+    return true;
+  }
+
+  /**
+   * Takes the saved sign-in as the current user without the backend, when its last validation succeeded
+   * for the same e-mail and site within the last days. True when it did.
+   */
+  async restoreLastValidation(now = Date.now()): Promise<boolean> {
+    let last: LastValidation;
+    try {
+      last = JSON.parse((await this.device.preferences.get(LAST_VALIDATION_KEY)) ?? 'null');
+    } catch {
+      return false;
+    }
+    const fresh = last && now - last.at >= 0 && now - last.at <= OFFLINE_START_DAYS * 24 * 3600 * 1000;
+    if (!fresh || last.email !== this.email || last.serial !== this.serial) return false;
+    Object.assign(this, last.user);
     return true;
   }
 

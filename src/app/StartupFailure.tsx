@@ -66,3 +66,22 @@ export function StartupFailure({
     </Box>
   );
 }
+
+/** What start-up shows while it works: a spinner and what it is doing. */
+export function StartupProgress({ label }: { label: string }) {
+  return (
+    <Box
+      sx={{
+        minHeight: '100vh',
+        bgcolor: colors.backgroundDeep,
+        display: 'grid',
+        placeContent: 'center',
+        justifyItems: 'center',
+        gap: 2,
+      }}
+    >
+      <CircularProgress aria-label="Iniciando" />
+      <Typography sx={{ color: '#CBD5E1' }}>{label}</Typography>
+    </Box>
+  );
+}

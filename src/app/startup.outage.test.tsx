@@ -34,13 +34,20 @@ it('keeps a guard signed in through an outage at start: the reason, "Reintentar"
 
   expect(screen.getByRole('alert')).toHaveTextContent('No se pudo iniciar Velmora');
   expect(screen.getByText('Restaurando la sesión')).toBeVisible();
-  expect(screen.getByText(/fetch failed/)).toBeVisible();
+  expect(screen.getByText('Sin conexión con el servidor')).toBeVisible();
   expect(identity().currentUser()?.email).toBe(user.email);
 
   await down.end();
   fireEvent.click(screen.getByRole('button', { name: 'Reintentar' }));
 
-  await waitFor(() => expect(screen.queryByRole('alert')).toBeNull(), { timeout: 15_000 });
+  // Past the failure and past "Conectando con el servidor…": the shell.
+  await waitFor(
+    () => {
+      expect(screen.queryByRole('alert')).toBeNull();
+      expect(screen.queryByText('Conectando con el servidor…')).toBeNull();
+    },
+    { timeout: 15_000 },
+  );
   expect(identity().currentUser()?.email).toBe(user.email);
   act(() => root.unmount());
 }, 40_000);

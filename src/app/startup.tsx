@@ -2,9 +2,10 @@ import { StrictMode, type ReactNode } from 'react';
 import type { Root } from 'react-dom/client';
 import CssBaseline from '@mui/material/CssBaseline';
 import { ThemeProvider } from '@mui/material/styles';
-import { restoreSignIn } from '../access/index.tsx';
+import { restoreSignIn, sesionUsuario, type RestoredSignIn } from '../access/index.tsx';
 import { openPlanMovement } from '../operations/index.tsx';
-import { initBackend } from '../backend/index.ts';
+import { initBackend, onReachChange } from '../backend/index.ts';
+import { closeLocalCopy, openLocalCopy } from '../offline/index.tsx';
 import { identity, initIdentity } from '../device/identity.ts';
 import { pushHandlers } from '../device/inbox/index.tsx';
 import { attachPushListeners, notificationService } from '../device/notifications.ts';
@@ -15,7 +16,9 @@ import { errorText, log } from '../core/log.ts';
 import { buildSettings } from '../core/settings.ts';
 import { HomeView } from './HomeView.tsx';
 import { ScreenStack } from '../shell/navigation.tsx';
-import { StartupFailure } from './StartupFailure.tsx';
+import { StartupFailure, StartupProgress } from './StartupFailure.tsx';
+
+let restored: RestoredSignIn = 'none';
 
 // In this order, each finished before the next; the label tells the user which one failed.
 const STEPS: [label: string, run: () => unknown][] = [
@@ -30,7 +33,7 @@ const STEPS: [label: string, run: () => unknown][] = [
         accessToken: () => identity().idToken(),
       }),
   ],
-  ['Restaurando la sesión', restoreSignIn],
+  ['Restaurando la sesión', async () => void (restored = await restoreSignIn())],
   [
     'Registrando las notificaciones en segundo plano',
     () => platform().push.setBackgroundHandler(pushHandlers.background),
@@ -51,6 +54,7 @@ const themed = (screen: ReactNode) => (
 /** Brings the app up and starts the shell; a failed step shows its reason and a retry instead. */
 export async function main(root: Root): Promise<void> {
   document.title = 'Velmora';
+  root.render(themed(<StartupProgress label="Conectando con el servidor…" />));
   for (const [label, run] of STEPS) {
     try {
       await run();
@@ -62,6 +66,7 @@ export async function main(root: Root): Promise<void> {
       return;
     }
   }
+  followSignIn();
   // An inbox opened by the banner or a tapped notification opens an entry's movement as the dashboard's does.
   notificationService.openPlanMovement = (plan) => {
     const navigation = notificationService.navigation.current;
@@ -77,4 +82,31 @@ export async function main(root: Root): Promise<void> {
       </>,
     ),
   );
+}
+
+/**
+ * The local copy belongs to whoever is signed in, at their site, and goes with the sign-out. A sign-in kept
+ * without the backend is validated again as soon as the backend can be reached (a failed one signs out).
+ */
+function followSignIn(): void {
+  identity().onSignInChange((user) => {
+    const holder = sesionUsuario();
+    if (user) void openLocalCopy({ uid: user.uid, email: holder.email ?? '', serial: holder.serial ?? '' });
+    else void closeLocalCopy();
+  });
+  if (restored !== 'offline') return;
+  let validating = false;
+  const stop = onReachChange((back) => {
+    if (!back || validating) return;
+    validating = true;
+    restoreSignIn()
+      .then(
+        (outcome) => {
+          restored = outcome;
+          if (outcome !== 'offline') stop();
+        },
+        (error) => log('Error en main (validación al volver la red): ', error),
+      )
+      .finally(() => (validating = false));
+  });
 }

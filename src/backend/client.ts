@@ -1,4 +1,6 @@
 import { createClient, type SupabaseClient } from '@supabase/supabase-js';
+import { checkReach, observedFetch, onReachChange, reportReach, watchReach } from './connectivity.ts';
+import { neverReached } from './reach.ts';
 
 export interface BackendSettings {
   /** Project base URL; REST, realtime and storage addresses derive from it. */
@@ -19,12 +21,34 @@ let client: SupabaseClient | undefined;
 /** Creates the process's one backend client; a second call keeps the first client. */
 export function initBackend(settings: BackendSettings): SupabaseClient {
   if (client) return client;
+  const token = settings.accessToken;
   client = createClient(settings.url, settings.anonKey, {
     // The identity service signs people in (the project's own sign-in is never used); its tokens go along.
-    accessToken: settings.accessToken,
+    // A token that cannot be renewed for lack of a network means the backend is out of reach as well.
+    accessToken:
+      token &&
+      (async () => {
+        try {
+          return await token();
+        } catch (error) {
+          if (neverReached(error)) reportReach('request-failed');
+          throw error;
+        }
+      }),
     auth: { persistSession: false, autoRefreshToken: false, detectSessionInUrl: false },
+    global: { fetch: observedFetch },
     realtime: settings.realtimeTransport ? { transport: settings.realtimeTransport as never } : undefined,
   });
+  // Any answer will do: it only tells that the server can be reached again.
+  watchReach(`${settings.url.replace(/\/+$/, '')}/rest/v1/`, { apikey: settings.anonKey });
+  // The realtime socket's own retries wait up to ten seconds; the channels need not wait that long.
+  const realtime = client.realtime;
+  onReachChange((back) => {
+    if (back && realtime.getChannels().length > 0) realtime.connect();
+  });
+  // A socket that drops while the app is idle is the first sign of an outage that no read has met yet.
+  realtime.stateChangeCallbacks.close.push(['alcance', checkReach]);
+  realtime.stateChangeCallbacks.error.push(['alcance', checkReach]);
   return client;
 }
 

@@ -34,18 +34,19 @@ export const NOT_PERMITTED = 'Su perfil no permite esta operación en este sitio
 // A policy's refusal as PostgreSQL and the storage service word it.
 const isPolicyRefusal = (message: string) => /row-level security|permission denied/i.test(message);
 
-export function restError(e: RestErrorLike): BackendError {
+/** A REST failure; `status` 0 for a request that never reached the server. */
+export function restError(e: RestErrorLike, status: number | null = null): BackendError {
   if (e.code === '42501' && isPolicyRefusal(e.message))
-    return new BackendError(NOT_PERMITTED, { code: e.code, details: e.message, hint: e.hint });
+    return new BackendError(NOT_PERMITTED, { code: e.code, details: e.message, hint: e.hint, status });
   const refusal = refusalText(e);
   if (refusal) {
     // The user reads the Spanish text; the database's own words go to the log. Only a key's values are
     // logged with them: the other classes detail the whole row, which may hold a user's push token.
     const keyDetails = e.details?.startsWith('Key (') ? ` (${e.details})` : '';
     log('Rechazo de la base de datos: ' + e.message + keyDetails);
-    return new BackendError(refusal, { code: e.code, details: e.message, hint: e.hint });
+    return new BackendError(refusal, { code: e.code, details: e.message, hint: e.hint, status });
   }
-  return new BackendError(e.message, { code: e.code, details: e.details, hint: e.hint });
+  return new BackendError(e.message, { code: e.code, details: e.details, hint: e.hint, status });
 }
 
 export function storageError(e: {

@@ -32,3 +32,16 @@ export {
   type Subscription,
   type WatchOptions,
 } from './realtime.ts';
+export { attachLocalCopy, localCopy, type LocalCopy } from './localCopy.ts';
+export {
+  online,
+  onReachChange,
+  reachChangedAt,
+  reportReach,
+  answeredWithin,
+  askReachNow,
+  Unreachable,
+  OFFLINE,
+} from './connectivity.ts';
+export { neverReached } from './reach.ts';
+export { NO_CONNECTION } from './rows.ts';

@@ -1,5 +1,7 @@
 import type { RealtimeChannel } from '@supabase/supabase-js';
 import { backend } from './client.ts';
+import { online } from './connectivity.ts';
+import { localCopy } from './localCopy.ts';
 import { readRows } from './rows.ts';
 import { eq, type Filter, type Order, type Row } from './query.ts';
 
@@ -11,6 +13,8 @@ export interface RowChange {
   new: Row;
   /** The row before the change; empty for an insertion. */
   old: Row;
+  /** When the database committed it (ISO-8601), where the service says. */
+  committedAt?: string;
 }
 
 export type ChannelStatus = 'SUBSCRIBED' | 'TIMED_OUT' | 'CLOSED' | 'CHANNEL_ERROR';
@@ -37,8 +41,16 @@ function openChannel(
     .on(
       'postgres_changes' as never,
       { event: '*', schema: 'public', table, ...(filter ? { filter } : {}) },
-      (payload: { eventType: ChangeType; new: Row; old: Row }) =>
-        onChange({ type: payload.eventType, new: payload.new ?? {}, old: payload.old ?? {} }),
+      (payload: { eventType: ChangeType; new: Row; old: Row; commit_timestamp?: string }) => {
+        const change: RowChange = {
+          type: payload.eventType,
+          new: payload.new ?? {},
+          old: payload.old ?? {},
+          committedAt: payload.commit_timestamp,
+        };
+        localCopy()?.keepChange(table, change);
+        onChange(change);
+      },
     );
   let closed = false;
   // The join must carry the signed-in user's token, or the service sends this channel only what anyone may
@@ -197,9 +209,15 @@ export function watchRows(
     (status, error) => {
       if (cancelled) return;
       if (status === 'SUBSCRIBED') void read();
-      else if (status === 'CHANNEL_ERROR' || status === 'TIMED_OUT') onError(error ?? new Error(status));
+      else if (status === 'CHANNEL_ERROR' || status === 'TIMED_OUT') {
+        // Out of reach, the list comes from the local copy.
+        if (!online()) void read();
+        else onError(error ?? new Error(status));
+      }
     },
   );
+  // No channel joins while the backend is out of reach: the list is the local copy's meanwhile.
+  if (!online()) void read();
 
   return () => {
     cancelled = true;

@@ -1,5 +1,7 @@
 import { backend } from './client.ts';
+import { online, Unreachable } from './connectivity.ts';
 import { storageError } from './errors.ts';
+import { localCopy } from './localCopy.ts';
 
 const CONTENT_TYPES: Record<string, string> = {
   jpg: 'image/jpeg',
@@ -41,6 +43,7 @@ export async function uploadObject(
   // A file travels as a multipart part whose own type is the one stored.
   const payload =
     body instanceof Blob && body.type !== contentType ? body.slice(0, body.size, contentType) : body;
+  if (unreachable()) throw new Unreachable();
   const { error } = await backend()
     .storage.from(bucket)
     .upload(path, payload, {
@@ -48,13 +51,17 @@ export async function uploadObject(
       upsert: opts.upsert ?? true,
       contentType,
     });
-  if (error) throw storageError(error as never);
+  if (error) throw unreachable() ? new Unreachable() : storageError(error as never);
 }
 
 export async function removeObjects(bucket: string, paths: string[]): Promise<void> {
+  if (unreachable()) throw new Unreachable();
   const { error } = await backend().storage.from(bucket).remove(paths);
-  if (error) throw storageError(error as never);
+  if (error) throw unreachable() ? new Unreachable() : storageError(error as never);
 }
+
+// A storage call that failed while the backend is out of reach and the app works from its local copy.
+const unreachable = () => !online() && localCopy() !== null;
 
 export function publicUrl(bucket: string, path: string): string {
   return backend().storage.from(bucket).getPublicUrl(path).data.publicUrl;
@@ -101,18 +108,34 @@ export async function signedUrls(
   return paths.map((path) => byPath.get(path) ?? null);
 }
 
-/** The object's bytes, read with the caller's rights; any refusal's status is returned for the caller's fallback. */
+/**
+ * The object's bytes, read with the caller's rights; any refusal's status is returned for the caller's
+ * fallback. While the backend cannot be reached, the local copy's last download of the object stands in.
+ */
 export async function downloadObject(
   bucket: string,
   path: string,
 ): Promise<{ status: number; body: Uint8Array }> {
+  const copy = localCopy();
+  const kept = async () => (online() ? null : ((await copy?.object(bucket, path)) ?? null));
+  const before = await kept();
+  if (before) return before;
   const { data, error } = await backend().storage.from(bucket).download(path);
+  let answer: { status: number; body: Uint8Array };
   if (error) {
     // The service's answer carries the refusal's own status; a failure without one never reached it.
     const { status, statusCode } = error as { status?: number; statusCode?: string };
-    if (typeof status !== 'number') throw error;
+    if (typeof status !== 'number') {
+      const fallback = await kept();
+      if (fallback) return fallback;
+      throw error;
+    }
     const refusal = Number(statusCode);
-    return { status: Number.isFinite(refusal) && refusal !== 200 ? refusal : status, body: new Uint8Array() };
-  }
-  return { status: 200, body: new Uint8Array(await data.arrayBuffer()) };
+    answer = {
+      status: Number.isFinite(refusal) && refusal !== 200 ? refusal : status,
+      body: new Uint8Array(),
+    };
+  } else answer = { status: 200, body: new Uint8Array(await data.arrayBuffer()) };
+  copy?.keepObject(bucket, path, answer.status, answer.body);
+  return answer;
 }

@@ -12,6 +12,7 @@ import {
   type Installer,
 } from './files.ts';
 import { INBOX_DATABASE, INBOX_VERSION } from './inbox/schema.ts';
+import type { SqlConnection } from './inbox/sql.ts';
 import { inboxStore, type InboxStore } from './inbox/store.ts';
 import { nativePreferences, webPreferences, type Preferences } from './preferences.ts';
 import { devPush } from './push-dev.ts';
@@ -30,6 +31,8 @@ export interface Platform {
   push: PushClient;
   /** The local push inbox; its file is opened on first use. */
   inbox: InboxStore;
+  /** Opens the SQLite file `name` (beside the inbox's) on the same SQLite as the inbox. */
+  openDatabase(name: string): Promise<SqlConnection>;
   packageInfo(): Promise<PackageInfo>;
   documents: DocumentFiles;
   installer: Installer;
@@ -43,10 +46,11 @@ function phonePlatform(): Platform {
   return {
     preferences: nativePreferences,
     push: phonePush(),
-    // The SQLite code loads with the inbox's first use, not with the app.
+    // The SQLite code loads with the inbox's (or the local copy's) first use, not with the app.
     inbox: inboxStore(async () =>
       (await import('./inbox/phone-sqlite.ts')).phoneSqliteConnection(INBOX_DATABASE, INBOX_VERSION),
     ),
+    openDatabase: async (name) => (await import('./inbox/phone-sqlite.ts')).phoneSqliteConnection(name, 1),
     packageInfo: async () => {
       const { version, build } = await App.getInfo();
       return { version, build };
@@ -78,6 +82,7 @@ function browserPlatform(): Platform {
     inbox: inboxStore(async () =>
       (await import('./inbox/browser-sqlite.ts')).browserSqliteConnection(INBOX_DATABASE),
     ),
+    openDatabase: async (name) => (await import('./inbox/browser-sqlite.ts')).browserSqliteConnection(name),
     packageInfo: async () => {
       const { name, build } = buildSettings().appVersion;
       return { version: name, build };

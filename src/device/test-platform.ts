@@ -35,6 +35,7 @@ export async function installTestPlatform(overrides: Partial<Platform> = {}) {
     preferences: webPreferences(storage),
     push: noPush,
     inbox: inboxStore(async () => nodeSqliteConnection(inboxFile)),
+    openDatabase: async (name) => nodeSqliteConnection(path.join(folder, name)),
     packageInfo: async () => ({ version: '1.0.0', build: '1' }),
     documents: folderDocuments(folder),
     installer: { open: async () => {} },

@@ -256,3 +256,10 @@ export async function readDriverChoices(serial: string): Promise<DriverChoiceRow
     filters: [eq('serial', serial)],
   });
 }
+
+/** A movement by its key at a site, null when it is gone. */
+export async function readMovement(idMplan: number, serial: string): Promise<MovementRow | null> {
+  return (await readOne(MOVEMENTS, {
+    filters: [eq('id_mplan', idMplan), eq('serial', serial)],
+  })) as MovementRow | null;
+}

@@ -1,5 +1,5 @@
 import { prepareInbox } from './schema.ts';
-import type { SqlConnection, SqlRow, SqlSession } from './sql.ts';
+import { openedOnFirstUse, type SqlConnection, type SqlRow, type SqlSession } from './sql.ts';
 
 /** A row of the local table `notificaciones`: one push message not yet seen. */
 export interface InboxRow {
@@ -48,19 +48,7 @@ function inboxRowOf(row: SqlRow): InboxRow {
 
 /** The inbox operations on the connection `connect` opens on first use (and again after a failed open). */
 export function inboxStore(connect: () => Promise<SqlConnection>): InboxStore {
-  let opening: Promise<SqlConnection> | undefined;
-  const connection = () =>
-    (opening ??= connect()
-      .then(async (c) => {
-        await c.transaction((sql) => prepareInbox(sql));
-        return c;
-      })
-      .catch((error) => {
-        opening = undefined;
-        throw error;
-      }));
-  const transaction = async <T>(work: (sql: SqlSession) => Promise<T>) =>
-    (await connection()).transaction(work);
+  const transaction = openedOnFirstUse(connect, (sql) => prepareInbox(sql));
 
   return {
     saveNotification: (row) => transaction(async (sql) => void (await insert(sql, row))),

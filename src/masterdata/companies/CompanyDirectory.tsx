@@ -4,6 +4,7 @@ import Typography from '@mui/material/Typography';
 import ChevronRightIcon from '@mui/icons-material/ChevronRight';
 import LocalShippingIcon from '@mui/icons-material/LocalShipping';
 import { canDo, sesionUsuario, useModuleRights } from '../../access/index.tsx';
+import { OfflineBanner, useBackOnline } from '../../offline/index.tsx';
 import { log } from '../../core/log.ts';
 import { useNavigation } from '../../shell/navigation.tsx';
 import { ScreenBar } from '../../shell/ScreenBar.tsx';
@@ -49,6 +50,7 @@ export function CompanyDirectory() {
   }, [startRead]);
 
   useEffect(() => void load(), [load]);
+  useBackOnline(() => void load());
 
   async function open(row?: CompanyRow) {
     const readOnly = row !== undefined && !canDo(rights, 'edit');
@@ -63,6 +65,7 @@ export function CompanyDirectory() {
   return (
     <ScreenPage>
       <ScreenBar title="Directorio de Transporte" />
+      <OfflineBanner />
       <Column>
         <CounterCard title="Empresas Registradas" value={shown.length} color={colors.primary} />
         <Box sx={{ display: 'flex', alignItems: 'baseline', justifyContent: 'space-between' }}>

@@ -9,6 +9,7 @@ import PauseCircleIcon from '@mui/icons-material/PauseCircle';
 import PersonIcon from '@mui/icons-material/Person';
 import { canDo, sesionUsuario, useModuleRights } from '../../access/index.tsx';
 import { errorText } from '../../core/log.ts';
+import { OfflineBanner, useBackOnline } from '../../offline/index.tsx';
 import { useNavigation } from '../../shell/navigation.tsx';
 import { ScreenBar } from '../../shell/ScreenBar.tsx';
 import { AddFab } from '../../ui/AddFab.tsx';
@@ -73,6 +74,8 @@ export function DriverList() {
   );
 
   useEffect(() => void readFor(null, true), [readFor]);
+
+  useBackOnline(() => void readFor(company, false));
 
   const chooseCompany = (id: string | null) => {
     setCompany(id);
@@ -147,6 +150,7 @@ export function DriverList() {
   return (
     <ScreenPage>
       <ScreenBar title="Conductores - Estación" />
+      <OfflineBanner />
       <Column>
         <StatusCounters rows={rows} totalTitle="TOTAL REGISTRADOS" activeTitle="ACTIVOS" />
         <CompanyFilter

@@ -3,6 +3,7 @@ import Typography from '@mui/material/Typography';
 import ChevronRightIcon from '@mui/icons-material/ChevronRight';
 import LocalShippingIcon from '@mui/icons-material/LocalShipping';
 import { canDo, sesionUsuario, useModuleRights } from '../../access/index.tsx';
+import { OfflineBanner, useBackOnline } from '../../offline/index.tsx';
 import { errorText } from '../../core/log.ts';
 import { useNavigation } from '../../shell/navigation.tsx';
 import { ScreenBar } from '../../shell/ScreenBar.tsx';
@@ -64,6 +65,7 @@ export function FleetList() {
   );
 
   useEffect(() => void readRowsFor(null, '', true), [readRowsFor]);
+  useBackOnline(() => void readRowsFor(company, search, false));
 
   const chooseCompany = (id: string | null) => {
     setCompany(id);
@@ -86,6 +88,7 @@ export function FleetList() {
   return (
     <ScreenPage>
       <ScreenBar title="Gestión de Flota" />
+      <OfflineBanner />
       <Column>
         <StatusCounters rows={rows} totalTitle="TOTAL FLOTA" activeTitle="CAMIONES ACTIVOS" />
         <CompanyFilter

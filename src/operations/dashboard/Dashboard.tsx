@@ -18,6 +18,7 @@ import { identity } from '../../device/identity.ts';
 import { InboxScreen, countNotifications } from '../../device/inbox/index.tsx';
 import { notificationService } from '../../device/notifications.ts';
 import { platform } from '../../device/platform.ts';
+import { OfflineBanner, primeLocalCopy, useBackOnline } from '../../offline/index.tsx';
 import { runUpdateSequence } from '../../device/update/index.ts';
 import { useNavigation } from '../../shell/navigation.tsx';
 import { lazyScreen } from '../../ui/lazyScreen.tsx';
@@ -29,6 +30,7 @@ import { openPlanMovement } from '../openPlanMovement.tsx';
 import { textOf, type MovementRow, type PlanRow } from '../records.ts';
 import { readScannedTicket } from '../scan.ts';
 import { ActivePlanList, IndicatorList, MovementDetail, PlanDetail, StatusPlanList } from '../screens.ts';
+import { ticketObjects } from '../tickets/content.ts';
 import { BottomBar } from './BottomBar.tsx';
 import { DashboardBar } from './DashboardBar.tsx';
 import { connectChangeFeed } from './feed.ts';
@@ -121,6 +123,8 @@ export function Dashboard() {
       );
     readProfile();
     void reloader.now();
+    // What the gate needs when the network drops: the site's day, its master data, its tickets' files.
+    void primeLocalCopy(serial, ticketObjects(serial));
     const timer = setInterval(reloader.request, REFRESH_INTERVAL_MS);
     const stopListening = notificationService.inboxCount.listen((count) => open && setInboxCount(count));
     return () => {
@@ -131,6 +135,12 @@ export function Dashboard() {
       stopListening();
     };
   }, [navigation, serial, reloader, readInboxCount, readProfile, openInbox]);
+
+  // The figures (and the menu's profile) as they are now, once the backend can be reached again.
+  useBackOnline(() => {
+    reloader.request();
+    readProfile();
+  });
 
   const applyFilter = (next: DashboardFilter) => {
     filterRef.current = next;
@@ -186,6 +196,7 @@ export function Dashboard() {
         onMenu={() => setOverlay('menu')}
         onBell={() => void openInbox()}
       />
+      <OfflineBanner />
       <FilterChips filter={filter} onRemove={(key: ChipKey) => applyFilter(withoutChip(filter, key))} />
       <KpiCards
         total={figures.total}

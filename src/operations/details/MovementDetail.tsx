@@ -7,14 +7,17 @@ import LogoutIcon from '@mui/icons-material/Logout';
 import ScaleIcon from '@mui/icons-material/Scale';
 import SensorsIcon from '@mui/icons-material/Sensors';
 import { errorText, log } from '../../core/log.ts';
+import { online } from '../../backend/index.ts';
 import { printService } from '../../device/print.ts';
+import { OfflineBanner, useBackOnline } from '../../offline/index.tsx';
 import { useNavigation } from '../../shell/navigation.tsx';
 import { ScreenBar } from '../../shell/ScreenBar.tsx';
 import { useMounted } from '../../ui/mounted.ts';
 import { ScreenPage } from '../../ui/ScreenPage.tsx';
 import { evidenceUrl } from '../evidence.ts';
 import { EvidenceViewer, VideoPlayer } from '../media/index.ts';
-import type { MovementRow } from '../records.ts';
+import { readMovement } from '../queries.ts';
+import { textOf, type MovementRow } from '../records.ts';
 import { buildMovementTicket } from '../tickets/index.ts';
 import { valueText } from '../tickets/textForms.ts';
 import { DetailCard, DetailLine } from './DetailCard.tsx';
@@ -24,10 +27,20 @@ import { evidenceTiles, type EvidenceTile } from './evidenceTiles.ts';
 import { PrintFab } from './PrintFab.tsx';
 
 /** One movement as it was when the screen opened, its evidence and its movement ticket. */
-export function MovementDetail({ movement }: { movement: MovementRow }) {
+export function MovementDetail({ movement: opened }: { movement: MovementRow }) {
   const navigation = useNavigation();
   const isMounted = useMounted();
   const [printing, setPrinting] = useState(false);
+  // A movement shown from the local copy is read again once the backend can be reached.
+  const [movement, setMovement] = useState(opened);
+  const [fromCopy, setFromCopy] = useState(() => !online());
+  useBackOnline(() => {
+    if (!fromCopy) return;
+    readMovement(opened.id_mplan, textOf(opened.serial)).then(
+      (row) => isMounted() && (setFromCopy(false), row && setMovement(row)),
+      (error) => log('Error al leer el movimiento: ', error),
+    );
+  });
   const tiles = evidenceTiles(movement);
   const weight = valueText(movement.peso, 'decimal');
   const station = valueText(movement.id_da_estacion);
@@ -56,6 +69,7 @@ export function MovementDetail({ movement }: { movement: MovementRow }) {
   return (
     <ScreenPage>
       <ScreenBar title="Detalle de Movimiento" />
+      <OfflineBanner />
       <Box sx={{ p: 2, display: 'grid', gridTemplateColumns: 'minmax(0, 1fr)', gap: 2.5 }}>
         {tiles.length > 0 && <EvidenceRow tiles={tiles} onOpen={(tile) => void open(tile)} />}
         <DetailCard title="Información de Peso">

@@ -1,4 +1,4 @@
-import { useEffect, useState } from 'react';
+import { useCallback, useEffect, useState } from 'react';
 import Box from '@mui/material/Box';
 import Typography from '@mui/material/Typography';
 import AltRouteIcon from '@mui/icons-material/AltRoute';
@@ -19,6 +19,7 @@ import TimelineIcon from '@mui/icons-material/Timeline';
 import { sesionUsuario } from '../../access/index.tsx';
 import { log } from '../../core/log.ts';
 import { printService } from '../../device/print.ts';
+import { OfflineBanner, useBackOnline } from '../../offline/index.tsx';
 import { ScreenBar } from '../../shell/ScreenBar.tsx';
 import { CenteredProgress } from '../../ui/CenteredProgress.tsx';
 import { hexColor, LARGE_TEXT_CONTRAST, over, readableText } from '../../ui/contrast.ts';
@@ -55,7 +56,7 @@ export function PlanDetail({
   const [plan, setPlan] = useState<PlanRow | null>();
   const [printing, setPrinting] = useState(false);
 
-  useEffect(() => {
+  const read = useCallback(() => {
     readPlan(numPlan, site, idPlan).then(
       (row) => isMounted() && setPlan(row),
       (error) => {
@@ -64,6 +65,8 @@ export function PlanDetail({
       },
     );
   }, [numPlan, site, idPlan, isMounted]);
+  useEffect(read, [read]);
+  useBackOnline(read);
 
   async function print(row: PlanRow) {
     setPrinting(true);
@@ -88,6 +91,7 @@ export function PlanDetail({
   return (
     <ScreenPage>
       <ScreenBar title={TITLE} />
+      <OfflineBanner />
       {plan === null ? (
         <Typography sx={{ p: 4, textAlign: 'center', color: colors.error, fontWeight: 600 }}>
           No se encontró la información del plan

@@ -9,6 +9,7 @@ import ChevronLeftIcon from '@mui/icons-material/ChevronLeft';
 import ChevronRightIcon from '@mui/icons-material/ChevronRight';
 import { log } from '../../core/log.ts';
 import { sesionUsuario } from '../../access/index.tsx';
+import { OfflineBanner, useBackOnline } from '../../offline/index.tsx';
 import { ScreenBar } from '../../shell/ScreenBar.tsx';
 import { CenteredProgress } from '../../ui/CenteredProgress.tsx';
 import { EmptyState } from '../../ui/EmptyState.tsx';
@@ -83,12 +84,14 @@ export function PlanList({
   );
 
   useEffect(() => read({ search: '', index: 0, size: 10 }), [read]);
+  useBackOnline(() => read(page));
 
   const rowsOnPage = rows?.length ?? 0;
   const pager = useMessageAnchor<HTMLDivElement>();
   return (
     <ScreenPage>
       <ScreenBar title={title} />
+      <OfflineBanner />
       <Box sx={{ px: 2, pb: 1 }}>
         <SearchField
           value={entry}

@@ -8,6 +8,7 @@ import ChevronRightIcon from '@mui/icons-material/ChevronRight';
 import LocalShippingIcon from '@mui/icons-material/LocalShipping';
 import { errorText } from '../../core/log.ts';
 import { sesionUsuario } from '../../access/index.tsx';
+import { OfflineBanner } from '../../offline/index.tsx';
 import { ScreenBar } from '../../shell/ScreenBar.tsx';
 import { useNavigation } from '../../shell/navigation.tsx';
 import { CenteredProgress } from '../../ui/CenteredProgress.tsx';
@@ -52,6 +53,7 @@ export function PlanMovements({ numPlan }: { numPlan: string }) {
   return (
     <ScreenPage>
       <ScreenBar title="Movimientos de Plan" subtitle={`Plan #: ${numPlan}`} />
+      <OfflineBanner />
       <Box sx={{ px: 2, pb: 1 }}>
         <SearchField
           value={search}

@@ -18,6 +18,11 @@ export interface TicketContent {
 }
 
 export const logoPath = (serial: string) => `logos/${serial}.png`;
+const DISPATCH_TEMPLATE = 'reportes/ticket_desp.txt';
+const MOVEMENT_TEMPLATE = 'reportes/ticket_mov.txt';
+
+/** What the site's tickets download from its bucket: both templates and the logo. */
+export const ticketObjects = (serial: string) => [DISPATCH_TEMPLATE, MOVEMENT_TEMPLATE, logoPath(serial)];
 
 /** The dispatch ticket of a plan read at the site `serial`. */
 export function dispatchTicket(plan: PlanRow, siteSerial: string, now: Date): TicketContent {
@@ -26,7 +31,7 @@ export function dispatchTicket(plan: PlanRow, siteSerial: string, now: Date): Ti
   const weight = (value: unknown) => valueText(value, 'decimal') ?? '0';
   return {
     serial,
-    templatePath: 'reportes/ticket_desp.txt',
+    templatePath: DISPATCH_TEMPLATE,
     fallback: 'ERROR: No se encontró plantilla ticket_desp.txt\nPLAN: {{PLAN}}',
     placeholders: [
       ['PLAN', text(plan.num_plan)],
@@ -57,7 +62,7 @@ export function movementTicket(movement: MovementRow): TicketContent {
   const text = (value: unknown, whenAbsent = '') => valueText(value) ?? whenAbsent;
   return {
     serial,
-    templatePath: 'reportes/ticket_mov.txt',
+    templatePath: MOVEMENT_TEMPLATE,
     fallback: 'ERROR: No se encontró plantilla en Storage\nPLAN: {{PLAN}}\nPLACA: {{PLACA}}',
     placeholders: [
       ['PLAN', text(movement.num_nplan)],

@@ -1,0 +1,253 @@
+import { expect, test, type Page, type Route } from '@playwright/test';
+import { localIso } from '../server/seed/local-time.ts';
+import { pdfText } from '../src/operations/tickets/testing/poppler.ts';
+import { db, kpi, must } from './dashboard-support.ts';
+import { pageWithCamera } from './fake-camera.ts';
+import {
+  copyFileHolds,
+  expectFigure,
+  gateSignedIn,
+  gatewaySwitch,
+  offlineBanner,
+} from './offline-support.ts';
+import { GATEWAY_URL, messageBar, signOut } from './support.ts';
+import { planWithTwoMovements, removePlan, type JourneyMovement } from './ticket-data.ts';
+import {
+  cameraFeedOf,
+  lineValue,
+  openPlanFromStation,
+  openRecentMovement,
+  print,
+  recordPrintedPdfs,
+  signedIn,
+  SITE,
+  type Launcher,
+} from './tickets-support.ts';
+
+const numPlan = `66${Date.now() % 100000000}`;
+let movements: JourneyMovement[];
+const extraPlans: string[] = [];
+
+test.beforeAll(async () => {
+  movements = await planWithTwoMovements(SITE, numPlan);
+});
+test.afterAll(async () => {
+  await removePlan(SITE, numPlan);
+  for (const plan of extraPlans) await removePlan(SITE, plan);
+});
+
+/** A plan of today that the plant's systems add behind the app's back. */
+async function addPlan() {
+  const plan = `${numPlan}${extraPlans.length}`;
+  extraPlans.push(plan);
+  await must(
+    (await db())
+      .from('velmora_dahua_plan')
+      .insert({ num_plan: plan, serial: SITE, procesado: 1, fecha_inicio: localIso(new Date()) }),
+  );
+}
+
+// The day's date and time that a dispatch ticket prints, the only text that differs between two printings.
+const undated = (text: string) => text.replace(/\d\d\/\d\d\/\d{4} \d\d:\d\d/g, 'dd/MM/yyyy HH:mm');
+
+/** The office prints a ticket online; the text it printed. */
+async function printedOnline(page: Page, kind: 'DESP' | 'MOV') {
+  await signedIn(page);
+  if (kind === 'MOV') {
+    await openRecentMovement(page, movements[1]);
+    return print(page, 'IMPRIMIR');
+  }
+  await openPlanFromStation(page, 'Báscula Entrada', numPlan);
+  return print(page, 'IMPRIMIR TICKET');
+}
+
+/** A gate phone whose camera looks at the ticket, signed in while the network is up. */
+async function gatePhone(launcher: Launcher, pdf: Uint8Array) {
+  const clip = test.info().outputPath(`ticket-${Date.now()}.y4m`);
+  await cameraFeedOf(pdf, clip);
+  const gate = await pageWithCamera(launcher.browserType, launcher.launchOptions, clip);
+  await recordPrintedPdfs(gate.page);
+  await gateSignedIn(gate.page);
+  return gate;
+}
+
+test.describe('the network cut (the phone offline)', () => {
+  test('the dashboard keeps its figures, a dispatch ticket opens and prints from the copy, a write is refused, and the network back brings the figures up to date', async ({
+    page,
+    playwright,
+    launchOptions,
+  }) => {
+    const online = await printedOnline(page, 'DESP');
+    const gate = await gatePhone({ browserType: playwright.chromium, launchOptions }, online);
+    const phone = gate.page;
+    try {
+      const active = (await kpi(phone, 'ACTIVOS').textContent())!;
+      const wait = (await kpi(phone, 'T. ESPERA').textContent())!;
+      await phone.context().setOffline(true);
+
+      await expect(offlineBanner(phone)).toBeVisible();
+      await expectFigure(phone, 'ACTIVOS', active);
+      await expectFigure(phone, 'T. ESPERA', wait);
+      await expect(phone.getByRole('button', { name: /^Báscula Entrada: \d+ Unidades$/ })).toBeVisible();
+      await expect(
+        phone
+          .getByRole('listitem')
+          .filter({ hasText: `${movements[1].placa} - Plan: ${numPlan}` })
+          .first(),
+      ).toBeVisible();
+
+      await phone.getByRole('button', { name: 'Escanear QR' }).click();
+      await expect(phone.getByRole('heading', { name: 'Detalle de Plan' })).toBeVisible();
+      await expect(offlineBanner(phone)).toBeVisible();
+      await expect(lineValue(phone, 'Número de Plan')).toHaveText(numPlan);
+      await expect(lineValue(phone, 'Conductor')).toHaveText('Pedro Journey');
+      const again = await print(phone, 'IMPRIMIR TICKET');
+      expect(undated(await pdfText(again))).toBe(undated(await pdfText(online)));
+
+      // A company saved without the network: refused, and the database keeps what it had.
+      await phone.getByRole('button', { name: 'Volver' }).click();
+      await phone.getByRole('button', { name: 'Transporte' }).click();
+      await expect(offlineBanner(phone)).toBeVisible();
+      const entry = phone.getByRole('list', { name: 'Empresas' }).getByRole('button').first();
+      const name = (await entry.getAttribute('aria-label'))!;
+      const stored = await must(
+        (await db())
+          .from('velmora_dahua_empresa_transporte')
+          .select('*')
+          .eq('serial', SITE)
+          .eq('nombre_empresa', name),
+      );
+      await entry.click();
+      await phone.getByLabel('Persona de Contacto').fill('Contacto sin red');
+      await phone.getByRole('button', { name: 'GUARDAR EMPRESA' }).click();
+      await expect(messageBar(phone)).toHaveText(
+        'Error: Sin conexión con el servidor: no se guardó nada. Inténtelo cuando vuelva la red',
+      );
+      expect(
+        await must(
+          (await db())
+            .from('velmora_dahua_empresa_transporte')
+            .select('*')
+            .eq('serial', SITE)
+            .eq('nombre_empresa', name),
+        ),
+      ).toEqual(stored);
+      await phone.getByRole('button', { name: 'Volver' }).click();
+      await phone.getByRole('button', { name: 'Volver' }).click();
+
+      // A plan arrives meanwhile; the network back brings it in and the banner goes.
+      await addPlan();
+      await phone.context().setOffline(false);
+      await expectFigure(phone, 'ACTIVOS', String(Number(active) + 1));
+      await expect(offlineBanner(phone)).toBeHidden();
+    } finally {
+      await gate.close();
+    }
+  });
+
+  test('a movement ticket scanned without the network opens its movement from the copy and prints the same ticket', async ({
+    page,
+    playwright,
+    launchOptions,
+  }) => {
+    const online = await printedOnline(page, 'MOV');
+    const gate = await gatePhone({ browserType: playwright.chromium, launchOptions }, online);
+    const phone = gate.page;
+    try {
+      await phone.context().setOffline(true);
+      await expect(offlineBanner(phone)).toBeVisible();
+      await phone.getByRole('button', { name: 'Escanear QR' }).click();
+      await expect(phone.getByRole('heading', { name: 'Detalle de Movimiento' })).toBeVisible();
+      await expect(offlineBanner(phone)).toBeVisible();
+      await expect(lineValue(phone, 'Estatus')).toHaveText(String(movements[1].v_status));
+      await expect(lineValue(phone, 'Inicio')).toHaveText(movements[1].fecha_ini);
+      expect(await pdfText(await print(phone, 'IMPRIMIR'))).toBe(await pdfText(online));
+    } finally {
+      await gate.close();
+    }
+  });
+});
+
+test.describe('the gateway out of reach', () => {
+  test('the dashboard shows the banner and its last figures, opens from the copy at a start, and catches up when the gateway is back', async ({
+    page,
+  }) => {
+    const gateway = await gatewaySwitch(page);
+    await gateSignedIn(page);
+    const active = (await kpi(page, 'ACTIVOS').textContent())!;
+
+    await gateway.cut();
+    await expect(offlineBanner(page)).toBeVisible();
+    await expectFigure(page, 'ACTIVOS', active);
+
+    // A start while the gateway is out: the saved sign-in opens the dashboard from the copy.
+    await page.reload();
+    await expect(page.getByRole('heading', { name: 'Brevia Nortala' })).toBeVisible();
+    await expect(offlineBanner(page)).toBeVisible();
+    await expectFigure(page, 'ACTIVOS', active);
+    await expect(
+      page
+        .getByRole('listitem')
+        .filter({ hasText: `${movements[1].placa} - Plan: ${numPlan}` })
+        .first(),
+    ).toBeVisible();
+
+    // The station's plan list searches the copy on the phone; the drivers list keeps the user's rights.
+    await page.getByRole('button', { name: /^Báscula Entrada: \d+ Unidades$/ }).click();
+    const search = page.getByPlaceholder('Buscar Placa, Conductor, transporte...');
+    await search.fill('pedro journey');
+    await search.press('Enter');
+    await expect(page.getByText(`Plan: ${numPlan}`, { exact: true })).toBeVisible();
+    await page.getByRole('button', { name: 'Volver' }).click();
+    await page.getByRole('button', { name: 'Conductor' }).click();
+    await expect(page.getByRole('heading', { name: 'Conductores - Estación' })).toBeVisible();
+    await expect(offlineBanner(page)).toBeVisible();
+    await expect(page.getByText('No tienes permiso para ver esta lista')).toHaveCount(0);
+    await expect(page.getByRole('button', { name: /^Editar a / }).first()).toBeVisible();
+    await page.getByRole('button', { name: 'Volver' }).click();
+
+    await addPlan();
+    gateway.restore();
+    await expectFigure(page, 'ACTIVOS', String(Number(active) + 1));
+    await expect(offlineBanner(page)).toBeHidden();
+  });
+
+  test('after signing out nothing of the copy is left, and another user signed in sees only their own site', async ({
+    page,
+  }) => {
+    const gateway = await gatewaySwitch(page);
+    await gateSignedIn(page);
+    expect(await copyFileHolds(page, numPlan)).toBe(true);
+    await signOut(page);
+    await expect(page.getByRole('heading', { name: 'VELMORA' })).toBeVisible();
+    await expect.poll(() => copyFileHolds(page, numPlan)).toBe(false);
+
+    await gateSignedIn(page, 'supervisor@velmora.test', '100002');
+    await gateway.cut();
+    await expect(offlineBanner(page)).toBeVisible();
+    await expect(page.getByRole('listitem').filter({ hasText: `Plan: ${numPlan}` })).toHaveCount(0);
+    expect(await copyFileHolds(page, numPlan)).toBe(false);
+  });
+});
+
+test('a start while the backend takes no answer and the sign-in was never validated on this phone: what it does, then soon the failure that keeps the sign-in', async ({
+  page,
+}) => {
+  await gateSignedIn(page);
+  await page.evaluate(() => localStorage.removeItem('session_validada'));
+  const held: Route[] = [];
+  await page.route(`${GATEWAY_URL}/rest/v1/**`, (route) => void held.push(route));
+
+  await page.reload();
+  await expect(page.getByText('Conectando con el servidor…')).toBeVisible();
+  // From the label on (the page's own loading apart), a few seconds.
+  const started = Date.now();
+  await expect(page.getByRole('alert')).toContainText('Sin conexión con el servidor');
+  expect(Date.now() - started).toBeLessThan(6000);
+
+  await page.unroute(`${GATEWAY_URL}/rest/v1/**`);
+  for (const route of held) await route.fallback();
+  await page.getByRole('button', { name: 'Reintentar' }).click();
+  await expect(page.getByRole('heading', { name: 'Brevia Nortala' })).toBeVisible();
+  await expect(offlineBanner(page)).toBeHidden();
+});

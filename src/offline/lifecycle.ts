@@ -1,0 +1,100 @@
+// The process's one local copy: taken for whoever signs in, attached to the backend operations, wiped on
+// sign-out, and filled with the site's day when the dashboard opens and whenever the network comes back.
+import {
+  attachLocalCopy,
+  downloadObject,
+  eq,
+  gte,
+  online,
+  onReachChange,
+  pageRange,
+  readRows,
+} from '../backend/index.ts';
+import { log } from '../core/log.ts';
+import { platform } from '../device/platform.ts';
+import { firstKeptDay, KEPT_TABLES, LIMITS, type KeptTable } from './catalog.ts';
+import { createLocalCopy, type CopyOwner, type LocalCopyStore } from './copy.ts';
+import { COPY_DATABASE } from './schema.ts';
+
+let store: LocalCopyStore | undefined;
+
+export function localCopyStore(): LocalCopyStore {
+  return (store ??= createLocalCopy(() => platform().openDatabase(COPY_DATABASE)));
+}
+
+/** Takes the copy for the signed-in user at their site (another's copy is wiped) and puts it to use. */
+export async function openLocalCopy(owner: CopyOwner): Promise<void> {
+  const copy = localCopyStore();
+  const opened = copy.open(owner);
+  attachLocalCopy(copy);
+  try {
+    await opened;
+  } catch (error) {
+    // Without its file the app works as it would without a copy.
+    attachLocalCopy(null);
+    log('Error al abrir la copia local: ', error);
+  }
+}
+
+/** Sign-out: the copy is no longer used, and nothing of it stays on the device. */
+export async function closeLocalCopy(): Promise<void> {
+  attachLocalCopy(null);
+  lastPrime = null;
+  await localCopyStore()
+    .clear()
+    .catch((error) => log('Error al borrar la copia local: ', error));
+}
+
+// A page as large as the backend serves.
+const PAGE = 1000;
+const BY_DAY: [KeptTable, string][] = [
+  ['velmora_dahua_plan', 'fecha_inicio'],
+  ['velmora_dahua_mplan', 'fecha_ini'],
+];
+const MASTER_DATA: KeptTable[] = [
+  'velmora_dahua_empresa_transporte',
+  'velmora_dahua_conductores',
+  'velmora_dahua_transporte',
+];
+
+let lastPrime: { serial: string; objects: string[] } | null = null;
+let priming: Promise<void> | null = null;
+
+async function prime(serial: string, objects: string[]): Promise<void> {
+  const since = `${firstKeptDay(new Date())} 00:00:00`;
+  for (const [table, day] of BY_DAY) {
+    const [key] = KEPT_TABLES[table].key;
+    for (let page = 0; page * PAGE < LIMITS.rows / 2; page++) {
+      const rows = await readRows(table, {
+        filters: [eq('serial', serial), gte(day, since)],
+        order: [{ column: key, ascending: true }],
+        range: pageRange(page, PAGE),
+      });
+      if (rows.length < PAGE) break;
+    }
+  }
+  for (const table of MASTER_DATA) await readRows(table, { filters: [eq('serial', serial)] });
+  // The user's own row with its profile: the menu and the lists' rights.
+  const email = localCopyStore().owner()?.email ?? '';
+  await readRows('noti_usuarios', {
+    select: '*, noti_perfil(*)',
+    filters: [eq('email', email), eq('serial', serial)],
+  });
+  for (const path of objects) await downloadObject(serial, path);
+}
+
+/**
+ * Reads the site's plans and movements of the days kept, its master data and the given objects of its
+ * bucket (ticket templates, logo) into the copy, once at a time; again each time the network comes back.
+ */
+export function primeLocalCopy(serial: string, objects: string[]): Promise<void> {
+  lastPrime = { serial, objects };
+  if (!online()) return Promise.resolve();
+  return (priming ??= prime(serial, objects)
+    .catch((error) => log('Error al preparar la copia local: ', error))
+    .finally(() => (priming = null)));
+}
+
+onReachChange((back) => {
+  if (back && lastPrime) void primeLocalCopy(lastPrime.serial, lastPrime.objects);
+});
