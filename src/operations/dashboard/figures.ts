@@ -45,7 +45,7 @@ export function dashboardSteps(
     {
       read: () => {
         const f = filter();
-        return readAverageWait(serial, f.from, f.to);
+        return readAverageWait(serial, f.from, f.to, planFilterOf(f));
       },
       apply: (minutes) => update({ waitText: waitText(minutes) }),
       fail: (error) => log('Error RPC: ', error),
