@@ -5,6 +5,7 @@ export type { Row, Filter, FilterOp, FilterValue, Order, Query } from './query.t
 export { readRows, readOne, insertRows, updateRows, upsertRows, deleteRows, callFunction } from './rows.ts';
 export { uploadObject, removeObjects, publicUrl, downloadObject, contentTypeFor } from './storage.ts';
 export {
+  subscribeBroadcast,
   subscribeTable,
   watchRows,
   type RowChange,
