@@ -494,4 +494,50 @@ describe.each(databasesToTry(TEST_PORTS.postgresAccess))('on %s', (_, startServe
       await Promise.all([ending.removeAllChannels(), renewing.removeAllChannels()]);
     }
   });
+
+  it('lets only the site’s members join its private channel, where the database broadcasts its digest', async () => {
+    const join = (who: SupabaseClient, serial: string, heard: number[]) =>
+      new Promise<string>((resolve) =>
+        who
+          .channel(`tablero:${serial}`, { config: { private: true } })
+          .on('broadcast', { event: 'resumen' }, ({ payload }) =>
+            heard.push((payload as { version: number }).version),
+          )
+          .subscribe((status, err) => {
+            if (status === 'SUBSCRIBED') resolve('ok');
+            else if (status === 'CHANNEL_ERROR') resolve(err!.message);
+          }),
+      );
+    const heard = { guardA: [] as number[], adminA: [] as number[], adminB: [] as number[] };
+    const denied = `You do not have permissions to read from this Channel topic: tablero:${SITE_A}`;
+    try {
+      expect(await join(b.anon, SITE_A, [])).toBe(denied);
+      expect(await join(b.as.adminB, SITE_A, [])).toBe(denied);
+      expect(await join(b.as.guardA, SITE_A, heard.guardA)).toBe('ok');
+      expect(await join(b.as.adminA, SITE_A, heard.adminA)).toBe('ok');
+      await b.as.adminB.removeAllChannels();
+      expect(await join(b.as.adminB, SITE_B, heard.adminB)).toBe('ok');
+      // A member cannot speak on the channel (the other member would hear it): only the database does.
+      const [guardChannel] = b.as.guardA.getChannels();
+      await guardChannel.send({ type: 'broadcast', event: 'resumen', payload: { version: -1 } });
+      for (const serial of [SITE_A, SITE_B])
+        await rows(
+          b.service
+            .from('velmora_dahua_plan')
+            .insert({ serial, num_plan: `D-${serial}`, fecha_inicio: '2026-12-20T11:00:00' })
+            .select(),
+        );
+      await vi.waitFor(
+        () => expect([heard.guardA.length, heard.adminA.length, heard.adminB.length]).toEqual([1, 1, 1]),
+        {
+          timeout: 10_000,
+        },
+      );
+      const { data } = await b.as.guardA.rpc('resumen_tablero', { p_serial: SITE_A, p_dia: '2026-12-20' });
+      const version = (data as { version: number }).version;
+      expect([heard.guardA, heard.adminA]).toEqual([[version], [version]]);
+    } finally {
+      await Promise.all([b.anon, b.as.guardA, b.as.adminA, b.as.adminB].map((c) => c.removeAllChannels()));
+    }
+  });
 });

@@ -31,7 +31,6 @@ import { readScannedTicket } from '../scan.ts';
 import { ActivePlanList, IndicatorList, MovementDetail, PlanDetail, StatusPlanList } from '../screens.ts';
 import { BottomBar } from './BottomBar.tsx';
 import { DashboardBar } from './DashboardBar.tsx';
-import { connectChangeFeed } from './feed.ts';
 import { FilterChips } from './FilterChips.tsx';
 import { KpiCards } from './KpiCards.tsx';
 import { RecentActivity } from './RecentActivity.tsx';
@@ -70,7 +69,7 @@ export function Dashboard() {
   const serial = holder.serial ?? '';
   const filterRef = useRef<DashboardFilter>(todayFilter());
   const [filter, setFilter] = useState(filterRef.current);
-  const { figures, reloader, clearTotal } = useDashboardFigures(serial, filterRef);
+  const { figures, recent, reloader, connect, clearTotal } = useDashboardFigures(serial, filterRef);
   const [tab, setTab] = useState(0);
   const [overlay, setOverlay] = useState<Overlay>(null);
   const [profile, setProfile] = useState<Partial<ProfileRow> | null>(null);
@@ -105,7 +104,7 @@ export function Dashboard() {
       if (open) void runUpdateSequence({ isOnDisplay: () => open, replaceHome: navigation.replaceHome });
     });
     readInboxCount();
-    const disconnect = connectChangeFeed(serial, reloader.request);
+    const disconnect = connect();
     platform()
       .push.getLaunchMessage()
       .then(
@@ -123,7 +122,7 @@ export function Dashboard() {
       clearInterval(timer);
       stopListening();
     };
-  }, [navigation, serial, reloader, readInboxCount, readProfile, openInbox]);
+  }, [navigation, reloader, connect, readInboxCount, readProfile, openInbox]);
 
   const applyFilter = (next: DashboardFilter) => {
     filterRef.current = next;
@@ -218,7 +217,7 @@ export function Dashboard() {
         }
       />
       <SectionHeader title="Actividad Reciente" />
-      <RecentActivity serial={serial} onOpen={(m) => void navigation.push(<MovementDetail movement={m} />)} />
+      <RecentActivity rows={recent} onOpen={(m) => void navigation.push(<MovementDetail movement={m} />)} />
       <BottomBar selected={tab} onSelect={onTab} />
 
       <SideMenu
