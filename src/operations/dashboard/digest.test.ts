@@ -1,5 +1,12 @@
-import { describe, expect, it } from 'vitest';
-import { testClient, uniqueSerial } from '../../../server/testing/clients.ts';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { nodeClient } from '../../../server/node-client.ts';
+import { uniqueSerial } from '../../../server/testing/clients.ts';
+import { TEST_PORTS } from '../../../server/testing/ports.ts';
+import {
+  databasesToTry,
+  startThrowawayGateway,
+  type ThrowawayGateway,
+} from '../../../server/testing/throwaway-gateway.ts';
 import { localIsoTimestamp } from '../../core/time.ts';
 import {
   averageWaitOf,
@@ -108,9 +115,15 @@ describe('mergeDigest', () => {
   });
 });
 
-describe('the digest, as the database counts', () => {
-  const service = testClient('service');
+describe.each(databasesToTry(TEST_PORTS.postgresDigest))('the digest, as %s counts', (_, startServer) => {
   const DAY = '2026-03-05';
+  let stack: ThrowawayGateway;
+  let service: ReturnType<typeof nodeClient>;
+  beforeAll(async () => {
+    stack = await startThrowawayGateway(await startServer());
+    service = nodeClient(stack.gateway.url, stack.gateway.serviceKey);
+  }, 90_000);
+  afterAll(() => stack?.stop());
 
   it('gives the counting function’s plans and, at any moment, the average-wait function’s minutes', async () => {
     const serial = uniqueSerial();
