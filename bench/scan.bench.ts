@@ -45,8 +45,8 @@ async function startApp() {
   return () => process.kill(-app.pid!, 'SIGTERM');
 }
 
-/** A plan with two movements, the second one the site's newest. */
-async function setUpPlan(numPlan: string) {
+/** A plan with two movements, the second one the site's newest; returns the second one's key. */
+async function setUpPlan(numPlan: string): Promise<number> {
   const db = nodeClient(
     `http://127.0.0.1:${ports.gateway}`,
     await signKey(stackConfig().jwtSecret, 'service_role'),
@@ -62,13 +62,15 @@ async function setUpPlan(numPlan: string) {
     peso: 11000,
     id_da_estacion: v_status,
   });
-  for (const [table, rows] of [
-    ['velmora_dahua_plan', [plan]],
-    ['velmora_dahua_mplan', [movement(1, 60), movement(2, 61)]],
-  ] as const) {
-    const { error } = await db.from(table).insert(rows as never);
-    if (error) throw new Error(error.message);
-  }
+  const plans = await db.from('velmora_dahua_plan').insert(plan);
+  if (plans.error) throw new Error(plans.error.message);
+  const movements = await db
+    .from('velmora_dahua_mplan')
+    .insert([movement(1, 60), movement(2, 61)])
+    .select('id_mplan')
+    .order('fecha_ini');
+  if (movements.error) throw new Error(movements.error.message);
+  return movements.data[1].id_mplan as number;
 }
 
 // Page side: when the scanner's read leaves, and when the detail shows `awaited`.
@@ -78,7 +80,7 @@ function watchScans() {
   const send = window.fetch.bind(window);
   window.fetch = (input, init) => {
     const url = String(input instanceof Request ? input.url : input);
-    if (/velmora_dahua_m?plan\?.*num_n?plan=eq\./.test(url) && w.scan.sentAt === undefined) {
+    if (/velmora_dahua_m?plan\?.*num_n?plan/.test(url) && w.scan.sentAt === undefined) {
       w.scan.sentAt = performance.now();
     }
     return send(input, init);
@@ -144,11 +146,11 @@ const stop = await startApp();
 const dir = await fs.mkdtemp(path.join(os.tmpdir(), 'velmora-scan-bench-'));
 try {
   const numPlan = '4500888001';
-  await setUpPlan(numPlan);
+  const second = await setUpPlan(numPlan);
   const cases = [
     {
       name: 'movement ticket (2nd of 2)',
-      payload: gatePayloadText({ plan: numPlan, serial: SITE, status: 2, kind: 'MOV' }),
+      payload: gatePayloadText({ plan: numPlan, serial: SITE, status: 2, kind: 'MOV', movementId: second }),
       awaited: 'Peso Registrado',
     },
     {

@@ -1,8 +1,16 @@
 import { expect, test, type Page } from '@playwright/test';
 import jpeg from 'jpeg-js';
-import { ensureAuthAccount } from '../server/auth-emulator.ts';
+import { ensureAuthAccount, verifyAddress } from '../server/auth-emulator.ts';
 import { stackConfig } from '../server/config.ts';
-import { AUTH_EMULATOR_URL, expectLoginScreen, messageBar, serviceClient, signIn } from './support.ts';
+import {
+  AUTH_EMULATOR_URL,
+  dashboardTitle,
+  expectLoginScreen,
+  messageBar,
+  serviceClient,
+  signIn,
+  verificationScreen,
+} from './support.ts';
 
 // Users, profiles, self-registration and the own data form, on the demo site 100001.
 const SITE = '100001';
@@ -157,27 +165,41 @@ test.describe('sign-up refusals create nothing', () => {
   });
 });
 
-test('a failed row write leaves no account; the retry signs up and the dashboard is the home view', async ({
+/** The owner follows the verification message (the emulator's out-of-band code), then continues. */
+async function verifyAndContinue(page: Page, email: string) {
+  await verifyAddress(AUTH_EMULATOR_URL, stackConfig().firebaseProject, email);
+  await verificationScreen(page).proceed.click();
+}
+
+test('an invited address signs up, waits for its verification and then reaches the dashboard', async ({
   page,
 }) => {
   const email = 'nuevo@velmora.test';
   await openSignUp(page);
-  await page.route('**/rest/v1/noti_usuarios*', (route) =>
-    route.request().method() === 'POST' ? route.abort('connectionreset') : route.fallback(),
-  );
   await fillSignUp(page, { email, nombres: 'Nora', apellidos: 'Nieves' });
 
-  await expect(messageBar(page)).toHaveText(/^Error inesperado: /);
-  await expect(messageBar(page)).toHaveCSS('background-color', RED);
-  expect(await accountExists(email)).toBe(false);
-  expect(await rowsOf(email)).toEqual([]);
-
-  await page.unrouteAll();
-  await page.getByRole('button', { name: 'Crear Cuenta' }).click();
-  await expectMessage(page, '¡Bienvenido a Velmora!', 'rgb(76, 175, 80)');
-  await expect(menuButton(page)).toBeVisible();
+  const waiting = verificationScreen(page);
+  await expect(waiting.heading).toBeVisible();
+  await expect(page.getByText(email, { exact: true })).toBeVisible();
+  await expect(waiting.resend).toBeVisible();
+  await expect(waiting.signOut).toBeVisible();
   await expect(page.getByRole('heading', { name: 'Crear Cuenta' })).toHaveCount(0);
   expect(await accountExists(email)).toBe(true);
+  expect(await rowsOf(email)).toEqual([]);
+
+  // Continuing before the message was followed only says so.
+  await waiting.proceed.click();
+  await expectMessage(
+    page,
+    'Tu correo aún no está verificado. Abre el enlace del mensaje y vuelve a intentarlo.',
+    ORANGE,
+  );
+  await expect(waiting.proceed).toBeEnabled();
+  expect(await rowsOf(email)).toEqual([]);
+
+  await verifyAndContinue(page, email);
+  await expectMessage(page, '¡Bienvenido a Velmora!', 'rgb(76, 175, 80)');
+  await expect(dashboardTitle(page)).toBeVisible();
   expect(await rowsOf(email)).toEqual([
     expect.objectContaining({
       nombres: 'Nora',
@@ -190,7 +212,72 @@ test('a failed row write leaves no account; the retry signs up and the dashboard
 
   // The dashboard is the bottom of the stack: back has no sign-up or login to return to.
   expect(await page.evaluate(() => (history.state as { screenDepth?: number }).screenDepth)).toBe(0);
+  await page.reload();
+  await expect(dashboardTitle(page)).toBeVisible();
   await signOut(page);
+});
+
+test('a failed row write keeps the account; the next sign-in writes the row and reaches the dashboard', async ({
+  page,
+}) => {
+  const email = `alta.${Date.now()}@velmora.test`;
+  const { error } = await (
+    await serviceClient()
+  )
+    .from('velmora_dahua_ch')
+    .insert({ serial: SITE, correo: email });
+  expect(error).toBeNull();
+  await openSignUp(page);
+  await fillSignUp(page, { email, nombres: 'Olga', apellidos: 'Ortiz' });
+  await expect(verificationScreen(page).heading).toBeVisible();
+  await page.route('**/rest/v1/noti_usuarios*', (route) =>
+    route.request().method() === 'POST' ? route.abort('connectionreset') : route.fallback(),
+  );
+
+  await verifyAndContinue(page, email);
+
+  await expect(messageBar(page)).toHaveText(/^Error inesperado: /);
+  await expect(messageBar(page)).toHaveCSS('background-color', RED);
+  await expectLoginScreen(page);
+  expect(await accountExists(email)).toBe(true);
+  expect(await rowsOf(email)).toEqual([]);
+
+  await page.unrouteAll();
+  await signIn(page, { email, password: PASSWORD, pin: SITE });
+  await expect(messageBar(page)).toHaveText('Bienvenido Olga');
+  await expect(dashboardTitle(page)).toBeVisible();
+  expect(await rowsOf(email)).toEqual([expect.objectContaining({ nombres: 'Olga', serial: SITE })]);
+  await signOut(page);
+});
+
+test('a sign-in whose address is not verified shows the waiting screen, never the dashboard', async ({
+  page,
+}) => {
+  // An address an administrator registered with the administrator's profile, taken by an account whose
+  // owner has not proven it.
+  const user = { email: `jefe.${Date.now()}@velmora.test`, password: PASSWORD, pin: SITE };
+  await ensureAuthAccount(AUTH_EMULATOR_URL, stackConfig().firebaseProject, user.email, user.password, {
+    verified: false,
+  });
+  const { error } = await (
+    await serviceClient()
+  )
+    .from('noti_usuarios')
+    .insert({ email: user.email, serial: SITE, nombres: 'Jefe', id_perfil: 1, activo: true });
+  expect(error).toBeNull();
+  await page.goto('/');
+  await signIn(page, user);
+
+  const waiting = verificationScreen(page);
+  await expect(waiting.heading).toBeVisible();
+  await expect(page.getByText(user.email, { exact: true })).toBeVisible();
+  await expect(menuButton(page)).toHaveCount(0);
+  await page.reload();
+  await expect(waiting.heading).toBeVisible();
+  await expect(menuButton(page)).toHaveCount(0);
+
+  await waiting.signOut.click();
+  await expectLoginScreen(page);
 });
 
 test('an administrator’s profile and user row decide the menu of the user who then signs up', async ({
@@ -227,6 +314,8 @@ test('an administrator’s profile and user row decide the menu of the user who 
 
   await page.getByRole('button', { name: 'Regístrate' }).click();
   await fillSignUp(page, { email, nombres: 'Valeria', apellidos: 'Vargas' });
+  await expect(verificationScreen(page).heading).toBeVisible();
+  await verifyAndContinue(page, email);
   await expect(messageBar(page)).toHaveText('¡Bienvenido a Velmora!');
 
   expect(await menuEntries(page)).toEqual(['Conductores', 'Tipos de Personal', 'Personal']);

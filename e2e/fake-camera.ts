@@ -56,19 +56,21 @@ export async function qrVideo(text: string, { unreadable = false } = {}): Promis
 
 /**
  * A page of a browser of its own whose camera shows `video` (the camera is chosen at launch), with the
- * launch options and the phone of the run. `close` ends the browser.
+ * launch options and the phone of the run. The camera may be used at once; with `askPermission` only once
+ * the context grants the "camera" permission. `close` ends the browser.
  */
 export async function pageWithCamera(
   browserType: BrowserType,
   launchOptions: LaunchOptions,
   video: string,
+  { askPermission = false } = {},
 ): Promise<{ page: Page; close: () => Promise<void> }> {
   const browser = await browserType.launch({
     ...launchOptions,
     args: [
       ...(launchOptions.args ?? []),
       '--use-fake-device-for-media-stream',
-      '--use-fake-ui-for-media-stream',
+      ...(askPermission ? [] : ['--use-fake-ui-for-media-stream']),
       `--use-file-for-fake-video-capture=${video}`,
     ],
   });

@@ -60,10 +60,32 @@ test('empty entries show three "Campo requerido" and send nothing', async ({ pag
   expect(sent).toEqual([]);
 });
 
-test('a wrong password shows "Error: " with the identity service’s text', async ({ page }) => {
+test('a wrong password is told in Spanish: "Error: Contraseña incorrecta."', async ({ page }) => {
   await signIn(page, { ...demo, password: 'no-es-la-clave' });
 
-  await expect(messageBar(page)).toHaveText(/^Error: Firebase: .*auth\//);
+  await expect(messageBar(page)).toHaveText('Error: Contraseña incorrecta.');
+  await expect(messageBar(page)).toHaveCSS('background-color', 'rgb(244, 67, 54)');
+  await expectLoginScreen(page);
+});
+
+test('a deactivated user with the right PIN is told so, and whom of the site to ask', async ({ page }) => {
+  const user = { email: `inactivo.${Date.now()}@velmora.test`, password: 'clave-inactiva', pin: '100001' };
+  await ensureAuthAccount(AUTH_EMULATOR_URL, stackConfig().firebaseProject, user.email, user.password);
+  const { error } = await (
+    await serviceClient()
+  )
+    .from('noti_usuarios')
+    .insert({ email: user.email, serial: user.pin, nombres: 'Inés', id_perfil: 2, activo: false });
+  expect(error).toBeNull();
+
+  await signIn(page, user);
+
+  // The site's administrators are named; other journeys may have added some after the demo's.
+  await expect(messageBar(page)).toHaveText(
+    /^El usuario no está activo en el sitio 100001\. Pida a un administrador del sitio que lo active \(Andrea Morales Rivas(, [^,)]+)*\)\.$/,
+  );
+  await expectLoginScreen(page);
+  await page.reload();
   await expectLoginScreen(page);
 });
 

@@ -1,5 +1,7 @@
 import { expect, test, type Locator, type Page } from '@playwright/test';
-import { signIn } from './support.ts';
+import { ensureAuthAccount } from '../server/auth-emulator.ts';
+import { stackConfig } from '../server/config.ts';
+import { AUTH_EMULATOR_URL, signIn, verificationScreen } from './support.ts';
 
 // Pictures of the administration, sign-up and own data screens for docs/screens; refreshed on demand.
 test.skip(!process.env.UPDATE_SCREENS, 'UPDATE_SCREENS=1 refreshes docs/screens');
@@ -29,6 +31,19 @@ test('sign-up screen picture', async ({ page }) => {
   await expect(page.getByRole('heading', { name: 'Crear Cuenta' })).toBeVisible();
   await pictureLoaded(page.locator('img:visible').first());
   await shoot(page, 'sign-up');
+});
+
+test('verification waiting screen picture', async ({ page }) => {
+  const user = { email: 'nueva.cuenta@velmora.test', password: 'clave-nueva-1', pin: '100001' };
+  await ensureAuthAccount(AUTH_EMULATOR_URL, stackConfig().firebaseProject, user.email, user.password, {
+    verified: false,
+  });
+  await page.goto('/');
+  await signIn(page, user);
+  await expect(verificationScreen(page).heading).toBeVisible();
+  await pictureLoaded(page.locator('img:visible').first());
+  await shoot(page, 'verify-email');
+  await verificationScreen(page).signOut.click();
 });
 
 test('administration and own data pictures', async ({ page }) => {

@@ -1,8 +1,10 @@
 import { expect, test, type Page } from '@playwright/test';
 import { DEMO_SITE } from '../server/seed/data.ts';
+import { gatePayloadText } from '../src/operations/gatePayload.ts';
 import { signInToDashboard, stationCard } from './dashboard-support.ts';
 import { pageWithCamera, qrVideo } from './fake-camera.ts';
 import { messageBar } from './support.ts';
+import { planWithTwoMovements, removePlan } from './ticket-data.ts';
 
 // Pictures of the operations screens for docs/screens; refreshed on demand.
 test.skip(!process.env.UPDATE_SCREENS, 'UPDATE_SCREENS=1 refreshes docs/screens');
@@ -63,5 +65,32 @@ test('scanner sheet', async ({ playwright, launchOptions }) => {
     await shot(page, 'scanner-sheet');
   } finally {
     await close();
+  }
+});
+
+test('scanner sheet without a camera', async ({ page, context }) => {
+  await context.grantPermissions(['camera']);
+  await dashboardReady(page);
+  await page.getByRole('button', { name: 'Escanear QR' }).click();
+  await expect(page.getByRole('dialog', { name: 'Escanear QR' }).getByRole('alert')).toBeVisible();
+  await shot(page, 'scanner-no-camera');
+});
+
+test('the choice of a ticket that fits two movements', async ({ playwright, launchOptions }) => {
+  const numPlan = '4500999002';
+  await planWithTwoMovements(DEMO_SITE, numPlan, { placa: 'A12BC3D' }, [
+    { peso: 13961.22 },
+    { v_status: 1, peso: 1111 },
+  ]);
+  const payload = gatePayloadText({ plan: numPlan, serial: DEMO_SITE, status: 1, kind: 'MOV' });
+  const { page, close } = await pageWithCamera(playwright.chromium, launchOptions, await qrVideo(payload));
+  try {
+    await dashboardReady(page);
+    await page.getByRole('button', { name: 'Escanear QR' }).click();
+    await expect(page.getByRole('dialog', { name: 'Elija el movimiento' })).toBeVisible();
+    await shot(page, 'ticket-choice');
+  } finally {
+    await close();
+    await removePlan(DEMO_SITE, numPlan);
   }
 });

@@ -51,6 +51,12 @@ test('movement detail, evidence viewer, video player and the movement ticket', a
   await shot(page, 'video-player');
   await page.getByRole('button', { name: 'Volver' }).click();
 
+  await page.route('**/evidencias/*_v1.mp4', (route) => route.abort());
+  await page.getByRole('button', { name: 'Video 1' }).click();
+  await expect(page.getByRole('button', { name: 'Reintentar' })).toBeVisible();
+  await shot(page, 'video-error');
+  await page.getByRole('button', { name: 'Volver' }).click();
+
   const pdf = await print(page, 'IMPRIMIR');
   await fs.writeFile('docs/screens/ticket-movement.png', await renderPng(pdf, 150));
 });

@@ -29,6 +29,14 @@ export async function signIn(page: Page, entries: { email: string; password: str
 }
 
 export const messageBar = (page: Page) => page.getByRole('status');
+
+/** The waiting screen of a signed-in account whose address is not verified yet. */
+export const verificationScreen = (page: Page) => ({
+  heading: page.getByRole('heading', { name: 'Verifica tu correo' }),
+  proceed: page.getByRole('button', { name: 'Ya verifiqué mi correo' }),
+  resend: page.getByRole('button', { name: 'Reenviar correo' }),
+  signOut: page.getByRole('button', { name: 'Cerrar Sesión' }),
+});
 export const loginHeading = (page: Page) => page.getByRole('heading', { name: 'VELMORA' });
 export const signOutButton = (page: Page) => page.getByRole('button', { name: 'Cerrar Sesión' });
 export const dashboardTitle = (page: Page) => page.getByRole('heading', { name: 'Brevia Nortala' });

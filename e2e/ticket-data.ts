@@ -24,30 +24,42 @@ async function must<T>(
   return data as T;
 }
 
+async function upload(serial: string, objectPath: string, body: Buffer, contentType: string) {
+  const { error } = await (
+    await serviceClient()
+  ).storage
+    .from(serial)
+    .upload(objectPath, body, { contentType, upsert: true });
+  if (error) throw new Error(error.message);
+}
+
+/** Puts the demo camera clip at `objectPath` of the site's bucket. */
+export async function uploadClip(serial: string, objectPath: string) {
+  await upload(
+    serial,
+    objectPath,
+    await fs.readFile(path.join('server', 'assets', 'evidencia.mp4')),
+    'video/mp4',
+  );
+}
+
 /** Uploads the demo camera clip and a picture under names of this journey; returns their object paths. */
 export async function uploadEvidence(serial: string, key: string) {
-  const storage = (await serviceClient()).storage.from(serial);
-  const clip = await fs.readFile(path.join('server', 'assets', 'evidencia.mp4'));
   const paths = { video: `evidencias/${key}_v1.mp4`, photo: `evidencias/${key}_1.jpg` };
-  for (const [objectPath, body, contentType] of [
-    [paths.video, clip, 'video/mp4'],
-    [paths.photo, truckPhoto('JRN0001', '#2563EB', 1), 'image/jpeg'],
-  ] as const) {
-    const { error } = await storage.upload(objectPath, body, { contentType, upsert: true });
-    if (error) throw new Error(error.message);
-  }
+  await uploadClip(serial, paths.video);
+  await upload(serial, paths.photo, truckPhoto('JRN0001', '#2563EB', 1), 'image/jpeg');
   return paths;
 }
 
 /**
- * A plan at `serial` with two movements entered a minute apart, the second one the site's newest. Returns
- * the movements, oldest first.
+ * A plan at `serial` with two movements entered a minute apart, the second one the site's newest; `columns`
+ * adds or overrides columns of each. Returns the movements, oldest first.
  */
 export async function planWithTwoMovements(
   serial: string,
   numPlan: string,
   plan: Record<string, unknown> = {},
-  evidence: Record<string, string | null>[] = [{}, {}],
+  columns: Record<string, string | number | null>[] = [{}, {}],
 ): Promise<JourneyMovement[]> {
   const db = await serviceClient();
   const at = (minutes: number) => localIso(new Date(Date.now() + minutes * 60_000));
@@ -80,7 +92,7 @@ export async function planWithTwoMovements(
     placa: (plan.placa as string) ?? 'JRN0001',
     usuario: 'GARITA',
     ...s,
-    ...evidence[i],
+    ...columns[i],
   }));
   return must(db.from('velmora_dahua_mplan').insert(rows).select('*').order('fecha_ini'));
 }

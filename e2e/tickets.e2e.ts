@@ -1,6 +1,12 @@
 import { expect, test, type Page } from '@playwright/test';
 import { readQrCodes, renderPng } from '../src/operations/tickets/testing/poppler.ts';
-import { planWithTwoMovements, removePlan, uploadEvidence, type JourneyMovement } from './ticket-data.ts';
+import {
+  planWithTwoMovements,
+  removePlan,
+  uploadClip,
+  uploadEvidence,
+  type JourneyMovement,
+} from './ticket-data.ts';
 import {
   lineValue,
   openPlanFromStation,
@@ -12,8 +18,11 @@ import {
   SITE,
 } from './tickets-support.ts';
 
+const VIDEO_FAILED = 'No se pudo cargar el video. Compruebe la conexión e inténtelo de nuevo.';
+
 test.describe('gate tickets', () => {
   const numPlan = `77${Date.now() % 100000000}`;
+  const missingVideo = `evidencias/${numPlan}_v2.mp4`;
   let movements: JourneyMovement[];
 
   test.beforeAll(async () => {
@@ -24,7 +33,7 @@ test.describe('gate tickets', () => {
         rfoto1: evidence.photo,
         rfoto2: 'evidencias/no-existe.jpg',
         rvideo1: evidence.video,
-        rvideo2: 'evidencias/no-existe.mp4',
+        rvideo2: missingVideo,
       },
     ]);
   });
@@ -41,7 +50,7 @@ test.describe('gate tickets', () => {
       await openRecentMovement(page, m);
       const pdf = await print(page, 'IMPRIMIR');
       expect(await readQrCodes(await renderPng(pdf))).toEqual([
-        `PLAN:${numPlan}|SERIAL:${SITE}|STATUS:${m.v_status}|R:MOV`,
+        `PLAN:${numPlan}|SERIAL:${SITE}|STATUS:${m.v_status}|R:MOV|ID:${m.id_mplan}`,
       ]);
 
       const gate = await scanAtTheGate({ browserType: playwright.chromium, launchOptions }, pdf);
@@ -151,15 +160,44 @@ test.describe('gate tickets', () => {
     expect(await video.evaluate((v: HTMLVideoElement) => v.muted)).toBe(true);
   });
 
-  test('a video that cannot be opened is logged and leaves the progress indicator', async ({ page }) => {
+  test('a video that cannot be opened is logged, says so, and a new try plays it once it is there', async ({
+    page,
+  }) => {
     const debug: string[] = [];
     page.on('console', (message) => message.type() === 'debug' && debug.push(message.text()));
     await signedIn(page);
     await openRecentMovement(page, movements[1]);
     await page.getByRole('button', { name: 'Video 2' }).click();
-    await expect.poll(() => debug.find((l) => l.startsWith('Error inicializando video: '))).toBeTruthy();
-    await expect(page.getByLabel('Cargando video')).toBeVisible();
+    await expect(page.getByRole('alert')).toHaveText(VIDEO_FAILED);
+    expect(debug.filter((l) => l.startsWith('Error inicializando video: '))).toHaveLength(1);
+    await expect(page.getByLabel('Cargando video')).toHaveCount(0);
     await expect(page.getByRole('button', { name: 'Playback speed' })).toHaveCount(0);
+
+    // The missing video is put in place; the new try loads it.
+    await uploadClip(SITE, missingVideo);
+    await page.getByRole('button', { name: 'Reintentar' }).click();
+    await expect(page.getByRole('button', { name: 'Pausar' })).toBeVisible();
+    await expect(page.getByRole('alert')).toHaveCount(0);
+  });
+
+  test('a video that does not load in time says so, and a new try loads it', async ({ page }) => {
+    await page.clock.install();
+    await signedIn(page);
+    await openRecentMovement(page, movements[1]);
+    // The first request of the video is never answered; later ones are.
+    let requests = 0;
+    await page.route('**/evidencias/*_v1.mp4', async (route) =>
+      requests++ === 0 ? undefined : await route.continue(),
+    );
+    await page.getByRole('button', { name: 'Video 1' }).click();
+    await expect(page.getByLabel('Cargando video')).toBeVisible();
+    await page.clock.fastForward('00:19');
+    await expect(page.getByLabel('Cargando video')).toBeVisible();
+    await page.clock.fastForward('00:02');
+    await expect(page.getByRole('alert')).toHaveText(VIDEO_FAILED);
+
+    await page.getByRole('button', { name: 'Reintentar' }).click();
+    await expect(page.getByRole('button', { name: 'Pausar' })).toBeVisible();
   });
 });
 

@@ -20,6 +20,8 @@ export async function startAuthEmulator(opts: {
   projectId: string;
   /** Keeps the accounts across restarts: imported at start, exported on a clean stop. */
   dataDir?: string;
+  /** Told the link of every verification message the emulator "sends" (it only prints them). */
+  onVerificationLink?: (email: string, link: string) => void;
 }): Promise<AuthEmulator> {
   const dir = await fs.mkdtemp(path.join(os.tmpdir(), 'velmora-auth-'));
   // Hub and logging ports follow the auth port so that two stacks (dev and tests) can run side by side.
@@ -54,9 +56,15 @@ export async function startAuthEmulator(opts: {
     },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
+  // Kept for the reason of a failed start only.
   let output = '';
-  child.stdout?.on('data', (d) => (output += d));
-  child.stderr?.on('data', (d) => (output += d));
+  const keep = (d: Buffer) => void (output.length < 100_000 && (output += d));
+  child.stdout?.on('data', (d: Buffer) => {
+    keep(d);
+    for (const [, email, link] of String(d).matchAll(VERIFICATION_LINK))
+      opts.onVerificationLink?.(email, link);
+  });
+  child.stderr?.on('data', keep);
   const host = `${opts.host}:${opts.port}`;
   const url = `http://${host}`;
   try {
@@ -81,6 +89,8 @@ export async function startAuthEmulator(opts: {
     },
   };
 }
+
+const VERIFICATION_LINK = /To verify the email address (\S+), follow this link: (\S+)/g;
 
 async function waitUntilUp(url: string, child: ChildProcess, output: () => string) {
   const deadline = Date.now() + 60_000;
@@ -118,36 +128,90 @@ const adminApi = (emulatorUrl: string, projectId: string, call: string) =>
 /** The claim the backend requires of every account's tokens (see functions/, the hosted project's part). */
 export const ROLE_CLAIM = JSON.stringify({ role: 'authenticated' });
 
-/** Creates (or keeps) an e-mail/password account in the emulator, with the role claim, through its REST API. */
+/**
+ * Creates (or keeps) an e-mail/password account in the emulator, with the role claim, through its REST API.
+ * The address counts as verified, as for the demo users, unless `verified` is false (a fresh sign-up).
+ */
 export async function ensureAuthAccount(
   emulatorUrl: string,
   projectId: string,
   email: string,
   password: string,
+  { verified = true }: { verified?: boolean } = {},
 ) {
   const r = await fetch(adminApi(emulatorUrl, projectId, 'accounts'), {
     method: 'POST',
     headers: OWNER,
-    body: JSON.stringify({ email, password }),
+    body: JSON.stringify({ email, password, emailVerified: verified }),
   });
   const body = await r.text();
   if (!r.ok && !body.includes('EMAIL_EXISTS'))
     throw new Error(`Could not create ${email} in the auth emulator: ${body}`);
   if (r.ok) await grantRole(emulatorUrl, projectId, (JSON.parse(body) as { localId: string }).localId);
+  // An account kept from before addresses had to be verified.
+  else if (verified) await markVerified(emulatorUrl, projectId, email);
 }
+
+async function markVerified(emulatorUrl: string, projectId: string, email: string) {
+  const found = await fetch(adminApi(emulatorUrl, projectId, 'accounts:lookup'), {
+    method: 'POST',
+    headers: OWNER,
+    body: JSON.stringify({ email: [email] }),
+  });
+  const { users = [] } = (await found.json()) as { users?: { localId: string; emailVerified?: boolean }[] };
+  for (const user of users.filter((u) => !u.emailVerified)) {
+    const r = await fetch(adminApi(emulatorUrl, projectId, 'accounts:update'), {
+      method: 'POST',
+      headers: OWNER,
+      body: JSON.stringify({ localId: user.localId, emailVerified: true }),
+    });
+    if (!r.ok) throw new Error(`Could not verify ${email}: ${await r.text()}`);
+  }
+}
+
+const publicApi = (emulatorUrl: string, call: string) =>
+  `${emulatorUrl}/identitytoolkit.googleapis.com/v1/${call}?key=demo-api-key`;
 
 /** Signs an account in through the emulator's REST API: its ID token, as the app's identity client holds it. */
 export async function signInToken(emulatorUrl: string, email: string, password: string): Promise<string> {
-  const r = await fetch(
-    `${emulatorUrl}/identitytoolkit.googleapis.com/v1/accounts:signInWithPassword?key=demo-api-key`,
-    {
-      method: 'POST',
-      headers: { 'content-type': 'application/json' },
-      body: JSON.stringify({ email, password, returnSecureToken: true }),
-    },
-  );
+  const r = await fetch(publicApi(emulatorUrl, 'accounts:signInWithPassword'), {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ email, password, returnSecureToken: true }),
+  });
   if (!r.ok) throw new Error(`Could not sign ${email} in: ${await r.text()}`);
   return ((await r.json()) as { idToken: string }).idToken;
+}
+
+/** Asks the identity service to send the signed-in account's verification message, as the app does. */
+export async function requestVerification(emulatorUrl: string, idToken: string) {
+  const r = await fetch(publicApi(emulatorUrl, 'accounts:sendOobCode'), {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ requestType: 'VERIFY_EMAIL', idToken }),
+  });
+  if (!r.ok) throw new Error(`Could not send the verification message: ${await r.text()}`);
+}
+
+/**
+ * Follows the newest verification message the emulator sent to `email`, as its owner would follow the link:
+ * the emulator lists the out-of-band codes it issued per project.
+ */
+export async function verifyAddress(emulatorUrl: string, projectId: string, email: string) {
+  const listed = await fetch(`${emulatorUrl}/emulator/v1/projects/${projectId}/oobCodes`);
+  const { oobCodes = [] } = (await listed.json()) as {
+    oobCodes?: { email: string; requestType: string; oobCode: string }[];
+  };
+  const code = oobCodes
+    .filter((c) => c.requestType === 'VERIFY_EMAIL' && c.email.toLowerCase() === email.toLowerCase())
+    .at(-1);
+  if (!code) throw new Error(`No verification message was sent to ${email}`);
+  const r = await fetch(publicApi(emulatorUrl, 'accounts:update'), {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ oobCode: code.oobCode }),
+  });
+  if (!r.ok) throw new Error(`Could not verify ${email}: ${await r.text()}`);
 }
 
 async function grantRole(emulatorUrl: string, projectId: string, localId: string, others = '{}') {

@@ -12,6 +12,10 @@ export interface StackConfig {
   jwtSecret: string;
   /** Upper bound on rows per read, like a hosted project's `max-rows`. */
   maxRows: number;
+  /** Upper bound on rows per write: one request must not take the stack's memory. */
+  maxWriteRows: number;
+  /** Upper bound on the body of a REST request, in bytes. */
+  maxBodyBytes: number;
   /** PGlite data folder; undefined keeps the database in memory. */
   dataDir?: string;
   /** Auth emulator accounts, imported at start and exported on a clean stop; undefined keeps none. */
@@ -41,6 +45,8 @@ export function stackConfig(overrides: Partial<StackConfig> = {}): StackConfig {
     appPort: Number(env.STACK_APP_PORT ?? 5173),
     jwtSecret: env.STACK_JWT_SECRET ?? LOCAL_JWT_SECRET,
     maxRows: Number(env.STACK_MAX_ROWS ?? 1000),
+    maxWriteRows: Number(env.STACK_MAX_WRITE_ROWS ?? 10_000),
+    maxBodyBytes: Number(env.STACK_MAX_BODY_BYTES ?? 10 * 1024 * 1024),
     dataDir: env.STACK_DATA_DIR ?? path.join(stackDir, 'pgdata'),
     authDataDir: env.STACK_AUTH_DATA_DIR ?? path.join(stackDir, 'auth'),
     databaseUrl: env.DATABASE_URL || undefined,

@@ -13,10 +13,29 @@ export type Query = <T = Record<string, unknown>>(sql: string, params?: unknown[
 export interface Session {
   role: string;
   claims: Record<string, unknown>;
+  /** The HTTP request the session serves, which SQL reads as PostgREST exposes it. */
+  request?: RequestSettings;
 }
 
-// As PostgREST starts each request's transaction: the role, and the claims for auth.jwt().
-const START_SESSION = `select set_config('role', $1, true), set_config('request.jwt.claims', $2, true)`;
+/** `request.method`, `request.path` and `request.headers` (names in lower case) of a request. */
+export interface RequestSettings {
+  method: string;
+  path: string;
+  headers: Record<string, string>;
+}
+
+// As PostgREST starts each request's transaction: the role, the claims for auth.jwt(), and the request.
+const START_SESSION = `select set_config('role', $1, true), set_config('request.jwt.claims', $2, true),
+  set_config('request.method', $3, true), set_config('request.path', $4, true),
+  set_config('request.headers', $5, true)`;
+
+const sessionSettings = ({ role, claims, request }: Session) => [
+  role,
+  JSON.stringify(claims),
+  request?.method ?? '',
+  request?.path ?? '',
+  request ? JSON.stringify(request.headers) : '',
+];
 
 /** The one database seam of the stack: PGlite in-process, or a Postgres server. */
 export interface Database {
@@ -91,7 +110,7 @@ async function openPglite(dataDir?: string): Promise<Database> {
     asSession: (session, work) =>
       inTurn(() =>
         db.transaction(async (tx) => {
-          await tx.query(START_SESSION, [session.role, JSON.stringify(session.claims)]);
+          await tx.query(START_SESSION, sessionSettings(session));
           return work(async (sql, params) => result(await tx.query(sql, params as unknown[] | undefined)));
         }),
       ),
@@ -132,7 +151,7 @@ async function openServer(connectionString: string): Promise<Database> {
       const client = await pool.connect();
       try {
         await client.query('BEGIN');
-        await client.query(START_SESSION, [session.role, JSON.stringify(session.claims)]);
+        await client.query(START_SESSION, sessionSettings(session));
         const done = await work(on(client));
         await client.query('COMMIT');
         return done;

@@ -16,7 +16,7 @@ export interface Stack {
 /** The local site stack: database with the schema applied, the gateway and (optionally) the auth emulator. */
 export async function startStack(
   overrides: Partial<StackConfig> = {},
-  opts: { auth?: boolean } = {},
+  opts: { auth?: boolean; onVerificationLink?: (email: string, link: string) => void } = {},
 ): Promise<Stack> {
   const config = stackConfig(overrides);
   if (config.dataDir && !config.databaseUrl) await fs.mkdir(config.dataDir, { recursive: true });
@@ -31,6 +31,7 @@ export async function startStack(
         port: config.authPort,
         projectId: config.firebaseProject,
         dataDir: config.authDataDir,
+        onVerificationLink: opts.onVerificationLink,
       })
     : undefined;
   return {

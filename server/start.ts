@@ -15,7 +15,11 @@ const inMemory = args.has('--memory');
 
 async function main() {
   const scratch = inMemory ? await fs.mkdtemp(path.join(os.tmpdir(), 'velmora-stack-')) : undefined;
-  const stack = await startStack(scratch ? throwawayStack(scratch) : {}, { auth: true });
+  const stack = await startStack(scratch ? throwawayStack(scratch) : {}, {
+    auth: true,
+    // The local identity service sends no mail: its verification messages are links on this console.
+    onVerificationLink: (email, link) => console.log(`Correo de verificación para ${email}: ${link}`),
+  });
   const { config, gateway, auth } = stack;
 
   const seedOptions = {

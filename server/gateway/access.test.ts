@@ -2,9 +2,10 @@ import type { SupabaseClient } from '@supabase/supabase-js';
 import { afterAll, beforeAll, describe, expect, inject, it, vi } from 'vitest';
 import { createClient } from '@supabase/supabase-js';
 import WebSocket from 'ws';
-import { ensureAuthAccount, signInToken } from '../auth-emulator.ts';
+import { ensureAuthAccount, requestVerification, signInToken, verifyAddress } from '../auth-emulator.ts';
 import { nodeClient } from '../node-client.ts';
 import { uniqueSerial } from '../testing/clients.ts';
+import { fetchFrom } from '../testing/local-fetch.ts';
 import { memberToken } from '../testing/member.ts';
 import { phoenixSocket, type PhoenixFrame } from '../testing/raw.ts';
 import { TEST_PORTS } from '../testing/ports.ts';
@@ -28,14 +29,27 @@ const people = {
   adminA: `admin.${SITE_A}@velmora.test`,
   adminB: `admin.${SITE_B}@velmora.test`,
   newcomer: `nuevo.${SITE_A}@velmora.test`,
+  former: `baja.${SITE_A}@velmora.test`,
 };
 type Person = keyof typeof people;
+// Accounts whose addresses are not verified yet: one an administrator registered with the site's
+// administrator profile, one the site invited to sign up. New ones for every database, as a test verifies them.
+let rounds = 0;
+const unverifiedAddresses = (round: number) => ({
+  chief: `jefe${round}.${SITE_A}@velmora.test`,
+  invitee: `invitado${round}.${SITE_A}@velmora.test`,
+});
+type Unverified = keyof ReturnType<typeof unverifiedAddresses>;
 
 interface Backend extends ThrowawayGateway {
   service: SupabaseClient;
   anon: SupabaseClient;
-  as: Record<Person, SupabaseClient>;
-  tokens: Record<Person, string>;
+  as: Record<Person | Unverified, SupabaseClient>;
+  unverified: Record<Unverified, string>;
+  /** The account's client after its owner followed the verification message and signed in again. */
+  verified(who: Unverified): Promise<SupabaseClient>;
+  /** Each account's identity token. */
+  tokens: Record<Person | Unverified, string>;
 }
 
 async function startBackend(server: PostgresServer | undefined): Promise<Backend> {
@@ -46,24 +60,35 @@ async function startBackend(server: PostgresServer | undefined): Promise<Backend
     },
   });
   try {
-    const { authHost } = inject('stack');
+    const unverified = unverifiedAddresses(++rounds);
+    const emulator = `http://${inject('stack').authHost}`;
+    const project = started.config.firebaseProject;
+    const accounts = { ...people, ...unverified };
     const tokens = await Promise.all(
-      Object.values(people).map(async (email) => {
-        await ensureAuthAccount(`http://${authHost}`, started.config.firebaseProject, email, PASSWORD);
-        return signInToken(`http://${authHost}`, email, PASSWORD);
+      Object.entries(accounts).map(async ([who, email]) => {
+        await ensureAuthAccount(emulator, project, email, PASSWORD, { verified: who in people });
+        return signInToken(emulator, email, PASSWORD);
       }),
     );
     const { url, anonKey, serviceKey } = started.gateway;
     const as = Object.fromEntries(
-      Object.keys(people).map((person, i) => [person, nodeClient(url, anonKey, tokens[i])]),
-    ) as Record<Person, SupabaseClient>;
-    const byPerson = Object.fromEntries(Object.keys(people).map((person, i) => [person, tokens[i]]));
+      Object.keys(accounts).map((who, i) => [who, nodeClient(url, anonKey, tokens[i])]),
+    ) as Backend['as'];
+    const verified = async (who: Unverified) => {
+      await requestVerification(emulator, tokens[Object.keys(accounts).indexOf(who)]);
+      await verifyAddress(emulator, project, unverified[who]);
+      return nodeClient(url, anonKey, await signInToken(emulator, unverified[who], PASSWORD));
+    };
     return {
       ...started,
       service: nodeClient(url, serviceKey),
       anon: nodeClient(url, anonKey),
       as,
-      tokens: byPerson as Record<Person, string>,
+      unverified,
+      verified,
+      tokens: Object.fromEntries(
+        Object.keys(accounts).map((who, i) => [who, tokens[i]]),
+      ) as Backend['tokens'],
     };
   } catch (err) {
     await started.stop();
@@ -72,13 +97,18 @@ async function startBackend(server: PostgresServer | undefined): Promise<Backend
 }
 
 /** The sites, their profiles, users, master data, plans and movements, written with the service key. */
-async function seed(service: SupabaseClient) {
+async function seed({ service, unverified }: Backend) {
   const must = async (request: PromiseLike<{ error: { message: string } | null }>) => {
     const { error } = await request;
     if (error) throw new Error(error.message);
   };
   await must(service.from('conf').insert([{ serial: SITE_A }, { serial: SITE_B }]));
-  await must(service.from('velmora_dahua_ch').insert({ serial: SITE_A, correo: people.newcomer }));
+  await must(
+    service.from('velmora_dahua_ch').insert([
+      { serial: SITE_A, correo: people.newcomer },
+      { serial: SITE_A, correo: unverified.invitee },
+    ]),
+  );
   const { data: profiles, error } = await service
     .from('noti_perfil')
     .insert([
@@ -115,6 +145,8 @@ async function seed(service: SupabaseClient) {
         id_perfil: adminProfileB,
         fcm_token: 'tok-b',
       },
+      { email: unverified.chief, serial: SITE_A, nombre_completo: 'Jefe Dos', id_perfil: adminProfileA },
+      { email: people.former, serial: SITE_A, nombres: 'Baja', id_perfil: guardProfile, activo: false },
     ]),
   );
   for (const serial of [SITE_A, SITE_B]) {
@@ -152,7 +184,7 @@ describe.each(databasesToTry(TEST_PORTS.postgresAccess))('on %s', (_, startServe
 
   beforeAll(async () => {
     b = await startBackend(await startServer());
-    ids = await seed(b.service);
+    ids = await seed(b);
   }, 90_000);
   afterAll(() => b?.stop());
 
@@ -186,6 +218,42 @@ describe.each(databasesToTry(TEST_PORTS.postgresAccess))('on %s', (_, startServe
     expect((await check('000000', people.newcomer)).data).toBe('pin');
     expect((await check(SITE_B, people.newcomer)).data).toBe('correo');
     expect((await check(SITE_A, people.newcomer)).data).toBe('ok');
+    expect((await b.anon.rpc('fn_estado_usuario', { p_serial: SITE_A })).error?.code).toBe('42501');
+  });
+
+  it('answers the sign-up check a few failed tries per address and per client, then tells nothing', async () => {
+    const checkFrom = (client: SupabaseClient) => async (serial: string, correo: string) =>
+      (await client.rpc('fn_validar_registro', { p_serial: serial, p_correo: correo })).data;
+    const { url, anonKey } = b.gateway;
+    const check = checkFrom(b.anon);
+    const tried = `tanteo.${SITE_A}@velmora.test`;
+    const { error } = await b.service.from('velmora_dahua_ch').insert({ serial: SITE_A, correo: tried });
+    expect(error).toBeNull();
+
+    // Addresses compare in lower case, whatever case the site or the user wrote.
+    expect(await check(SITE_A, tried.toUpperCase())).toBe('ok');
+    for (let i = 0; i < 5; i++) expect(await check('000000', tried)).toBe('pin');
+    expect(await check(SITE_A, tried)).toBe('intentos');
+    expect(await check(SITE_A, people.newcomer.toUpperCase())).toBe('ok');
+
+    // Twenty failures from one client, each for another address, and that client learns nothing more,
+    // whatever addresses it claims to forward for; another client still gets its answer.
+    const second = checkFrom(nodeClient(url, anonKey, undefined, { fetch: fetchFrom('127.0.0.2') }));
+    for (let i = 0; i < 20; i++) expect(await second(SITE_A, `otro${i}.${SITE_A}@x.test`)).toBe('correo');
+    expect(await second(SITE_A, people.newcomer)).toBe('intentos');
+    const forged = await fetchFrom('127.0.0.2')(`${url}/rest/v1/rpc/fn_validar_registro`, {
+      method: 'POST',
+      headers: {
+        apikey: anonKey,
+        'content-type': 'application/json',
+        'x-forwarded-for': '127.0.0.9',
+        'cf-connecting-ip': '127.0.0.9',
+      },
+      body: JSON.stringify({ p_serial: SITE_A, p_correo: people.newcomer }),
+    });
+    expect(await forged.json()).toBe('intentos');
+    const third = checkFrom(nodeClient(url, anonKey, undefined, { fetch: fetchFrom('127.0.0.3') }));
+    expect(await third(SITE_A, people.newcomer)).toBe('ok');
   });
 
   it('lets a member read the plans of their own site only', async () => {
@@ -261,7 +329,12 @@ describe.each(databasesToTry(TEST_PORTS.postgresAccess))('on %s', (_, startServe
     const tokens = (who: SupabaseClient) =>
       rows(who.from('noti_usuarios').select('email, fcm_token').order('email'));
     expect(await tokens(b.as.guardA)).toEqual([{ email: people.guardA, fcm_token: 'tok-g' }]);
-    expect((await tokens(b.as.adminA)).map((r) => r.email)).toEqual([people.adminA, people.guardA]);
+    expect((await tokens(b.as.adminA)).map((r) => r.email)).toEqual([
+      people.adminA,
+      people.former,
+      b.unverified.chief,
+      people.guardA,
+    ]);
   });
 
   it('lets only the service role write the addresses authorised to sign up', async () => {
@@ -324,6 +397,88 @@ describe.each(databasesToTry(TEST_PORTS.postgresAccess))('on %s', (_, startServe
     expect(await register(SITE_A, { id_perfil: ids.adminProfileA, fcm_token: 'robado' })).toBe('ok');
     const [row] = await rows(b.service.from('noti_usuarios').select('*').eq('email', people.newcomer));
     expect(row).toMatchObject({ serial: SITE_A, id_perfil: ids.guardProfile, activo: true, fcm_token: '' });
+  });
+
+  it('takes an unverified account for nobody, though an administrator registered its address; verified, it is that user', async () => {
+    const reach = async (who: SupabaseClient) => ({
+      users: (await rows(who.from('noti_usuarios').select('email').eq('serial', SITE_A))).map((r) => r.email),
+      plans: await rows(who.from('velmora_dahua_plan').select('num_plan')),
+      config: (
+        await who.from('noti_perfil').update({ config: true }, { count: 'exact' }).eq('id', ids.adminProfileA)
+      ).count,
+      status: (await who.rpc('fn_estado_usuario', { p_serial: SITE_A })).data,
+      upload:
+        (await who.storage.from(SITE_A).upload('personal/V-7.jpg', new Blob(['jpeg']), { upsert: true }))
+          .error?.message ?? 'ok',
+    });
+    expect(await reach(b.as.chief)).toEqual({
+      users: [],
+      plans: [],
+      config: 0,
+      status: null,
+      upload: expect.stringMatching(/row-level security/),
+    });
+    expect(await reach(await b.verified('chief'))).toEqual({
+      users: expect.arrayContaining([b.unverified.chief, people.guardA]),
+      plans: [{ num_plan: `P-${SITE_A}` }],
+      config: 1,
+      status: { activo: true, administradores: [] },
+      upload: 'ok',
+    });
+  });
+
+  it('lets an invited address register itself only once verified', async () => {
+    const register = (who: SupabaseClient) =>
+      outcome(who.from('noti_usuarios').insert({ email: b.unverified.invitee, serial: SITE_A }));
+    const own = (who: SupabaseClient) => rows(who.from('noti_usuarios').select('email, serial'));
+    expect(await register(b.as.invitee)).toBe('42501');
+    expect(
+      await rows(b.service.from('noti_usuarios').select('id').eq('email', b.unverified.invitee)),
+    ).toEqual([]);
+
+    const verified = await b.verified('invitee');
+    expect(await register(verified)).toBe('ok');
+    expect(await own(verified)).toEqual([{ email: b.unverified.invitee, serial: SITE_A }]);
+    expect(await own(b.as.invitee)).toEqual([]);
+  });
+
+  it('tells a deactivated user their own status and whom of the site to ask, and nothing more', async () => {
+    const status = async (who: SupabaseClient, serial: string) =>
+      (await who.rpc('fn_estado_usuario', { p_serial: serial })).data;
+    expect(await status(b.as.former, SITE_A)).toEqual({
+      activo: false,
+      administradores: ['Admin A', 'Jefe Dos'],
+    });
+    expect(await status(b.as.former, SITE_B)).toBeNull();
+    expect(await status(b.as.guardA, SITE_A)).toEqual({ activo: true, administradores: [] });
+    expect(await rows(b.as.former.from('noti_usuarios').select('email'))).toEqual([{ email: people.former }]);
+    expect(await rows(b.as.former.from('velmora_dahua_plan').select('num_plan'))).toEqual([]);
+  });
+
+  it('refuses a write of too many rows or bytes and a select too wide; takes those within the bounds', async () => {
+    // Raw requests: supabase-js lists the columns of a bulk insert in a way that takes minutes for 200,000
+    // rows, and its encoded commas make a select of 2,000 columns longer than a request line may be.
+    const send = async (path: string, body?: object[]) => {
+      const res = await fetch(`${b.gateway.url}/rest/v1/${path}`, {
+        method: body ? 'POST' : 'GET',
+        headers: { apikey: b.gateway.serviceKey, 'content-type': 'application/json' },
+        body: body && JSON.stringify(body),
+      });
+      const answer = (await res.text()) || 'null';
+      return [res.status, res.ok ? 'ok' : (JSON.parse(answer) as { code: string }).code];
+    };
+    const sites = (n: number) => Array.from({ length: n }, (_, i) => ({ serial: `T${n}-${i}` }));
+    expect(await send('conf', sites(200_000))).toEqual([413, 'PGRST102']);
+    expect(await send('conf', sites(2))).toEqual([201, 'ok']);
+    const named = (bytes: number) => [
+      { serial: SITE_B, email: `largo.${bytes}@x.test`, nombres: 'x'.repeat(bytes) },
+    ];
+    expect(await send('noti_usuarios', named(45 * 1024 * 1024))).toEqual([413, 'PGRST102']);
+    expect(await send('noti_usuarios', named(1024 * 1024))).toEqual([201, 'ok']);
+
+    const select = (columns: number) => send(`conf?select=${Array(columns).fill('serial').join(',')}`);
+    expect(await select(2000)).toEqual([400, '54011']);
+    expect(await select(1664)).toEqual([200, 'ok']);
   });
 
   it('hands out company ids only to those who may create companies at that site', async () => {

@@ -54,23 +54,26 @@ const FUNCTIONS = `
   JOIN pg_type t ON t.oid = p.prorettype
   LEFT JOIN pg_class rc ON rc.oid = t.typrelid
   LEFT JOIN pg_namespace rn ON rn.oid = rc.relnamespace
-  WHERE n.nspname = 'public' AND p.prokind = 'f'`;
+  WHERE n.nspname = 'public' AND p.prokind = 'f'
+  ORDER BY p.oid`;
 
+/** The functions of schema public by name: every overload of a name, in the order they were created. */
 export async function loadFunctions(
   db: Database,
   tables: Map<string, Table>,
-): Promise<Map<string, DbFunction>> {
-  const functions = new Map<string, DbFunction>();
+): Promise<Map<string, DbFunction[]>> {
+  const functions = new Map<string, DbFunction[]>();
   for (const f of (await db.query<FunctionRow>(FUNCTIONS)).rows) {
     // Only input arguments can be named by a caller.
     const args = (f.args ?? []).filter((_, i) => !f.modes || f.modes[i] === 'i' || f.modes[i] === 'b');
-    functions.set(f.name, {
+    const fn: DbFunction = {
       name: f.name,
       args,
       argTypes: f.input_types.slice(0, args.length),
       requiredArgs: f.input_types.length - f.defaults,
       result: resultOf(f, tables),
-    });
+    };
+    functions.set(f.name, [...(functions.get(f.name) ?? []), fn]);
   }
   return functions;
 }

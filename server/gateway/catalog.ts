@@ -38,7 +38,7 @@ export interface Table {
 /** What the gateway knows of schema "public"; every identifier of a request is checked against it. */
 export interface Catalog {
   tables: Map<string, Table>;
-  functions: Map<string, DbFunction>;
+  functions: Map<string, DbFunction[]>;
   /** Tables of the realtime publication, the only ones whose changes are sent to subscribers. */
   published: Set<string>;
 }

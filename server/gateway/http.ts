@@ -33,13 +33,17 @@ export const MAX_BODY_BYTES = 50 * 1024 * 1024;
 
 export class BodyTooLarge extends Error {}
 
+/**
+ * The request body, refused with BodyTooLarge past `limit` bytes. The rest of a body too large is read and
+ * dropped, not kept: the client, still sending, then gets the answer instead of a reset connection.
+ */
 export async function readBody(req: IncomingMessage, limit = MAX_BODY_BYTES): Promise<Buffer> {
   const chunks: Buffer[] = [];
   let size = 0;
   for await (const chunk of req) {
     size += (chunk as Buffer).length;
-    if (size > limit) throw new BodyTooLarge('payload too large');
-    chunks.push(chunk as Buffer);
+    if (size <= limit) chunks.push(chunk as Buffer);
   }
+  if (size > limit) throw new BodyTooLarge(`The request body is larger than ${limit} bytes.`);
   return Buffer.concat(chunks);
 }

@@ -61,6 +61,17 @@ export function requestUrl(req: IncomingMessage): URL | null {
   }
 }
 
+/**
+ * The client's address as a hosted project's edge passes it on: in Cf-Connecting-Ip, replacing whatever the
+ * client sent there, and as the last hop of X-Forwarded-For.
+ */
+function recordClientAddress(req: IncomingMessage) {
+  const peer = req.socket.remoteAddress ?? '';
+  const forwarded = req.headers['x-forwarded-for'];
+  req.headers['cf-connecting-ip'] = peer;
+  req.headers['x-forwarded-for'] = forwarded ? `${forwarded}, ${peer}` : peer;
+}
+
 const BAD_REQUEST = { message: 'Invalid request: the Host header or the request target is not a valid URL' };
 
 export async function startGateway(config: StackConfig, db: Database): Promise<Gateway> {
@@ -71,6 +82,7 @@ export async function startGateway(config: StackConfig, db: Database): Promise<G
   const handle = async (req: IncomingMessage, res: ServerResponse) => {
     const url = requestUrl(req);
     if (!url) return sendJson(res, 400, BAD_REQUEST, { connection: 'close' });
+    recordClientAddress(req);
     try {
       if (req.method === 'OPTIONS') {
         res.writeHead(204, CORS_HEADERS).end();

@@ -5,7 +5,7 @@ const part = (value: object) => Buffer.from(JSON.stringify(value)).toString('bas
 
 /**
  * An ID token of the form the local auth emulator issues (unsigned, project `projectId`, role claim) for
- * `email`, valid for `lifeSeconds` from now, which the local gateway takes. For benchmarks and for tests of
+ * `email`, verified, valid for `lifeSeconds` from now, which the local gateway takes. For benchmarks and for tests of
  * what happens when a token runs out, without waiting an hour.
  */
 export function memberToken(projectId: string, email: string, lifeSeconds = 3600, sub = email) {
@@ -15,6 +15,7 @@ export function memberToken(projectId: string, email: string, lifeSeconds = 3600
     email,
     iss: `https://securetoken.google.com/${projectId}`,
     aud: projectId,
+    email_verified: true,
     sub,
     user_id: sub,
     iat: now,

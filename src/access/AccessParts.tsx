@@ -12,9 +12,12 @@ export function AccessButton({
   busyLabel,
   startIcon,
   endIcon,
+  disabled = false,
 }: {
   label: string;
   busy: boolean;
+  /** Off while another action of the screen runs. */
+  disabled?: boolean;
   /** The progress indicator's accessible name. */
   busyLabel: string;
   startIcon?: ReactNode;
@@ -25,7 +28,7 @@ export function AccessButton({
       type="submit"
       fullWidth
       variant="contained"
-      disabled={busy}
+      disabled={busy || disabled}
       startIcon={busy ? undefined : startIcon}
       endIcon={busy ? undefined : endIcon}
       sx={{

@@ -10,7 +10,7 @@ import PinOutlinedIcon from '@mui/icons-material/PinOutlined';
 import VisibilityOffOutlinedIcon from '@mui/icons-material/VisibilityOffOutlined';
 import VisibilityOutlinedIcon from '@mui/icons-material/VisibilityOutlined';
 import { useNavigation } from '../shell/navigation.tsx';
-import { errorText, log } from '../core/log.ts';
+import { log } from '../core/log.ts';
 import { buildSettings } from '../core/settings.ts';
 import { identity } from '../device/identity.ts';
 import { LabeledField } from '../ui/LabeledField.tsx';
@@ -18,11 +18,17 @@ import { LogoBanner } from '../ui/LogoBanner.tsx';
 import { useMounted } from '../ui/mounted.ts';
 import { colors } from '../ui/theme.ts';
 import { AccessButton, AccessLink } from './AccessParts.tsx';
+import { enterSite, type Entry } from './entry.ts';
+import { awaitVerification } from './pendingEntry.ts';
+import { failureText } from './refusals.ts';
 import { sesionUsuario } from './session.ts';
 import { SignUpScreen } from './SignUpScreen.tsx';
 import { useEntries } from './useEntries.ts';
 
-/** Sign-in with e-mail, password and the site PIN; the shell shows the dashboard once it succeeds. */
+/**
+ * Sign-in with e-mail, password and the site PIN; the shell shows the dashboard once it succeeds, or the
+ * verification screen for an account whose address is not verified yet.
+ */
 export function LoginScreen() {
   const navigation = useNavigation();
   const isMounted = useMounted();
@@ -36,18 +42,23 @@ export function LoginScreen() {
 
     setBusy(true);
     try {
-      const valid = await identity().attempt(async () => {
+      const entry = await identity().attempt(async (): Promise<Entry | 'unverified'> => {
         const user = await identity().signIn(entries.email.trim(), entries.password.trim());
-        const pinMatches = await sesionUsuario().cargarYValidarUsuario(user.email ?? '', entries.pin.trim());
-        if (!pinMatches) await identity().signOut();
-        return pinMatches;
+        const email = user.email ?? '';
+        // Until its address is verified the account reaches nothing: the shell shows the verification screen.
+        if (!user.emailVerified) {
+          await awaitVerification(email, entries.pin.trim());
+          return 'unverified';
+        }
+        return enterSite(email, entries.pin.trim());
       });
-      if (isMounted()) {
-        if (valid) navigation.showMessage('Bienvenido ' + (sesionUsuario().nombres ?? ''), 'success');
-        else navigation.showMessage('PIN incorrecto', 'error');
+      if (isMounted() && entry !== 'unverified') {
+        if (entry.entered) navigation.showMessage('Bienvenido ' + (sesionUsuario().nombres ?? ''), 'success');
+        else navigation.showMessage(entry.refusal, 'error');
       }
     } catch (error) {
-      if (isMounted()) navigation.showMessage('Error: ' + errorText(error), 'error');
+      const text = failureText('signIn', error);
+      if (isMounted()) navigation.showMessage(text, 'error');
     }
     if (isMounted()) setBusy(false);
   }

@@ -12,7 +12,7 @@ import PhoneOutlinedIcon from '@mui/icons-material/PhoneOutlined';
 import PinOutlinedIcon from '@mui/icons-material/PinOutlined';
 import VisibilityOffOutlinedIcon from '@mui/icons-material/VisibilityOffOutlined';
 import VisibilityOutlinedIcon from '@mui/icons-material/VisibilityOutlined';
-import { errorText, log } from '../core/log.ts';
+import { errorText } from '../core/log.ts';
 import { buildSettings } from '../core/settings.ts';
 import { useNavigation, useScreen } from '../shell/navigation.tsx';
 import { ScreenBar } from '../shell/ScreenBar.tsx';
@@ -21,6 +21,7 @@ import { LogoBanner } from '../ui/LogoBanner.tsx';
 import { useMounted } from '../ui/mounted.ts';
 import { colors } from '../ui/theme.ts';
 import { AccessButton, AccessLink } from './AccessParts.tsx';
+import { failureText } from './refusals.ts';
 import { AccountError, signUp, type SignUpOutcome } from './signUp.ts';
 import { useEntries } from './useEntries.ts';
 
@@ -37,10 +38,13 @@ const EMPTY = {
 const REFUSALS: Partial<Record<SignUpOutcome, string>> = {
   pin: 'PIN de seguridad no válido',
   address: 'Correo no Autorizado....',
-  invalid: 'PIN incorrecto',
+  attempts: 'Demasiados intentos fallidos. Espera 10 minutos e inténtalo de nuevo.',
 };
 
-/** "Crear Cuenta": an authorised address registers with the site PIN and enters the app. */
+/**
+ * "Crear Cuenta": an authorised address registers with the site PIN. The new account then waits, on the
+ * home view's verification screen, until its owner has verified the address.
+ */
 export function SignUpScreen() {
   const navigation = useNavigation();
   const { close } = useScreen();
@@ -60,17 +64,19 @@ export function SignUpScreen() {
     setLoading(true);
     try {
       const outcome = await signUp(entries);
-      if (outcome === 'signed-up') {
-        navigation.showMessage('¡Bienvenido a Velmora!', 'success');
-        if (isMounted()) {
-          log('vamos al menu principal');
-          navigation.closeToHome();
-        }
-      } else if (isMounted()) {
-        navigation.showMessage(REFUSALS[outcome]!, 'error');
+      const refusal = REFUSALS[outcome];
+      if (!isMounted()) return;
+      if (refusal) navigation.showMessage(refusal, 'error');
+      else {
+        if (outcome === 'verification-unsent')
+          navigation.showMessage(
+            'No se pudo enviar el correo de verificación. Pulsa «Reenviar correo».',
+            'warning',
+          );
+        navigation.closeToHome();
       }
     } catch (error) {
-      if (isMounted()) navigation.showMessage(failureText(error), 'error');
+      if (isMounted()) navigation.showMessage(signUpFailure(error), 'error');
     }
     if (isMounted()) setLoading(false);
   }
@@ -171,9 +177,9 @@ export function SignUpScreen() {
   );
 }
 
-function failureText(error: unknown): string {
+function signUpFailure(error: unknown): string {
   if (!(error instanceof AccountError)) return 'Error inesperado: ' + errorText(error);
   return error.code === 'auth/email-already-in-use'
     ? 'Este correo ya está en uso'
-    : 'Error: ' + error.message;
+    : failureText('createAccount', error);
 }

@@ -100,3 +100,13 @@ export async function accountExists(email: string): Promise<boolean> {
   if (!response.ok) throw new Error(`accounts:lookup ${response.status}: ${await response.text()}`);
   return ((await response.json()) as { users?: unknown[] }).users !== undefined;
 }
+
+/** How many verification messages the identity service (the auth emulator) has sent to the address. */
+export async function verificationsSentTo(email: string): Promise<number> {
+  const { authHost, firebaseProject } = inject('stack');
+  const response = await fetch(`http://${authHost}/emulator/v1/projects/${firebaseProject}/oobCodes`);
+  const { oobCodes = [] } = (await response.json()) as {
+    oobCodes?: { email: string; requestType: string }[];
+  };
+  return oobCodes.filter((c) => c.requestType === 'VERIFY_EMAIL' && c.email === email).length;
+}

@@ -1,5 +1,6 @@
 // What the other features and the composition root use of session and access control.
 export { LoginScreen } from './LoginScreen.tsx';
+export { VerifyEmailScreen } from './VerifyEmailScreen.tsx';
 export { restoreSignIn } from './restoreSignIn.ts';
 export { sesionUsuario, type CurrentUser } from './session.ts';
 export { readOwnProfile } from './ownProfile.ts';

@@ -66,15 +66,32 @@ export function changeUser(id: number, serial: string, values: UserValues): Prom
 
 /**
  * The sign-up's checks before any account exists: 'pin' when the PIN names no site, 'address' when the
- * address is not authorised for that site, else 'ok'. The database answers for this one pair only: the
+ * address is not authorised for that site, 'attempts' when the address or this device failed too often in
+ * the last minutes (nothing is told then), else 'ok'. The database answers for this one pair only: the
  * sites and their authorised addresses are not readable without an account.
  */
-export async function checkSignUp(pin: string, email: string): Promise<'pin' | 'address' | 'ok'> {
-  const answer = await callFunction<'pin' | 'correo' | 'ok'>('fn_validar_registro', {
+export async function checkSignUp(
+  pin: string,
+  email: string,
+): Promise<'pin' | 'address' | 'attempts' | 'ok'> {
+  const answer = await callFunction<'pin' | 'correo' | 'intentos' | 'ok'>('fn_validar_registro', {
     p_serial: pin,
     p_correo: email,
   });
-  return answer === 'correo' ? 'address' : answer;
+  if (answer === 'correo') return 'address';
+  return answer === 'intentos' ? 'attempts' : answer;
+}
+
+/** The signed-in user's own standing at a site, and whom to ask when it is not active. */
+export interface OwnStatus {
+  activo: boolean;
+  /** Names of the site's administrators, given only to a user who is not active. */
+  administradores: string[];
+}
+
+/** The signed-in user's standing at `serial`, null where they have no row there. */
+export function readOwnStatus(serial: string): Promise<OwnStatus | null> {
+  return callFunction<OwnStatus | null>('fn_estado_usuario', { p_serial: serial });
 }
 
 export type SignUpEntries = Pick<UserRow, 'email' | 'nombres' | 'apellidos' | 'telefono' | 'serial'>;

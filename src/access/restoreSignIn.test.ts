@@ -6,6 +6,7 @@ import { identity, initIdentity } from '../device/identity.ts';
 import { preparePlatform } from '../device/platform.ts';
 import { ensureAuthAccount } from '../../server/auth-emulator.ts';
 import { uniqueSerial } from '../../server/testing/clients.ts';
+import { savePendingEntry } from './pendingEntry.ts';
 import { restoreSignIn } from './restoreSignIn.ts';
 import { sesionUsuario } from './session.ts';
 
@@ -56,4 +57,33 @@ describe('restoreSignIn', () => {
       expect(sesionUsuario().email).toBe(saved.session_email ?? null);
     },
   );
+});
+
+describe('restoreSignIn of an account whose address is not verified yet', () => {
+  const waiting = { email: `esperando.${serial}@velmora.test`, password: 'clave-esperando' };
+  beforeAll(async () => {
+    const stack = inject('stack');
+    await ensureAuthAccount(
+      `http://${stack.authHost}`,
+      stack.firebaseProject,
+      waiting.email,
+      waiting.password,
+      {
+        verified: false,
+      },
+    );
+  });
+
+  it.each([
+    ['keeps it signed in while this device remembers what it waits to finish', waiting.email, true],
+    ['signs it out when this device waits for nothing of it', 'otra@velmora.test', false],
+  ])('%s', async (_case, pendingFor, kept) => {
+    await identity().signOut();
+    await identity().signIn(waiting.email, waiting.password);
+    await savePendingEntry({ email: pendingFor, serial });
+
+    await restoreSignIn();
+
+    expect(identity().currentUser()?.email ?? null).toBe(kept ? waiting.email : null);
+  });
 });

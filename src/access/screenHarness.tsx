@@ -23,6 +23,15 @@ export function openScreen(opened: ReactNode) {
   return { results, ...view };
 }
 
+/** Renders the real shell with `home` as its home view, as the app's home view shows a screen. */
+export function openHome(home: ReactNode) {
+  return render(
+    <ThemeProvider theme={theme}>
+      <ScreenStack home={home} handle={{ current: null }} />
+    </ThemeProvider>,
+  );
+}
+
 /** The text of the message bar on display. */
 export const messageText = async () => (await screen.findByRole('status')).textContent;
 

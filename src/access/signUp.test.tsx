@@ -1,11 +1,8 @@
 // @vitest-environment jsdom
-import { afterEach, beforeAll, beforeEach, describe, expect, inject, it, vi } from 'vitest';
+import { beforeAll, describe, expect, inject, it, vi } from 'vitest';
 import { cleanup, fireEvent, screen, waitFor } from '@testing-library/react';
-import { initTestBackend } from '../backend/test-backend.ts';
-import { identity, initIdentity } from '../device/identity.ts';
-import { preparePlatform } from '../device/platform.ts';
-import { ensureAuthAccount } from '../../server/auth-emulator.ts';
-import { stubStackSettings } from '../../server/testing/build-settings.ts';
+import { identity } from '../device/identity.ts';
+import { ensureAuthAccount, verifyAddress } from '../../server/auth-emulator.ts';
 import { uniqueSerial } from '../../server/testing/clients.ts';
 import {
   accountExists,
@@ -16,15 +13,21 @@ import {
   openSite,
   siteOfDefaultProfile,
   usersOf,
+  verificationsSentTo,
 } from './fixtures.ts';
-import { messageShown, messageText, openScreen } from './screenHarness.tsx';
+import { signInAsTheApp } from './identityHarness.ts';
+import { LoginScreen } from './LoginScreen.tsx';
+import { readPendingEntry } from './pendingEntry.ts';
+import { checkSignUp } from './queries.ts';
+import { messageShown, messageText, openHome, openScreen } from './screenHarness.tsx';
 import { sesionUsuario } from './session.ts';
 import { SignUpScreen } from './SignUpScreen.tsx';
+import { VerifyEmailScreen } from './VerifyEmailScreen.tsx';
 
 const site = uniqueSerial();
 const otherSite = uniqueSerial();
 let invitedCount = 0;
-let debug: { mock: { calls: unknown[][] } };
+const { logLines } = signInAsTheApp();
 
 /** A fresh address authorised at `serial`. */
 async function invite(serial = site, name = 'invitada') {
@@ -34,26 +37,8 @@ async function invite(serial = site, name = 'invitada') {
 }
 
 beforeAll(async () => {
-  const stack = inject('stack');
-  stubStackSettings();
-  preparePlatform();
-  initIdentity({ apiKey: 'demo-api-key', projectId: stack.firebaseProject }, stack.authHost);
-  // As the app: anonymous until the new account signs in, then as that user.
-  initTestBackend({ signedIn: () => identity().idToken() });
-  await identity().ready();
   await openSite(site);
   await openSite(otherSite);
-});
-
-beforeEach(() => {
-  debug = vi.spyOn(console, 'debug').mockImplementation(() => {});
-});
-
-afterEach(async () => {
-  cleanup();
-  vi.restoreAllMocks();
-  localStorage.clear();
-  if (identity().currentUser()) await identity().signOut();
 });
 
 const PIN = 'PIN de Seguridad (6 dígitos)';
@@ -77,7 +62,23 @@ function signUpWith(entries: Record<string, string>) {
   return opened;
 }
 
-const logLines = () => debug.mock.calls.map((call) => String(call[0]));
+/** Signs up and waits until the screen has closed to the home view (the verification screen in the app). */
+async function signUpAndWait(entries: Record<string, string>) {
+  const { results } = signUpWith(entries);
+  await waitFor(() => expect(results).toEqual([undefined]));
+  cleanup();
+}
+
+const proceed = () => fireEvent.click(screen.getByRole('button', { name: 'Ya verifiqué mi correo' }));
+
+/** The verification screen as the home view, the owner having followed the message; then "continue". */
+async function verifyAndProceed(email: string) {
+  const { authHost, firebaseProject } = inject('stack');
+  await verifyAddress(`http://${authHost}`, firebaseProject, email);
+  openHome(<VerifyEmailScreen email={email} />);
+  proceed();
+}
+
 const formReady = () =>
   waitFor(() =>
     expect(screen.getByRole('button', { name: 'Crear Cuenta' })).toHaveProperty('disabled', false),
@@ -153,6 +154,17 @@ describe('sign-up refusals', () => {
     await expectNothingCreated(email);
   });
 
+  it('an address whose tries are used up is told to wait, though its PIN is right now', async () => {
+    const email = await invite();
+    for (let i = 0; i < 5; i++) expect(await checkSignUp(uniqueSerial(), email)).toBe('pin');
+
+    signUpWith(entriesFor(email));
+
+    expect(await messageText()).toBe('Demasiados intentos fallidos. Espera 10 minutos e inténtalo de nuevo.');
+    await formReady();
+    await expectNothingCreated(email);
+  });
+
   it('an address that already has an account: "Este correo ya está en uso", no row', async () => {
     const email = await invite();
     const stack = inject('stack');
@@ -166,56 +178,53 @@ describe('sign-up refusals', () => {
     expect(identity().currentUser()).toBeNull();
   });
 
-  it('another refusal of the identity service shows "Error: " with its text', async () => {
+  it('another refusal of the identity service is told in Spanish, the original logged', async () => {
     const email = await invite();
     signUpWith({ ...entriesFor(email), Contraseña: '123', 'Confirmar Contraseña': '123' });
 
-    expect(await messageText()).toMatch(/^Error: Firebase: .*\(auth\/weak-password\)/);
+    expect(await messageText()).toBe('Error: La contraseña es muy débil: use al menos 6 caracteres.');
     await formReady();
     await expectNothingCreated(email);
-  });
-
-  it('a failed row write removes the new account: "Error inesperado: ", and a retry works', async () => {
-    const email = await invite();
-    const restore = dropRequests(
-      (url, method) => url.includes('/rest/v1/noti_usuarios') && method === 'POST',
-    );
-    signUpWith(entriesFor(email));
-
-    expect(await messageText()).toBe('Error inesperado: TypeError: Failed to fetch');
-    await formReady();
-    restore();
-    await expectNothingCreated(email);
-
-    fireEvent.click(screen.getByRole('button', { name: 'Crear Cuenta' }));
-    await messageShown('¡Bienvenido a Velmora!');
-    expect(await accountExists(email)).toBe(true);
-    expect(await usersOf(email)).toHaveLength(1);
+    expect(logLines().at(-1)).toMatch(/^Error en createAccount: Firebase: .*\(auth\/weak-password\)/);
   });
 });
 
 describe('sign-up', () => {
-  it('creates the account and the row, validates and closes every screen above the home view', async () => {
+  it('creates the account and sends the verification message; nothing is written until it is followed', async () => {
+    const email = await invite();
+
+    await signUpAndWait(entriesFor(email));
+
+    expect(logLines()).toEqual(['Existe el Serial', 'Correo Autorizado..', 'Se registro en Firebase']);
+    expect(identity().currentUser()).toMatchObject({ email, emailVerified: false });
+    expect(await verificationsSentTo(email)).toBe(1);
+    expect(await usersOf(email)).toEqual([]);
+    expect(await readPendingEntry(email)).toMatchObject({ email, serial: site });
+
+    // Before the owner has followed the message, continuing only says so.
+    openHome(<VerifyEmailScreen email={email} />);
+    proceed();
+    expect(await messageText()).toBe(
+      'Tu correo aún no está verificado. Abre el enlace del mensaje y vuelve a intentarlo.',
+    );
+    expect(identity().currentUser()).toMatchObject({ email, emailVerified: false });
+    expect(await usersOf(email)).toEqual([]);
+  });
+
+  it('once verified, continuing writes the row, validates the user and welcomes them', async () => {
     const serial = await siteOfDefaultProfile();
     await openSite(serial);
     const email = await invite(serial);
-    const entries = {
+    await signUpAndWait({
       ...entriesFor(email, serial),
       Contraseña: 'clave-segura ',
       'Confirmar Contraseña': 'clave-segura ',
-    };
+    });
 
-    const { results } = signUpWith(entries);
+    await verifyAndProceed(email);
 
-    expect(await messageText()).toBe('¡Bienvenido a Velmora!');
-    await waitFor(() => expect(results).toEqual([undefined]));
-    expect(screen.queryByRole('button', { name: 'Crear Cuenta' })).toBeNull();
-    expect(logLines()).toEqual([
-      'Existe el Serial',
-      'Correo Autorizado..',
-      'Se registro en Firebase',
-      'vamos al menu principal',
-    ]);
+    await messageShown('¡Bienvenido a Velmora!');
+    expect(logLines()).toContain('vamos al menu principal');
     expect(await usersOf(email)).toEqual([
       expect.objectContaining({
         email,
@@ -227,8 +236,9 @@ describe('sign-up', () => {
         id_perfil: 2,
       }),
     ]);
-    expect(identity().currentUser()?.email).toBe(email);
+    expect(identity().currentUser()).toMatchObject({ email, emailVerified: true });
     expect({ ...sesionUsuario() }).toMatchObject({ email, serial, nombres: 'María' });
+    expect(await readPendingEntry(email)).toBeNull();
     // The account's password is the one typed, without its surrounding blanks.
     await identity().signOut();
     await identity().signIn(email, 'clave-segura');
@@ -236,34 +246,38 @@ describe('sign-up', () => {
 
   it('a user of a site that does not own the default profile starts without a profile', async () => {
     const email = await invite();
+    await signUpAndWait(entriesFor(email));
 
-    signUpWith(entriesFor(email));
+    await verifyAndProceed(email);
 
-    expect(await messageText()).toBe('¡Bienvenido a Velmora!');
+    await messageShown('¡Bienvenido a Velmora!');
     expect((await usersOf(email))[0]).toMatchObject({ serial: site, id_perfil: null });
   });
 
   it('the row is stored and validated under the address the identity service keeps (lower case)', async () => {
     const typed = `Ana.Mixta${++invitedCount}.${site}@X.test`;
     await authorise(site, [typed]);
+    await signUpAndWait(entriesFor(typed));
 
-    signUpWith(entriesFor(typed));
+    await verifyAndProceed(typed.toLowerCase());
 
-    expect(await messageText()).toBe('¡Bienvenido a Velmora!');
+    await messageShown('¡Bienvenido a Velmora!');
     expect((await usersOf(typed.toLowerCase())).map((r) => r.email)).toEqual([typed.toLowerCase()]);
     expect(sesionUsuario().email).toBe(typed.toLowerCase());
   });
 
-  it('takes over the row an administrator made, keeping its profile', async () => {
+  it('takes over the row an administrator made, keeping its profile, only once verified', async () => {
     const email = await invite();
     const [profile] = await insertProfiles([{ serial: site, nombre_perfil: 'Conductores' }]);
     await insertUsers([
       { email, serial: site, nombre_completo: 'María P.', id_perfil: profile, activo: true },
     ]);
+    await signUpAndWait(entriesFor(email));
+    expect((await usersOf(email))[0]).toMatchObject({ nombres: null });
 
-    signUpWith(entriesFor(email));
+    await verifyAndProceed(email);
 
-    expect(await messageText()).toBe('¡Bienvenido a Velmora!');
+    await messageShown('¡Bienvenido a Velmora!');
     expect(await usersOf(email)).toEqual([
       expect.objectContaining({
         nombres: 'María',
@@ -274,17 +288,72 @@ describe('sign-up', () => {
     ]);
   });
 
-  it('a deactivated row does not validate: signed out again, "PIN incorrecto", holder untouched', async () => {
-    const email = await invite();
-    await insertUsers([{ email, serial: site, nombre_completo: 'Baja', activo: false }]);
+  it('a deactivated row does not validate: signed out, told whom to ask, holder untouched', async () => {
+    const serial = uniqueSerial();
+    await openSite(serial);
+    const email = await invite(serial);
+    const [admin] = await insertProfiles([{ serial, nombre_perfil: 'Administrador', config: true }]);
+    await insertUsers([
+      { email, serial, nombre_completo: 'Baja', activo: false },
+      { email: `jefa.${serial}@x.test`, serial, nombres: 'Ana', apellidos: 'Admin', id_perfil: admin },
+    ]);
+    await signUpAndWait(entriesFor(email, serial));
     sesionUsuario().nombres = 'Usuario anterior';
 
-    signUpWith(entriesFor(email));
+    await verifyAndProceed(email);
 
-    expect(await messageText()).toBe('PIN incorrecto');
-    await formReady();
+    await messageShown(
+      `El usuario no está activo en el sitio ${serial}. Pida a un administrador del sitio que lo active (Ana Admin).`,
+    );
     expect(identity().currentUser()).toBeNull();
     expect(sesionUsuario().nombres).toBe('Usuario anterior');
     expect(await usersOf(email)).toEqual([expect.objectContaining({ nombres: 'María', activo: false })]);
+  });
+
+  it('a failed row write keeps the account and signs out: "Error inesperado: "; the next sign-in writes it', async () => {
+    const email = await invite();
+    await signUpAndWait(entriesFor(email));
+    const restore = dropRequests(
+      (url, method) => url.includes('/rest/v1/noti_usuarios') && method === 'POST',
+    );
+
+    await verifyAndProceed(email);
+
+    await messageShown('Error inesperado: TypeError: Failed to fetch');
+    restore();
+    expect(identity().currentUser()).toBeNull();
+    expect(await accountExists(email)).toBe(true);
+    expect(await usersOf(email)).toEqual([]);
+    expect(await readPendingEntry(email)).not.toBeNull();
+
+    cleanup();
+    openHome(<LoginScreen />);
+    const typed = {
+      'Correo o Usuario': email,
+      Contraseña: 'clave-segura',
+      'PIN de Acceso (6 dígitos)': site,
+    };
+    for (const [label, value] of Object.entries(typed))
+      fireEvent.change(screen.getByLabelText(label), { target: { value } });
+    fireEvent.click(screen.getByRole('button', { name: 'Iniciar Sesión' }));
+    await messageShown('Bienvenido María');
+    expect(await usersOf(email)).toEqual([expect.objectContaining({ nombres: 'María', serial: site })]);
+  });
+});
+
+describe('the verification screen', () => {
+  it('"Reenviar correo" sends the message again; "Cerrar Sesión" signs out, the sign-up kept', async () => {
+    const email = await invite();
+    await signUpAndWait(entriesFor(email));
+    openHome(<VerifyEmailScreen email={email} />);
+    expect(screen.getByText(email)).toBeVisible();
+
+    fireEvent.click(screen.getByRole('button', { name: 'Reenviar correo' }));
+
+    await messageShown('Te enviamos otro correo de verificación');
+    expect(await verificationsSentTo(email)).toBe(2);
+    fireEvent.click(screen.getByRole('button', { name: 'Cerrar Sesión' }));
+    await waitFor(() => expect(identity().currentUser()).toBeNull());
+    expect(await readPendingEntry(email)).toMatchObject({ registro: { nombres: 'María' } });
   });
 });

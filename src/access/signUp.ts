@@ -1,7 +1,7 @@
 import { log } from '../core/log.ts';
 import { identity, type SignedInUser } from '../device/identity.ts';
-import { checkSignUp, writeSignUpRow } from './queries.ts';
-import { sesionUsuario } from './session.ts';
+import { savePendingEntry } from './pendingEntry.ts';
+import { checkSignUp } from './queries.ts';
 
 export interface SignUpForm {
   nombres: string;
@@ -13,10 +13,11 @@ export interface SignUpForm {
 }
 
 /**
- * 'pin' and 'address': refused before anything was created. 'signed-up': the account, its row and the
- * current user are in place. 'invalid': the new user did not validate and was signed out again.
+ * 'pin', 'address' and 'attempts': refused before anything was created. Otherwise the account exists and is
+ * signed in, waiting for its owner to verify the address (the message sent, or not: 'verification-unsent');
+ * its row is written once the address is verified.
  */
-export type SignUpOutcome = 'pin' | 'address' | 'signed-up' | 'invalid';
+export type SignUpOutcome = 'pin' | 'address' | 'attempts' | 'verification-sent' | 'verification-unsent';
 
 /** The identity service refused to create the account; `code` is its error code. */
 export class AccountError extends Error {
@@ -28,15 +29,15 @@ export class AccountError extends Error {
 }
 
 /**
- * Registers a person whose address the site has authorised. The account, the row and the validation are
- * one identity attempt, so the shell sees only the outcome. When the row cannot be written the new
- * account is deleted again, so that a retry can create it.
+ * Registers a person whose address the site has authorised: creates the account, remembers the row to
+ * write and has the identity service send the message that verifies the address. Until the owner follows
+ * it, the account reaches nothing. One identity attempt, so that the shell sees only the outcome.
  */
 export async function signUp(form: SignUpForm): Promise<SignUpOutcome> {
   const pin = form.pin.trim();
   const email = form.email.trim();
   const check = await checkSignUp(pin, email);
-  if (check === 'pin') return 'pin';
+  if (check === 'pin' || check === 'attempts') return check;
   log('Existe el Serial');
   if (check === 'address') return 'address';
   log('Correo Autorizado..');
@@ -46,21 +47,24 @@ export async function signUp(form: SignUpForm): Promise<SignUpOutcome> {
     log('Se registro en Firebase');
     // The address as the identity service keeps it, which is what every later sign-in looks the row up by.
     const address = user.email ?? email;
-    try {
-      await writeSignUpRow({
+    await savePendingEntry({
+      email: address,
+      serial: pin,
+      registro: {
         email: address,
         nombres: form.nombres.trim(),
         apellidos: form.apellidos.trim(),
         telefono: form.telefono.trim(),
         serial: pin,
-      });
+      },
+    });
+    try {
+      await identity().sendVerification();
+      return 'verification-sent';
     } catch (error) {
-      await undoAccount();
-      throw error;
+      log('Error en sendVerification: ', error);
+      return 'verification-unsent';
     }
-    if (await sesionUsuario().cargarYValidarUsuario(address, pin)) return 'signed-up';
-    await identity().signOut();
-    return 'invalid';
   });
 }
 
@@ -69,14 +73,5 @@ async function createAccount(email: string, password: string): Promise<SignedInU
     return await identity().createAccount(email, password);
   } catch (error) {
     throw new AccountError(error);
-  }
-}
-
-async function undoAccount(): Promise<void> {
-  try {
-    await identity().deleteAccount();
-  } catch (error) {
-    log('Error al eliminar la cuenta nueva: ', error);
-    await identity().signOut();
   }
 }

@@ -1,15 +1,20 @@
 import { useEffect, useState } from 'react';
-import { LoginScreen } from '../access/index.tsx';
+import { LoginScreen, VerifyEmailScreen } from '../access/index.tsx';
 import { identity, type SignedInUser } from '../device/identity.ts';
 import { Dashboard } from '../operations/index.tsx';
 import { CenteredProgress } from '../ui/CenteredProgress.tsx';
 
-/** The bottom of the screen stack: follows the sign-in state, the only place that picks login or dashboard. */
+/**
+ * The bottom of the screen stack: follows the sign-in state, the only place that picks login, the
+ * verification an unverified account waits in, or the dashboard.
+ */
 export function HomeView() {
   // undefined until the first state arrives
   const [user, setUser] = useState<SignedInUser | null>();
   useEffect(() => identity().onSignInChange(setUser), []);
 
   if (user === undefined) return <CenteredProgress />;
-  return user ? <Dashboard key={user.uid} /> : <LoginScreen />;
+  if (!user) return <LoginScreen />;
+  if (!user.emailVerified) return <VerifyEmailScreen key={user.uid} email={user.email ?? ''} />;
+  return <Dashboard key={user.uid} />;
 }

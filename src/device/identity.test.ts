@@ -1,5 +1,5 @@
 import { beforeAll, expect, inject, it } from 'vitest';
-import { ensureAuthAccount } from '../../server/auth-emulator.ts';
+import { ensureAuthAccount, verifyAddress } from '../../server/auth-emulator.ts';
 import { identity, initIdentity, type SignedInUser } from './identity.ts';
 
 const account = { email: 'identidad@velmora.test', password: 'clave-identidad' };
@@ -54,17 +54,25 @@ it('creates a signed-in account, reporting its address in lower case', async () 
   });
 });
 
-it('deletes the signed-in account, so that the address can sign up again', async () => {
-  const email = `borrar.${Date.now()}@velmora.test`;
-  await identity().attempt(() => identity().createAccount(email, 'clave-borrar'));
+it('says when the address is verified, and then renews the token so that it says so too', async () => {
+  const stack = inject('stack');
+  const email = `verificar.${Date.now()}@velmora.test`;
+  const claims = async () =>
+    JSON.parse(Buffer.from((await identity().idToken())!.split('.')[1], 'base64url').toString()) as {
+      email_verified: boolean;
+    };
+  const seen: unknown[] = [];
+  const stop = identity().onSignInChange((user) => seen.push(user && [user.email, user.emailVerified]));
+  await identity().attempt(() => identity().createAccount(email, 'clave-verificar'));
+  await identity().sendVerification();
 
-  await identity().deleteAccount();
+  expect(await identity().checkVerified()).toBe(false);
+  expect((await claims()).email_verified).toBe(false);
+  await verifyAddress(`http://${stack.authHost}`, stack.firebaseProject, email);
+  expect(await identity().checkVerified()).toBe(true);
 
-  expect(identity().currentUser()).toBeNull();
-  await expect(identity().signIn(email, 'clave-borrar')).rejects.toThrow(
-    /auth\/user-not-found|auth\/invalid-credential/,
-  );
-  await identity().createAccount(email, 'clave-nueva');
-  await identity().deleteAccount();
-  await expect(identity().deleteAccount()).rejects.toThrow('No hay una cuenta con la sesión iniciada');
+  expect((await claims()).email_verified).toBe(true);
+  expect(seen).toEqual([null, [email, false], [email, true]]);
+  await identity().signOut();
+  stop();
 });

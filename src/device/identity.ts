@@ -3,10 +3,11 @@ import {
   browserLocalPersistence,
   connectAuthEmulator,
   createUserWithEmailAndPassword,
-  deleteUser,
   indexedDBLocalPersistence,
   initializeAuth,
   onAuthStateChanged,
+  reload,
+  sendEmailVerification,
   signInWithEmailAndPassword,
   signOut,
   type Auth,
@@ -16,6 +17,8 @@ import {
 export interface SignedInUser {
   uid: string;
   email: string | null;
+  /** Whether the owner of the address has followed the identity service's verification message. */
+  emailVerified: boolean;
 }
 
 /** The identity service: e-mail and password accounts and the stream of sign-in states. */
@@ -26,8 +29,13 @@ export interface IdentityClient {
   signIn(email: string, password: string): Promise<SignedInUser>;
   /** Creates an e-mail and password account and signs it in. */
   createAccount(email: string, password: string): Promise<SignedInUser>;
-  /** Deletes the signed-in account: undoes a sign-up whose later steps failed (its sign-in is fresh). */
-  deleteAccount(): Promise<void>;
+  /** Has the identity service send the signed-in user the message that verifies their address. */
+  sendVerification(): Promise<void>;
+  /**
+   * Asks the identity service whether the signed-in user's address is verified by now; once it is, the
+   * token is renewed so that it says so, and the stream reports the change.
+   */
+  checkVerified(): Promise<boolean>;
   signOut(): Promise<void>;
   /** The signed-in user's ID token for the backend (refreshed when it nears expiry), null when nobody is. */
   idToken(): Promise<string | null>;
@@ -43,7 +51,16 @@ export interface IdentityClient {
   attempt<T>(work: () => Promise<T>): Promise<T>;
 }
 
-const asSignedIn = (user: User | null): SignedInUser | null => user && { uid: user.uid, email: user.email };
+const asSignedIn = (user: User | null): SignedInUser | null =>
+  user && { uid: user.uid, email: user.email, emailVerified: user.emailVerified };
+
+const sameState = (a: SignedInUser | null, b: SignedInUser | null) =>
+  a?.uid === b?.uid && a?.emailVerified === b?.emailVerified;
+
+const signedIn = (auth: Auth): User => {
+  if (!auth.currentUser) throw new Error('No hay una cuenta con la sesión iniciada');
+  return auth.currentUser;
+};
 
 // The backend takes a user's token only with the claim role "authenticated", which the project's account
 // function adds; on an account created moments ago it may not be there yet.
@@ -72,14 +89,15 @@ function firebaseIdentity(auth: Auth): IdentityClient {
   let openAttempts = 0;
   const report = () => {
     const user = latest;
-    if (user === undefined || (reported !== undefined && user?.uid === reported?.uid)) return;
+    if (user === undefined || (reported !== undefined && sameState(user, reported))) return;
     reported = user;
     listeners.forEach((listener) => listener(user));
   };
-  onAuthStateChanged(auth, (user) => {
-    latest = asSignedIn(user);
+  const update = () => {
+    latest = asSignedIn(auth.currentUser);
     if (openAttempts === 0) report();
-  });
+  };
+  onAuthStateChanged(auth, update);
   return {
     ready: () => auth.authStateReady(),
     currentUser: () => asSignedIn(auth.currentUser),
@@ -87,9 +105,14 @@ function firebaseIdentity(auth: Auth): IdentityClient {
       asSignedIn(await withRole((await signInWithEmailAndPassword(auth, email, password)).user))!,
     createAccount: async (email, password) =>
       asSignedIn(await withRole((await createUserWithEmailAndPassword(auth, email, password)).user))!,
-    async deleteAccount() {
-      if (!auth.currentUser) throw new Error('No hay una cuenta con la sesión iniciada');
-      await deleteUser(auth.currentUser);
+    sendVerification: () => sendEmailVerification(signedIn(auth)),
+    async checkVerified() {
+      const user = signedIn(auth);
+      await reload(user);
+      // The backend reads the claim from the token, which still says unverified until it is renewed.
+      if (user.emailVerified) await user.getIdToken(true);
+      update();
+      return user.emailVerified;
     },
     signOut: () => signOut(auth),
     idToken: async () => (auth.currentUser ? auth.currentUser.getIdToken() : null),

@@ -1,5 +1,5 @@
 import jsQR from 'jsqr';
-import type { QrReader } from './scanner.ts';
+import { cameraFailure, type QrReader } from './scanner.ts';
 
 // Frames are decoded at this width at most, a few times a second: enough for a ticket held to the camera.
 const DECODE_WIDTH = 640;
@@ -8,7 +8,9 @@ const FRAME_INTERVAL_MS = 120;
 /** The browser's reader: the rear camera's stream in a video element, each frame given to jsQR. */
 export const webQrReader: QrReader = {
   async start(view, onText) {
-    if (!navigator.mediaDevices?.getUserMedia) throw new Error('Este navegador no da acceso a la cámara');
+    if (!navigator.mediaDevices?.getUserMedia) {
+      throw cameraFailure('NotSupportedError', 'navigator.mediaDevices.getUserMedia is not available');
+    }
     const stream = await navigator.mediaDevices.getUserMedia({
       video: { facingMode: { ideal: 'environment' } },
       audio: false,

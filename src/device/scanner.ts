@@ -21,3 +21,29 @@ export async function qrReader(): Promise<QrReader> {
     ? (await import('./scanner-native.ts')).nativeQrReader
     : (await import('./scanner-web.ts')).webQrReader;
 }
+
+/** What the user is told when the camera cannot be opened, by the failure's name (the browser's or ours). */
+const CAMERA_FAILURES: [names: string[], text: string][] = [
+  [
+    ['NotAllowedError', 'PermissionDeniedError', 'SecurityError'],
+    'No hay permiso para usar la cámara. Permita el acceso a la cámara en los ajustes del teléfono o del navegador.',
+  ],
+  [
+    ['NotFoundError', 'DevicesNotFoundError', 'OverconstrainedError'],
+    'No se encontró ninguna cámara en este dispositivo.',
+  ],
+  [
+    ['NotReadableError', 'TrackStartError', 'AbortError'],
+    'La cámara está en uso por otra aplicación o no responde.',
+  ],
+  [['NotSupportedError'], 'Este navegador no da acceso a la cámara.'],
+];
+
+/** The Spanish explanation of a failure to open the camera; its own text goes to the log. */
+export function cameraFailureText(error: unknown): string {
+  const name = error instanceof Error || error instanceof DOMException ? error.name : '';
+  return CAMERA_FAILURES.find(([names]) => names.includes(name))?.[1] ?? 'No se pudo abrir la cámara.';
+}
+
+/** A failure of our own, named like the browser's so that it is explained the same way. */
+export const cameraFailure = (name: string, message: string) => Object.assign(new Error(message), { name });

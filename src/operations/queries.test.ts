@@ -5,8 +5,9 @@ import { NO_PLAN_FILTER, type PlanFilter } from './filter.ts';
 import {
   countPlans,
   readAverageWait,
+  readMovementsOfPlan,
   readPlanPage,
-  readTicketMovement,
+  readPlansNumbered,
   watchPlanMovements,
   type PlanPageRequest,
 } from './queries.ts';
@@ -174,41 +175,46 @@ describe('readAverageWait', () => {
   });
 });
 
-describe('readTicketMovement', () => {
+describe('the rows of a scanned ticket', () => {
   const serial = uniqueSerial();
   beforeAll(async () => {
-    const move = (num_nplan: string, fecha_ini: string, v_status: number | null) => ({
-      serial,
+    const move = (num_nplan: string, fecha_ini: string, site = serial) => ({
+      serial: site,
       num_nplan,
-      placa: `${num_nplan}-${v_status}`,
+      placa: `${num_nplan.trim()}@${fecha_ini.slice(11, 16)}`,
       fecha_ini,
-      v_status,
+    });
+    const plan = (num_plan: string, fecha_inicio: string, placa: string) => ({
+      serial,
+      num_plan,
+      fecha_inicio,
+      placa,
     });
     await insert('velmora_dahua_mplan', [
-      move('T1', '2025-03-05T08:00:00', 1),
-      move('T1', '2025-03-05T09:00:00', 2),
-      move('T1', '2025-03-05T10:00:00', 2),
-      move('T2', '2025-03-05T08:00:00', null),
-      move('T3', '2025-03-05T08:00:00', 0),
+      move('T1', '2025-03-05T08:00:00'),
+      move(' T1 ', '2025-03-05T10:00:00'),
+      move('T1', '2025-03-05T09:00:00'),
+      move('T2', '2025-03-05T11:00:00'),
+      move('T1', '2025-03-05T12:00:00', uniqueSerial()),
+    ]);
+    await insert('velmora_dahua_plan', [
+      plan('D1', '2025-03-05T08:00:00', 'OLDER'),
+      plan('D1', '2025-03-05T09:00:00', 'NEWER'),
+      plan('D2', '2025-03-05T10:00:00', 'OTHER'),
     ]);
   });
 
-  it.each([
-    ['T1', '1', 'T1-1', '2025-03-05T08:00:00'],
-    ['T1', '2', 'T1-2', '2025-03-05T10:00:00'],
-    ['T1', ' 2 ', 'T1-2', '2025-03-05T10:00:00'],
-    ['T1', 'x', 'T1-2', '2025-03-05T10:00:00'],
-    ['T2', '0', 'T2-null', '2025-03-05T08:00:00'],
-    ['T3', '0', 'T3-0', '2025-03-05T08:00:00'],
-  ])('plan %s status %j is the movement %s of %s', async (plan, status, placa, fecha) => {
-    expect(await readTicketMovement(plan, serial, status)).toMatchObject({ placa, fecha_ini: fecha });
+  it('reads the movements of a plan at the site, padded numbers too, newest first', async () => {
+    expect((await readMovementsOfPlan('T1', serial)).map((m) => m.placa)).toEqual([
+      'T1@10:00',
+      'T1@09:00',
+      'T1@08:00',
+    ]);
   });
 
-  it.each([
-    ['T1', '5'],
-    ['T9', '1'],
-  ])('plan %s status %j has none', async (plan, status) => {
-    expect(await readTicketMovement(plan, serial, status)).toBeNull();
+  it('reads every plan of a number given twice, newest first', async () => {
+    expect((await readPlansNumbered('D1', serial)).map((p) => p.placa)).toEqual(['NEWER', 'OLDER']);
+    expect(await readPlansNumbered('D9', serial)).toEqual([]);
   });
 });
 

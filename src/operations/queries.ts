@@ -4,7 +4,6 @@ import {
   eq,
   gte,
   ilike,
-  isNull,
   lte,
   pageRange,
   readOne,
@@ -34,11 +33,45 @@ const NEWEST_START = { column: 'fecha_inicio', ascending: false };
 const readTyped = async <T>(table: string, query: Query): Promise<T[]> =>
   (await readRows(table, query)) as unknown as T[];
 
-/** A plan by number at a site (lenient: none is null, several fail). */
-export async function readPlan(numPlan: string, serial: string): Promise<PlanRow | null> {
+/**
+ * A plan by number at a site (lenient: none is null, several fail); with `idPlan`, that one plan of the
+ * number.
+ */
+export async function readPlan(numPlan: string, serial: string, idPlan?: number): Promise<PlanRow | null> {
   return (await readOne(PLANS, {
-    filters: [eq('num_plan', numPlan), eq('serial', serial)],
+    filters: [
+      eq('num_plan', numPlan),
+      eq('serial', serial),
+      ...(idPlan === undefined ? [] : [eq('id_plan', idPlan)]),
+    ],
   })) as PlanRow | null;
+}
+
+/**
+ * The conditions (one `or` group) of a plan number as stored, or padded with blanks as the plant's systems
+ * sometimes write it. The caller keeps the rows whose trimmed number is the plan's.
+ */
+function planNumberIn(column: string, numPlan: string): Filter[] {
+  const plan = numPlan.trim();
+  return [eq(column, plan), ...[`% ${plan}`, `${plan} %`, `% ${plan} %`].map((p) => ilike(column, p))];
+}
+
+/** The plans of one number at a site, newest first: a number the plant gave twice reads both. */
+export async function readPlansNumbered(numPlan: string, serial: string): Promise<PlanRow[]> {
+  return readTyped<PlanRow>(PLANS, {
+    filters: [eq('serial', serial)],
+    or: planNumberIn('num_plan', numPlan),
+    order: [NEWEST_START],
+  });
+}
+
+/** The movements of one plan at a site, newest first. */
+export async function readMovementsOfPlan(numPlan: string, serial: string): Promise<MovementRow[]> {
+  return readTyped<MovementRow>(MOVEMENTS, {
+    filters: [eq('serial', serial)],
+    or: planNumberIn('num_nplan', numPlan),
+    order: [NEWEST_ENTRY],
+  });
 }
 
 /** The site's most recent movement; fails when the site has none (strict). */
@@ -54,30 +87,6 @@ export async function readLatestMovement(serial: string): Promise<MovementRow> {
 export async function readLatestMovementOfPlan(numPlan: string, serial: string): Promise<MovementRow | null> {
   return (await readOne(MOVEMENTS, {
     filters: [eq('num_nplan', numPlan), eq('serial', serial)],
-    order: [NEWEST_ENTRY],
-    limit: 1,
-  })) as MovementRow | null;
-}
-
-/**
- * The movement a movement ticket names: its plan at its site, with the status the ticket printed (0 stands
- * for a movement without status too). A plan passes several stations, so the status tells its movements
- * apart; of several with the same status the newest. A status that is not a number narrows nothing.
- */
-export async function readTicketMovement(
-  numPlan: string,
-  serial: string,
-  status: string,
-): Promise<MovementRow | null> {
-  const level = status.trim() === '' ? NaN : Number(status);
-  const byStatus = Number.isInteger(level)
-    ? level === 0
-      ? { or: [eq('v_status', 0), isNull('v_status')] }
-      : { filters: [eq('v_status', level)] }
-    : {};
-  return (await readOne(MOVEMENTS, {
-    filters: [eq('num_nplan', numPlan), eq('serial', serial), ...(byStatus.filters ?? [])],
-    or: byStatus.or,
     order: [NEWEST_ENTRY],
     limit: 1,
   })) as MovementRow | null;
@@ -191,18 +200,12 @@ export function watchPlanMovements(
   onRows: (rows: MovementRow[]) => void,
   onError: (error: Error) => void,
 ): () => void {
-  const plan = numPlan.trim();
   return watchRows(
     MOVEMENTS,
     {
       key: 'id_mplan',
       eq: { column: 'serial', value: serial },
-      readWhere: {
-        or: [
-          eq('num_nplan', plan),
-          ...[`% ${plan}`, `${plan} %`, `% ${plan} %`].map((p) => ilike('num_nplan', p)),
-        ],
-      },
+      readWhere: { or: planNumberIn('num_nplan', numPlan) },
       order: NEWEST_ENTRY,
     },
     (rows) => onRows(rows as MovementRow[]),

@@ -2,60 +2,74 @@ import { beforeAll, describe, expect, it, vi } from 'vitest';
 import { testClient, uniqueSerial } from '../../server/testing/clients.ts';
 import { initTestBackend } from '../backend/test-backend.ts';
 import { gatePayloadText } from './gatePayload.ts';
-import { BAD_FORMAT, NOT_FOUND, readScannedTicket } from './scan.ts';
+import type { MovementRow } from './records.ts';
+import { readScannedTicket } from './scan.ts';
+import { BAD_FORMAT, NOT_FOUND, type TicketOutcome } from './ticketResolution.ts';
 
 const serial = uniqueSerial();
+let ids: Record<string, number> = {};
 
 beforeAll(async () => {
   initTestBackend();
   vi.spyOn(console, 'debug').mockImplementation(() => {});
   const service = testClient('service');
-  const inserts = await Promise.all([
-    service.from('velmora_dahua_plan').insert([
-      { serial, num_plan: '1501', fecha_inicio: '2025-03-05T08:00:00', procesado: 3 },
-      { serial, num_plan: 'DOBLE', fecha_inicio: '2025-03-05T08:00:00' },
-      { serial, num_plan: 'DOBLE', fecha_inicio: '2025-03-05T09:00:00' },
-    ]),
-    service.from('velmora_dahua_mplan').insert([
+  const plans = await service.from('velmora_dahua_plan').insert([
+    { serial, num_plan: '1501', fecha_inicio: '2025-03-05T08:00:00', procesado: 5 },
+    { serial, num_plan: 'DOBLE', fecha_inicio: '2025-03-05T08:00:00', placa: 'PRIMERO' },
+    { serial, num_plan: 'DOBLE', fecha_inicio: '2025-03-05T09:00:00', placa: 'SEGUNDO' },
+  ]);
+  expect(plans.error).toBeNull();
+  const movements = await service
+    .from('velmora_dahua_mplan')
+    .insert([
       { serial, num_nplan: '1501', placa: 'ENTRADA', fecha_ini: '2025-03-05T08:00:00', v_status: 1 },
       { serial, num_nplan: '1501', placa: 'BASCULA', fecha_ini: '2025-03-05T08:30:00', v_status: 2 },
-    ]),
-  ]);
-  for (const { error } of inserts) expect(error).toBeNull();
+      { serial, num_nplan: '1501', placa: 'REPESO', fecha_ini: '2025-03-05T09:30:00', v_status: 2 },
+    ])
+    .select('id_mplan, placa');
+  expect(movements.error).toBeNull();
+  ids = Object.fromEntries(movements.data!.map((m) => [m.placa, m.id_mplan]));
 });
 
-const mov = (plan: string, status: number, site = serial) =>
-  gatePayloadText({ plan, serial: site, status, kind: 'MOV' });
-const desp = (plan: string, site = serial) =>
-  gatePayloadText({ plan, serial: site, status: 3, kind: 'DESP' });
+const mov = (plan: string, status: number, movementId?: number, site = serial) =>
+  gatePayloadText({ plan, serial: site, status, kind: 'MOV', movementId });
+const desp = (plan: string, status = 3) => gatePayloadText({ plan, serial, status, kind: 'DESP' });
 
-describe('readScannedTicket', () => {
+/** The plates an outcome shows (the one opened, or the choice), or its message. */
+function shown(outcome: TicketOutcome) {
+  if (outcome.opens === 'movement') return outcome.movement.placa;
+  if (outcome.opens === 'movement-choice') return outcome.movements.map((m: MovementRow) => m.placa);
+  if (outcome.opens === 'plan') return `plan ${outcome.plan.num_plan} @ ${outcome.serial}`;
+  if (outcome.opens === 'plan-choice') return outcome.plans.map((p) => p.placa);
+  return outcome.text;
+}
+
+describe('readScannedTicket, against the site the ticket carries', () => {
   it.each([
-    ['the first movement of a plan with two', mov('1501', 1), { opens: 'movement', placa: 'ENTRADA' }],
-    ['the second movement of a plan with two', mov('1501', 2), { opens: 'movement', placa: 'BASCULA' }],
-    ['a kind with blanks around it', `PLAN:1501|SERIAL:${serial}|STATUS:2|R: MOV `, { opens: 'movement' }],
-    ['a dispatch ticket', desp('1501'), { opens: 'plan', numPlan: '1501', serial }],
-  ])('opens %s', async (_, text, expected) => {
-    const { movement, ...rest } = (await readScannedTicket(text)) as { movement?: { placa: string } };
-    expect({ ...rest, ...(movement ? { placa: movement.placa } : {}) }).toMatchObject(expected);
-  });
-
-  it.each([
-    ['three pieces', `PLAN:1501|SERIAL:${serial}|STATUS:2`, BAD_FORMAT],
-    ['a piece without ":"', `PLAN:1501|SERIAL ${serial}|STATUS:2|R:MOV`, BAD_FORMAT],
-    ['plain text', 'https://example.com', BAD_FORMAT],
-    ['a movement ticket of a plan without movements', mov('9999', 1), NOT_FOUND],
-    ['a movement ticket whose status matches no movement', mov('1501', 5), NOT_FOUND],
-    ['a movement ticket of another site', mov('1501', 1, uniqueSerial()), NOT_FOUND],
-    ['a dispatch ticket of an unknown plan', desp('9999'), NOT_FOUND],
-    ['a dispatch ticket whose plan number repeats at the site', desp('DOBLE'), BAD_FORMAT],
-  ])('shows a message for %s', async (_, text, message) => {
-    expect(await readScannedTicket(text)).toEqual({ opens: 'message', text: message });
-  });
-
-  it('opens nothing for another kind', async () => {
-    expect(await readScannedTicket(`PLAN:1501|SERIAL:${serial}|STATUS:2|R:OTRO`)).toEqual({
-      opens: 'nothing',
-    });
+    [
+      'a five-piece ticket: the older of two of the same status',
+      () => mov('1501', 2, ids.BASCULA),
+      'BASCULA',
+    ],
+    ['a five-piece ticket: the newer of two of the same status', () => mov('1501', 2, ids.REPESO), 'REPESO'],
+    ['a five-piece ticket of a movement that is gone', () => mov('1501', 2, 2 ** 40), NOT_FOUND],
+    ['a five-piece ticket of another site', () => mov('1501', 2, ids.BASCULA, uniqueSerial()), NOT_FOUND],
+    ['a four-piece ticket of the only movement of its status', () => mov('1501', 1), 'ENTRADA'],
+    ['a four-piece ticket of two movements of its status', () => mov('1501', 2), ['REPESO', 'BASCULA']],
+    ['a four-piece ticket whose status moved on', () => mov('1501', 5), ['REPESO', 'BASCULA', 'ENTRADA']],
+    [
+      'a four-piece ticket with the kind in blanks',
+      () => `PLAN:1501|SERIAL:${serial}|STATUS:1|R: MOV `,
+      'ENTRADA',
+    ],
+    ['a movement ticket of a plan without movements', () => mov('9999', 1), NOT_FOUND],
+    ['a dispatch ticket of a plan at another level now', () => desp('1501', 2), `plan 1501 @ ${serial}`],
+    ['a dispatch ticket whose plan number repeats at the site', () => desp('DOBLE'), ['SEGUNDO', 'PRIMERO']],
+    ['a dispatch ticket of an unknown plan', () => desp('9999'), NOT_FOUND],
+    ['three pieces', () => `PLAN:1501|SERIAL:${serial}|STATUS:2`, BAD_FORMAT],
+    ['plain text', () => 'https://example.com', BAD_FORMAT],
+    ['another kind', () => `PLAN:1501|SERIAL:${serial}|STATUS:2|R:OTRO`, BAD_FORMAT],
+  ])('%s', async (_, text, expected) => {
+    expect(shown(await readScannedTicket(text()))).toEqual(expected);
   });
 });

@@ -65,6 +65,20 @@ export const notEmbedded = (resource: string) =>
 
 export const invalidBody = (message = 'Empty or invalid json') => new RestError(400, 'PGRST102', message);
 
+/** A body past the gateway's bounds of size or rows: refused whole, before the database sees it. */
+export const payloadTooLarge = (details: string) =>
+  new RestError(413, 'PGRST102', 'Payload too large', details);
+
+/** Postgres's own bound on a select list: refused before the query is built, as the client's mistake. */
+export const MAX_SELECT_WIDTH = 1664;
+export const selectTooWide = (table: string, width: number) =>
+  new RestError(
+    400,
+    '54011',
+    `target lists can have at most ${MAX_SELECT_WIDTH} entries`,
+    `The select of '${table}' asks for ${width} columns.`,
+  );
+
 export const singularity = (rows: number) =>
   new RestError(
     406,

@@ -1,5 +1,5 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
-import { DatabaseUnavailable } from '../../db.ts';
+import { DatabaseUnavailable, type RequestSettings } from '../../db.ts';
 import type { Catalog, Table } from '../catalog.ts';
 import type { Caller } from '../caller.ts';
 import type { GatewayContext } from '../context.ts';
@@ -15,6 +15,7 @@ import {
   MAX_AFFECTED_MARK,
   ParseError,
   parseFailure,
+  payloadTooLarge,
   RestError,
   singularity,
   unknownTable,
@@ -34,7 +35,7 @@ import {
   type RequestKind,
   type RestQuery,
 } from './request.ts';
-import { callSource, maxAffectedNeedsSet, noFunction, resultTable } from './rpc.ts';
+import { callSource, chooseFunction, maxAffectedNeedsSet, resultTable } from './rpc.ts';
 import { abortUnless, readSql, type BodyFormat, type Params } from './sql.ts';
 import { deleteSql, insertSql, isRow, updateSql, type Payload, type WriteOptions } from './write.ts';
 
@@ -48,6 +49,7 @@ interface Rest {
   query: RestQuery;
   media: Media;
   prefer: Preferences;
+  request: RequestSettings;
 }
 
 /**
@@ -86,7 +88,7 @@ function asRestError(err: unknown, caller: Caller): RestError {
   if (err instanceof RestError) return err;
   if (err instanceof ParseError) return parseFailure(err);
   if (isDatabaseError(err)) return fromDatabase(err, caller.role !== 'anon');
-  if (err instanceof BodyTooLarge) return new RestError(413, 'PGRST102', 'Payload too large');
+  if (err instanceof BodyTooLarge) return payloadTooLarge(err.message);
   if (err instanceof DatabaseUnavailable)
     return new RestError(503, 'PGRST000', 'Database connection error.', err.message);
   throw err;
@@ -114,6 +116,7 @@ async function serve(
     query: parseQuery(url.searchParams, call && reading),
     media: mediaOf(req.headers.accept),
     prefer: parsePrefer(req.headers.prefer),
+    request: requestSettings(req, url),
   };
   checkPreferences(r.prefer);
   if (call && fn) return callFunction(r, fn, method);
@@ -123,6 +126,15 @@ async function serve(
   if (reading) return read(r, table, method === 'HEAD');
   if (method === 'POST' || method === 'PATCH' || method === 'DELETE') return write(r, table, method);
   throw unsupportedMethod(method);
+}
+
+/** The request as PostgREST hands it to SQL: its method, its path below the API's root and its headers. */
+function requestSettings(req: IncomingMessage, url: URL): RequestSettings {
+  const headers: Record<string, string> = {};
+  for (const [name, value] of Object.entries(req.headers)) {
+    if (value !== undefined) headers[name] = Array.isArray(value) ? value.join(', ') : value;
+  }
+  return { method: req.method ?? 'GET', path: url.pathname.slice(PREFIX.length - 1), headers };
 }
 
 function decodeSegment(segment: string) {
@@ -135,7 +147,7 @@ function decodeSegment(segment: string) {
 
 /** Runs a statement in its own transaction, as the caller's role under the caller's claims. */
 async function run(r: Rest, statement: { sql: string; params: Params }): Promise<Result> {
-  const { rows } = await r.ctx.db.asSession(r.caller, (query) =>
+  const { rows } = await r.ctx.db.asSession({ ...r.caller, request: r.request }, (query) =>
     query<Result>(statement.sql, statement.params.values),
   );
   return rows[0];
@@ -193,7 +205,12 @@ async function write(r: Rest, table: Table, method: 'POST' | 'PATCH' | 'DELETE')
 
 async function mutation(r: Rest, table: Table, method: 'POST' | 'PATCH' | 'DELETE', options: WriteOptions) {
   if (method === 'DELETE') return deleteSql(r.catalog, table, r.query, options);
-  const payload = await readPayload(r.req);
+  const payload = await readPayload(r);
+  const rows = Array.isArray(payload.value) ? payload.value.length : 1;
+  if (rows > r.ctx.config.maxWriteRows)
+    throw payloadTooLarge(
+      `The body holds ${rows} rows; one write takes at most ${r.ctx.config.maxWriteRows}.`,
+    );
   return (method === 'PATCH' ? updateSql : insertSql)(r.catalog, table, r.query, payload, options);
 }
 
@@ -201,14 +218,13 @@ async function mutation(r: Rest, table: Table, method: 'POST' | 'PATCH' | 'DELET
 async function callFunction(r: Rest, name: string, method: string) {
   const post = method === 'POST';
   if (!post && method !== 'GET' && method !== 'HEAD') throw invalidRpcMethod(method);
-  const payload = post ? await readPayload(r.req, '{}') : argsPayload(r.query.args);
+  const payload = post ? await readPayload(r, '{}') : argsPayload(r.query.args);
   if (!isRow(payload.value)) throw invalidBody();
   const args = Object.keys(payload.value);
-  const fn = r.catalog.functions.get(name);
-  if (!fn) throw noFunction(name, args, post);
+  const fn = chooseFunction(name, r.catalog.functions.get(name), args, post);
   const limit = r.prefer.strict ? r.prefer.maxAffected : undefined;
   if (limit !== undefined && (fn.result.kind === 'void' || !fn.result.set)) throw maxAffectedNeedsSet();
-  const source = callSource(fn, args, payload.text, post, (params) =>
+  const source = callSource(fn, args, payload.text, (params) =>
     limit === undefined
       ? ''
       : `${abortUnless(`count(*) <= ${params.add(limit)}`, MAX_AFFECTED_MARK)} AS max_affected`,
@@ -228,11 +244,11 @@ async function callFunction(r: Rest, name: string, method: string) {
 }
 
 /** The request body as JSON; `empty` stands in for a body with no content. */
-async function readPayload(req: IncomingMessage, empty?: string): Promise<Payload> {
+async function readPayload({ req, ctx }: Rest, empty?: string): Promise<Payload> {
   // JSON is the one body format served here; PostgREST also reads CSV and form data, which are refused.
   const type = req.headers['content-type']?.split(';')[0].trim().toLowerCase();
   if (type && !JSON_TYPES.includes(type)) throw invalidBody(`Content-Type not acceptable: ${type}`);
-  const received = (await readBody(req)).toString('utf8');
+  const received = (await readBody(req, ctx.config.maxBodyBytes)).toString('utf8');
   const text = empty !== undefined && received.trim() === '' ? empty : received;
   try {
     return { text, value: JSON.parse(text) };

@@ -39,6 +39,18 @@ create table probe_reading (id int not null, serial text not null, taken date no
 create table probe_reading_2026 partition of probe_reading for values from ('2026-01-01') to ('2027-01-01');
 create table probe_reading_2027 partition of probe_reading for values from ('2027-01-01') to ('2028-01-01');
 alter publication supabase_realtime add table probe_reading;
+
+create table probe_setting (id int primary key, label text, note text default 'sin nota');
+create function probe_pick(p int) returns text language sql immutable as $$ select 'integer' $$;
+create function probe_pick(p text) returns text language sql immutable as $$ select 'text' $$;
+create function probe_pick(p int, q int) returns text language sql immutable as $$ select 'two' $$;
+create table probe_person (id int primary key, name text);
+create table probe_pair (id int primary key, first_id int references probe_person (id),
+  second_id int references probe_person (id));
+create function probe_request() returns json language sql stable as $$
+  select json_build_object('method', current_setting('request.method', true),
+    'path', current_setting('request.path', true),
+    'probe', current_setting('request.headers', true)::json ->> 'x-probe') $$;
 `;
 
 /** `maxAffected` of postgrest-js, whose types offer it only to clients declared for PostgREST 13. */
@@ -278,6 +290,92 @@ describe.each(databasesToTry(TEST_PORTS.postgres))('on %s', (_, startServer) => 
       const body = method === 'POST' ? JSON.stringify({ id: 1, status: 'X', serial }) : undefined;
       const res = await raw(target, { method, body, headers: { prefer } });
       expect([res.ok, res.headers.get('preference-applied')]).toEqual([true, appliedPrefs]);
+    });
+  });
+
+  describe('where PostgREST refuses or decides, the same', () => {
+    it.each([
+      ['takes the column default for a key a row leaves out', false, 'sin nota'],
+      ['writes null for it by default', true, null],
+    ])('a bulk upsert that merges %s', async (_case, defaultToNull, note) => {
+      await sb
+        .from('probe_setting')
+        .upsert([
+          { id: 1, label: 'a', note: 'vieja' },
+          { id: 2, label: 'b', note: 'vieja' },
+        ])
+        .throwOnError();
+
+      const { error } = await sb.from('probe_setting').upsert(
+        [
+          { id: 1, label: 'A', note: 'nueva' },
+          { id: 2, label: 'B' },
+        ],
+        { defaultToNull },
+      );
+
+      expect(error).toBeNull();
+      const { data } = await sb.from('probe_setting').select('id, label, note').order('id');
+      expect(data).toEqual([
+        { id: 1, label: 'A', note: 'nueva' },
+        { id: 2, label: 'B', note },
+      ]);
+    });
+
+    it('calls the one overload the arguments fit, and refuses to choose between two', async () => {
+      expect(await sb.rpc('probe_pick', { p: 1, q: 2 })).toMatchObject({ data: 'two', status: 200 });
+      const { data, error, status } = await sb.rpc('probe_pick', { p: 1 });
+      expect({ data, error, status }).toEqual({
+        data: null,
+        status: 300,
+        error: {
+          code: 'PGRST203',
+          details: null,
+          hint: 'Try renaming the parameters or the function itself in the database so function overloading can be resolved',
+          message:
+            'Could not choose the best candidate function between: public.probe_pick(p => integer), public.probe_pick(p => text)',
+        },
+      });
+      expect((await sb.rpc('probe_pick', { z: 1 })).error?.code).toBe('PGRST202');
+    });
+
+    it('embeds one table through two foreign keys under two names, and refuses it under one', async () => {
+      await sb
+        .from('probe_person')
+        .insert([
+          { id: 1, name: 'Ana' },
+          { id: 2, name: 'Beto' },
+        ])
+        .throwOnError();
+      await sb.from('probe_pair').insert({ id: 1, first_id: 1, second_id: 2 }).throwOnError();
+
+      const named = await sb
+        .from('probe_pair')
+        .select('first:probe_person!first_id(name), second:probe_person!second_id(name)');
+      expect(named.data).toEqual([{ first: { name: 'Ana' }, second: { name: 'Beto' } }]);
+      const { error, status } = await sb
+        .from('probe_pair')
+        .select('probe_person!first_id(name), probe_person!second_id(name)');
+      expect({ status, error }).toEqual({
+        status: 400,
+        error: {
+          code: '42712',
+          details: null,
+          hint: null,
+          message: 'table name "probe_pair_probe_person_1" specified more than once',
+        },
+      });
+    });
+
+    it.each([
+      [
+        'POST',
+        () => raw('rpc/probe_request', { method: 'POST', body: '{}', headers: { 'x-probe': 'hola' } }),
+      ],
+      ['GET', () => raw('rpc/probe_request', { headers: { 'x-probe': 'hola' } })],
+    ])('hands SQL the %s request as PostgREST does', async (method, call) => {
+      const res = await call();
+      expect(await res.json()).toEqual({ method, path: '/rpc/probe_request', probe: 'hola' });
     });
   });
 

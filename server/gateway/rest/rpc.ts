@@ -21,6 +21,36 @@ export function noFunction(name: string, args: string[], post: boolean, candidat
   );
 }
 
+/** Whether a call naming `args` can be one of `fn`: every name one of its arguments, every required one named. */
+const takes = (fn: DbFunction, args: string[]) =>
+  fn.requiredArgs <= fn.args.length &&
+  args.every((a) => fn.args.includes(a)) &&
+  fn.args.slice(0, fn.requiredArgs).every((a) => args.includes(a));
+
+/**
+ * The overload of `name` a call naming `args` is for, as PostgREST picks it: PGRST202 when none takes them,
+ * 300 PGRST203 when more than one does (it never picks one of them silently).
+ */
+export function chooseFunction(
+  name: string,
+  overloads: DbFunction[] | undefined,
+  args: string[],
+  post: boolean,
+): DbFunction {
+  const fitting = (overloads ?? []).filter((fn) => takes(fn, args));
+  if (fitting.length === 1) return fitting[0];
+  if (fitting.length === 0) throw noFunction(name, args, post, overloads?.[0]);
+  const signature = (fn: DbFunction) =>
+    `public.${fn.name}(${fn.args.map((a, i) => `${a} => ${fn.argTypes[i]}`).join(', ')})`;
+  throw new RestError(
+    300,
+    'PGRST203',
+    `Could not choose the best candidate function between: ${fitting.map(signature).join(', ')}`,
+    null,
+    'Try renaming the parameters or the function itself in the database so function overloading can be resolved',
+  );
+}
+
 export const maxAffectedNeedsSet = () =>
   new RestError(
     400,
@@ -35,7 +65,7 @@ export function resultTable(fn: DbFunction): Table {
 }
 
 /**
- * The call of `fn` with named arguments, as the source of a read of its result (`_call`). The arguments
+ * The call of `fn` (chosen for `args`) with named arguments, as the source of a read of its result (`_call`). The arguments
  * are read from their JSON by json_to_record with the function's own argument types, as PostgREST does;
  * the call runs once however often the read refers to it.
  */
@@ -43,16 +73,8 @@ export function callSource(
   fn: DbFunction,
   args: string[],
   argsJson: string,
-  post: boolean,
   guard?: (params: Params) => string,
 ): ReadSource {
-  const required = fn.args.slice(0, fn.requiredArgs);
-  if (
-    fn.requiredArgs > fn.args.length ||
-    !args.every((a) => fn.args.includes(a)) ||
-    !required.every((a) => args.includes(a))
-  )
-    throw noFunction(fn.name, args, post, fn);
   const params = new Params();
   const record = args.length
     ? `json_to_record(${params.add(argsJson)}::json) AS _a(${args.map((a) => `${ident(a)} ${fn.argTypes[fn.args.indexOf(a)]}`).join(', ')}), LATERAL `

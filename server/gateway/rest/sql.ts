@@ -1,5 +1,13 @@
 import { ident, type Catalog, type Column, type Relation, type Table } from '../catalog.ts';
-import { ambiguousRelationship, noRelationship, notEmbedded, unknownColumn } from './errors.ts';
+import {
+  ambiguousRelationship,
+  MAX_SELECT_WIDTH,
+  noRelationship,
+  notEmbedded,
+  RestError,
+  selectTooWide,
+  unknownColumn,
+} from './errors.ts';
 import type { CompareOperator, Condition, FtsOperator, Operation, SelectItem } from './parse.ts';
 import type { RestQuery } from './request.ts';
 
@@ -143,6 +151,9 @@ export class SelectBuilder {
 
   /** The select list of `items` on `table` as `alias`; each `!inner` embed adds its EXISTS test to `where`. */
   columns(table: Table, alias: string, path: string, items: SelectItem[], where: string[]): string {
+    const width = items.reduce((n, item) => n + (item.type === 'star' ? table.columns.size : 1), 0);
+    if (width > MAX_SELECT_WIDTH) throw selectTooWide(table.name, width);
+    checkEmbedKeys(table, path, items);
     return items
       .map((item) => {
         if (item.type === 'star') return `${alias}.*`;
@@ -194,6 +205,27 @@ export class SelectBuilder {
     for (const path of [...conditions.keys(), ...order.keys(), ...ranges.keys()]) {
       if (path !== '' && !this.embedded.has(path)) throw notEmbedded(path);
     }
+  }
+}
+
+/**
+ * Two embeds under one key at one level (say the same table through two foreign keys, without aliases) would
+ * give an object with that key twice: refused as PostgREST's query refuses it.
+ */
+function checkEmbedKeys(table: Table, path: string, items: SelectItem[]) {
+  const keys = new Set<string>();
+  for (const item of items) {
+    if (item.type !== 'embed') continue;
+    const key = item.alias ?? item.name;
+    if (keys.has(key)) {
+      const depth = path ? path.split('.').length + 1 : 1;
+      throw new RestError(
+        400,
+        '42712',
+        `table name "${table.name}_${key}_${depth}" specified more than once`,
+      );
+    }
+    keys.add(key);
   }
 }
 

@@ -64,11 +64,13 @@ export function insertSql(
   const groups = options.prefer.missingDefault
     ? groupByKeys(rows, columns)
     : [{ columns, json: Array.isArray(payload.value) ? payload.text : `[${payload.text}]` }];
-  const conflict = conflictSql(table, query, options.prefer);
+  // A merged row takes every payload column from its proposed row, which holds the default for a key the
+  // row left out, as PostgREST writes it.
+  const conflict = conflictSql(table, query, options.prefer)(columns);
   const inserts = groups.map(({ columns: cols, json }) => {
     const target = cols.length ? ` (${names(cols)})` : '';
     const source = `SELECT ${names(cols)} FROM json_populate_recordset(NULL::${tableRef(table)}, ${params.add(json)}::json)`;
-    return `INSERT INTO ${tableRef(table)}${target} ${source}${conflict(cols)} RETURNING *`;
+    return `INSERT INTO ${tableRef(table)}${target} ${source}${conflict} RETURNING *`;
   });
   const merging = options.prefer.resolution === 'merge-duplicates';
   return mutationSql(

@@ -27,6 +27,7 @@ import { colors } from '../../ui/theme.ts';
 import { planFilterOf, todayFilter, withoutChip, type ChipKey, type DashboardFilter } from '../filter.ts';
 import { menuGroups, type MenuEntryKey } from '../menu.ts';
 import { openPlanMovement } from '../openPlanMovement.tsx';
+import { textOf, type MovementRow, type PlanRow } from '../records.ts';
 import { readScannedTicket } from '../scan.ts';
 import { ActivePlanList, IndicatorList, MovementDetail, PlanDetail, StatusPlanList } from '../screens.ts';
 import { BottomBar } from './BottomBar.tsx';
@@ -37,6 +38,7 @@ import { RecentActivity } from './RecentActivity.tsx';
 import { ScannerSheet } from './ScannerSheet.tsx';
 import { SideMenu } from './SideMenu.tsx';
 import { StationCards } from './StationCards.tsx';
+import { TicketChoiceSheet, type TicketChoice } from './TicketChoiceSheet.tsx';
 import { useDashboardFigures } from './useDashboardFigures.ts';
 
 const REFRESH_INTERVAL_MS = 10 * 60 * 1000;
@@ -75,6 +77,7 @@ export function Dashboard() {
   const [profile, setProfile] = useState<Partial<ProfileRow> | null>(null);
   const [menuLoading, setMenuLoading] = useState(true);
   const [inboxCount, setInboxCount] = useState(0);
+  const [choice, setChoice] = useState<TicketChoice | null>(null);
 
   const readProfile = useCallback(() => {
     readOwnProfile().then(
@@ -142,14 +145,22 @@ export function Dashboard() {
     else if (index === 3) setOverlay('filters');
   };
 
+  const openMovement = (movement: MovementRow) =>
+    void navigation.push(<MovementDetail movement={movement} />);
+  // A scanned plan is read at the ticket's site, and by its key: its number may be given twice there.
+  const openScannedPlan = (plan: PlanRow, serial: string) =>
+    void navigation.push(
+      <PlanDetail numPlan={textOf(plan.num_plan)} serial={serial} idPlan={plan.id_plan} />,
+    );
+
   const onScanned = async (text: string) => {
     setOverlay(null);
     const ticket = await readScannedTicket(text);
     if (!isMounted()) return;
     if (ticket.opens === 'message') navigation.showMessage(ticket.text, 'error');
-    else if (ticket.opens === 'movement') void navigation.push(<MovementDetail movement={ticket.movement} />);
-    else if (ticket.opens === 'plan')
-      void navigation.push(<PlanDetail numPlan={ticket.numPlan} serial={ticket.serial} />);
+    else if (ticket.opens === 'movement') openMovement(ticket.movement);
+    else if (ticket.opens === 'plan') openScannedPlan(ticket.plan, ticket.serial);
+    else setChoice(ticket);
   };
 
   const signOut = async () => {
@@ -217,7 +228,7 @@ export function Dashboard() {
         }
       />
       <SectionHeader title="Actividad Reciente" />
-      <RecentActivity rows={recent} onOpen={(m) => void navigation.push(<MovementDetail movement={m} />)} />
+      <RecentActivity rows={recent} onOpen={openMovement} />
       <BottomBar selected={tab} onSelect={onTab} />
 
       <SideMenu
@@ -252,6 +263,14 @@ export function Dashboard() {
       {overlay === 'installer' && <InstallerQrDialog onClose={() => setOverlay(null)} />}
       {overlay === 'scanner' && (
         <ScannerSheet onClose={() => setOverlay(null)} onText={(t) => void onScanned(t)} />
+      )}
+      {choice && (
+        <TicketChoiceSheet
+          choice={choice}
+          onMovement={(movement) => (setChoice(null), openMovement(movement))}
+          onPlan={(plan, site) => (setChoice(null), openScannedPlan(plan, site))}
+          onClose={() => setChoice(null)}
+        />
       )}
     </Box>
   );

@@ -1,13 +1,16 @@
 import { useEffect, useRef, useState } from 'react';
 import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
 import GlobalStyles from '@mui/material/GlobalStyles';
 import IconButton from '@mui/material/IconButton';
 import Typography from '@mui/material/Typography';
 import CloseIcon from '@mui/icons-material/Close';
-import { errorText, log } from '../../core/log.ts';
-import { NATIVE_SCAN_CLASS, qrReader } from '../../device/scanner.ts';
+import NoPhotographyIcon from '@mui/icons-material/NoPhotography';
+import { log } from '../../core/log.ts';
+import { NATIVE_SCAN_CLASS, cameraFailureText, qrReader } from '../../device/scanner.ts';
 import { BottomSheet } from '../../ui/BottomSheet.tsx';
+import { FailureOverlay } from '../../ui/FailureOverlay.tsx';
 import { colors } from '../../ui/theme.ts';
 
 // While the phone's camera shows behind the web view, only the sheet is drawn, without a background.
@@ -20,10 +23,16 @@ const nativeScanStyles = {
   },
 };
 
-/** The camera, 70 % of the screen high; the first code that carries text is handed on, once. */
+type CameraState = { is: 'starting' } | { is: 'running' } | { is: 'failed'; text: string };
+
+/**
+ * The camera, 70 % of the screen high; the first code that carries text is handed on, once. A camera that
+ * cannot be opened is explained, with a new try and a way out.
+ */
 export function ScannerSheet({ onClose, onText }: { onClose: () => void; onText: (text: string) => void }) {
   const view = useRef<HTMLDivElement>(null);
-  const [state, setState] = useState<'starting' | 'running' | string>('starting');
+  const [camera, setCamera] = useState<CameraState>({ is: 'starting' });
+  const [attempt, setAttempt] = useState(0);
   const handOn = useRef(onText);
   useEffect(() => {
     handOn.current = onText;
@@ -51,16 +60,22 @@ export function ScannerSheet({ onClose, onText }: { onClose: () => void; onText:
         (stopCamera) => {
           stop = stopCamera;
           if (done) finish();
-          else setState('running');
+          else setCamera({ is: 'running' });
         },
         (error) => {
           if (done) return;
           log('Error al abrir la cámara: ', error);
-          setState(errorText(error));
+          setCamera({ is: 'failed', text: cameraFailureText(error) });
         },
       );
     return finish;
-  }, []);
+  }, [attempt]);
+
+  const retry = () => {
+    setCamera({ is: 'starting' });
+    setAttempt((n) => n + 1);
+  };
+  const failed = camera.is === 'failed';
 
   return (
     <BottomSheet open onClose={onClose} label="Escanear QR" height="70vh">
@@ -73,6 +88,7 @@ export function ScannerSheet({ onClose, onText }: { onClose: () => void; onText:
         <Box
           aria-hidden
           sx={{
+            display: failed ? 'none' : 'block',
             position: 'absolute',
             top: '50%',
             left: '50%',
@@ -91,26 +107,24 @@ export function ScannerSheet({ onClose, onText }: { onClose: () => void; onText:
         >
           <CloseIcon />
         </IconButton>
-        {state !== 'running' && (
-          <Box
-            sx={{
-              position: 'absolute',
-              inset: 0,
-              display: 'grid',
-              placeContent: 'center',
-              p: 4,
-              textAlign: 'center',
-            }}
-          >
-            {state === 'starting' ? (
-              <CircularProgress aria-label="Abriendo la cámara" />
-            ) : (
-              <Typography sx={{ color: colors.error }}>No se pudo abrir la cámara: {state}</Typography>
-            )}
+        {camera.is === 'starting' && (
+          <Box sx={{ position: 'absolute', inset: 0, display: 'grid', placeContent: 'center' }}>
+            <CircularProgress aria-label="Abriendo la cámara" />
           </Box>
+        )}
+        {camera.is === 'failed' && (
+          <FailureOverlay icon={<NoPhotographyIcon />} text={camera.text}>
+            <Button variant="contained" onClick={retry}>
+              Reintentar
+            </Button>
+            <Button variant="outlined" onClick={onClose} sx={{ color: '#E2E8F0', borderColor: '#94A3B8' }}>
+              Cerrar
+            </Button>
+          </FailureOverlay>
         )}
         <Typography
           sx={{
+            display: failed ? 'none' : 'block',
             position: 'absolute',
             bottom: 20,
             width: '100%',

@@ -141,7 +141,7 @@ describe('movement detail', () => {
     const [pdf, jobName] = printer.print.mock.calls[0];
     expect(jobName).toBe('Ticket_A12BC3D');
     expect(await readQrCodes(await renderPng(pdf))).toEqual([
-      `PLAN:4500100001|SERIAL:${site}|STATUS:2|R:MOV`,
+      `PLAN:4500100001|SERIAL:${site}|STATUS:2|R:MOV|ID:41`,
     ]);
     await waitFor(() => expect(screen.getByRole('button', { name: 'IMPRIMIR' })).toBeEnabled());
   });

@@ -44,7 +44,7 @@ beforeAll(async () => {
       planRow(site, '4500100001'),
       planRow(otherSite, '4500100001', { conductor: 'Otro Conductor', placa: 'OTR0001', procesado: 5 }),
       planRow(site, '4500100002', { procesado: null }),
-      planRow(site, '4500100002', { procesado: null }),
+      planRow(site, '4500100002', { procesado: null, conductor: 'Segundo Conductor' }),
       planRow(site, '4500100004', { procesado: null }),
       planRow(brokenSite, '4500100003'),
     ]);
@@ -127,6 +127,19 @@ describe('plan detail', () => {
     });
     expect(screen.queryByRole('button', { name: 'IMPRIMIR TICKET' })).toBeNull();
     expect(logLines(debug).some((l) => l.startsWith('Error al consultar detalle: '))).toBe(logged);
+  });
+
+  it('opened with one plan of a number the site has twice shows that plan', async () => {
+    const { data, error } = await service()
+      .from('velmora_dahua_plan')
+      .select('id_plan')
+      .eq('serial', site)
+      .eq('conductor', 'Segundo Conductor')
+      .single();
+    expect(error).toBeNull();
+    await openScreen(<PlanDetail numPlan="4500100002" serial={site} idPlan={data!.id_plan} />);
+    expect(await screen.findByText('Segundo Conductor')).toBeInTheDocument();
+    expect(screen.getByRole('button', { name: 'IMPRIMIR TICKET' })).toBeEnabled();
   });
 
   it('opened from a scanned ticket reads and prints the plan of the ticket’s site', async () => {

@@ -37,9 +37,17 @@ const TITLE = 'Detalle de Plan';
 
 /**
  * One dispatch plan and its dispatch ticket. `serial` is the site the plan is read at: the one of a
- * scanned ticket, else the signed-in user's.
+ * scanned ticket, else the signed-in user's. `idPlan` picks one plan of a number the site has twice.
  */
-export function PlanDetail({ numPlan, serial }: { numPlan: string; serial?: string }) {
+export function PlanDetail({
+  numPlan,
+  serial,
+  idPlan,
+}: {
+  numPlan: string;
+  serial?: string;
+  idPlan?: number;
+}) {
   const isMounted = useMounted();
   const [site] = useState(() => serial ?? sesionUsuario().serial ?? '');
   // undefined while the read is pending; null when it failed or found nothing
@@ -47,14 +55,14 @@ export function PlanDetail({ numPlan, serial }: { numPlan: string; serial?: stri
   const [printing, setPrinting] = useState(false);
 
   useEffect(() => {
-    readPlan(numPlan, site).then(
+    readPlan(numPlan, site, idPlan).then(
       (row) => isMounted() && setPlan(row),
       (error) => {
         log('Error al consultar detalle: ', error);
         if (isMounted()) setPlan(null);
       },
     );
-  }, [numPlan, site, isMounted]);
+  }, [numPlan, site, idPlan, isMounted]);
 
   async function print(row: PlanRow) {
     setPrinting(true);

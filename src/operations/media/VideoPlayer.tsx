@@ -1,20 +1,26 @@
 import { useEffect, useRef, useState } from 'react';
 import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
 import IconButton from '@mui/material/IconButton';
 import Typography from '@mui/material/Typography';
 import ArrowBackIcon from '@mui/icons-material/ArrowBack';
+import VideocamOffIcon from '@mui/icons-material/VideocamOff';
 import { log } from '../../core/log.ts';
 import { useScreen } from '../../shell/navigation.tsx';
+import { FailureOverlay } from '../../ui/FailureOverlay.tsx';
 import { useMounted } from '../../ui/mounted.ts';
 import { aspectRatioOf, mediaError } from './playback.ts';
 import { VideoControls } from './VideoControls.tsx';
 
 const ACCENT_BLUE = '#448AFF';
+// A video whose metadata has not come by then is taken for one that cannot be loaded (it may still come).
+const LOAD_TIME_LIMIT_MS = 20_000;
 
 /**
  * A network video. The player is ready once the video's metadata is in; then playback starts and the
- * controls appear. A video that cannot be opened leaves the progress indicator in place and is logged.
+ * controls appear. A video that fails to load, or does not load in time, is logged and the user is told,
+ * with a new try.
  */
 export function VideoPlayer({ url }: { url: string }) {
   const { close } = useScreen();
@@ -24,7 +30,17 @@ export function VideoPlayer({ url }: { url: string }) {
   const [aspectRatio, setAspectRatio] = useState<number | null>(null);
   const [playbackError, setPlaybackError] = useState<string | null>(null);
   const [fullScreen, setFullScreen] = useState(false);
+  const [loadFailed, setLoadFailed] = useState(false);
   const ready = aspectRatio !== null;
+
+  useEffect(() => {
+    if (ready || loadFailed) return;
+    const timer = setTimeout(() => {
+      log('Error inicializando video: ', new Error(`sin respuesta en ${LOAD_TIME_LIMIT_MS / 1000} s`));
+      setLoadFailed(true);
+    }, LOAD_TIME_LIMIT_MS);
+    return () => clearTimeout(timer);
+  }, [ready, loadFailed]);
 
   useEffect(() => {
     const follow = () => setFullScreen(document.fullscreenElement !== null);
@@ -34,6 +50,7 @@ export function VideoPlayer({ url }: { url: string }) {
 
   function onLoadedMetadata(player: HTMLVideoElement) {
     if (!isMounted()) return;
+    setLoadFailed(false);
     setAspectRatio(aspectRatioOf(player.videoWidth, player.videoHeight));
     void player.play().catch(() => undefined); // a browser may hold autoplay back; the play button remains
   }
@@ -41,7 +58,15 @@ export function VideoPlayer({ url }: { url: string }) {
   function onError(player: HTMLVideoElement) {
     const error = mediaError(player.error);
     if (ready) setPlaybackError(error.message);
-    else log('Error inicializando video: ', error);
+    else {
+      log('Error inicializando video: ', error);
+      setLoadFailed(true);
+    }
+  }
+
+  function retry() {
+    setLoadFailed(false);
+    video?.load();
   }
 
   function toggleFullScreen() {
@@ -94,10 +119,20 @@ export function VideoPlayer({ url }: { url: string }) {
             </Box>
           )}
         </Box>
-        {!ready && (
+        {!ready && !loadFailed && (
           <Box sx={{ position: 'absolute', inset: 0, display: 'grid', placeItems: 'center' }}>
             <CircularProgress aria-label="Cargando video" sx={{ color: ACCENT_BLUE }} />
           </Box>
+        )}
+        {!ready && loadFailed && (
+          <FailureOverlay
+            icon={<VideocamOffIcon />}
+            text="No se pudo cargar el video. Compruebe la conexión e inténtelo de nuevo."
+          >
+            <Button variant="contained" onClick={retry}>
+              Reintentar
+            </Button>
+          </FailureOverlay>
         )}
       </Box>
       {ready && video && (

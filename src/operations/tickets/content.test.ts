@@ -92,15 +92,15 @@ describe('movement ticket', () => {
     expect(movementValues(movement(over))).toMatchObject(expected);
   });
 
-  it('belongs to the movement’s own site and tells the movement apart by its status', () => {
+  it('belongs to the movement’s own site and names the movement itself', () => {
     expect(movementTicket(movement())).toMatchObject({
       serial: '100002',
       templatePath: 'reportes/ticket_mov.txt',
-      payload: 'PLAN:4500123401|SERIAL:100002|STATUS:2|R:MOV',
+      payload: 'PLAN:4500123401|SERIAL:100002|STATUS:2|R:MOV|ID:9',
       jobName: 'Ticket_A12BC3D',
     });
-    expect(movementTicket(movement({ v_status: null })).payload).toBe(
-      'PLAN:4500123401|SERIAL:100002|STATUS:0|R:MOV',
+    expect(movementTicket(movement({ v_status: null, id_mplan: 376 })).payload).toBe(
+      'PLAN:4500123401|SERIAL:100002|STATUS:0|R:MOV|ID:376',
     );
   });
 

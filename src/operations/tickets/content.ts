@@ -69,12 +69,13 @@ export function movementTicket(movement: MovementRow): TicketContent {
       ['ACCION', text(movement.accion, 'N/A')],
       ['USUARIO', text(movement.usuario, 'Sistema')],
     ],
-    // The status tells this movement from the plan's others when the ticket is scanned back.
+    // The movement's key names it among the plan's others when the ticket is scanned back.
     payload: gatePayloadText({
       plan: textOf(movement.num_nplan),
       serial,
       status: movement.v_status ?? 0,
       kind: 'MOV',
+      movementId: movement.id_mplan,
     }),
     jobName: 'Ticket_' + textOf(movement.placa),
   };

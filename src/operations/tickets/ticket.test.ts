@@ -152,7 +152,7 @@ describe('movement ticket', () => {
     expect(await read(ticket.pdf)).toEqual({
       lines: ['SITIO B 4500777001', 'A12BC3D 12000.0 kg', 'N/A / Sistema', CAPTION],
       pictures: 1,
-      qr: [`PLAN:4500777001|SERIAL:${siteB}|STATUS:2|R:MOV`],
+      qr: [`PLAN:4500777001|SERIAL:${siteB}|STATUS:2|R:MOV|ID:9`],
       width: '226.77',
     });
   });
@@ -162,7 +162,7 @@ describe('movement ticket', () => {
     expect(await read(ticket.pdf)).toMatchObject({
       lines: ['ERROR: No se encontró plantilla en', 'Storage', 'PLAN: 4500777001', 'PLACA: A12BC3D', CAPTION],
       pictures: 0,
-      qr: [`PLAN:4500777001|SERIAL:${noFiles}|STATUS:0|R:MOV`],
+      qr: [`PLAN:4500777001|SERIAL:${noFiles}|STATUS:0|R:MOV|ID:9`],
     });
   });
 

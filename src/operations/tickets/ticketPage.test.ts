@@ -31,8 +31,11 @@ describe('ticket page', () => {
 
   it.each([
     ['a dispatch ticket', 'PLAN:4500123401|SERIAL:100001|STATUS:0|R:DESP'],
-    ['a movement ticket', 'PLAN:4500123401|SERIAL:100002|STATUS:14|R:MOV'],
-    ['a long plan number', 'PLAN:45001234014500123401450012340145|SERIAL:100001|STATUS:18|R:MOV'],
+    ['a movement ticket', 'PLAN:4500123401|SERIAL:100002|STATUS:14|R:MOV|ID:9223372036854775807'],
+    [
+      'a long plan number',
+      'PLAN:45001234014500123401450012340145|SERIAL:100001|STATUS:18|R:MOV|ID:9223372036854775807',
+    ],
   ])('the QR code of %s reads back at a thermal printer’s 203 dpi', async (_, payload) => {
     expect(await readQrCodes(await renderPng(await page({ payload }), 203))).toEqual([payload]);
   });
