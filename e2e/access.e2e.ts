@@ -370,7 +370,9 @@ test('the own data form changes names and photo, and the menu header shows them'
   const header = menu(page).getByRole('button', { name: 'Mis datos: Daniela Durán' });
   await expect(header).toBeVisible();
   const picture = header.locator('img');
-  await expect(picture).toHaveAttribute('src', row.foto);
+  // The bucket is private: the stored address is shown through a signed one.
+  const object = row.foto.split(`/object/public/`)[1];
+  await expect(picture).toHaveAttribute('src', new RegExp(`/storage/v1/object/sign/${object}\\?token=`));
   await expect
     .poll(() => picture.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth))
     .toBe(64);

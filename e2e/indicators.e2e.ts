@@ -1,5 +1,7 @@
 import { expect, test, type Page } from '@playwright/test';
 import jpeg from 'jpeg-js';
+import { nodeCodec } from '../src/photos/nodeCodec.ts';
+import { makeEncodedCopy } from '../src/photos/pipeline.ts';
 import { db, must, signInToDashboard, stationCard } from './dashboard-support.ts';
 
 const SERIAL = '100001';
@@ -21,11 +23,17 @@ function photo(width: number, height: number, left: number[], right: number[]): 
 const stored = async () =>
   (await must((await db()).from(TABLE).select('*').eq('serial', SERIAL).eq('id_da_indicador', ID)))[0];
 
+/** The stored object a row's address names, read with the service key (the bucket is private). */
 async function objectBytes(url: string): Promise<Buffer> {
-  const res = await fetch(url);
-  expect(res.status).toBe(200);
-  return Buffer.from(await res.arrayBuffer());
+  const path = url.split(`/object/public/${SERIAL}/`)[1];
+  const { data, error } = await (await db()).storage.from(SERIAL).download(path);
+  expect(error).toBeNull();
+  return Buffer.from(await data!.arrayBuffer());
 }
+/** Stored as the phone stores it: at the form's quality 90. */
+const asStored = async (picked: Buffer) => Buffer.from(await makeEncodedCopy(picked, await nodeCodec(), 90));
+const signed = (path: string) =>
+  new RegExp(`/storage/v1/object/sign/${SERIAL}/${path.replace('.', '\\.')}\\?token=`);
 
 async function choosePicture(page: Page, name: string, bytes: Buffer) {
   await page.getByRole('button', { name: 'Cambiar foto del indicador' }).click();
@@ -75,20 +83,26 @@ test('the indicator list creates, edits and deletes an indicator, and the dashbo
   expect(created).toMatchObject({ etiqueta: 'Lavado', color_hex: '#8B5CF6' });
   expect(created.foto).toMatch(new RegExp(`/storage/v1/object/public/${SERIAL}/indicador/${ID}\\.jpg$`));
   expect(created.foto_supa).toMatch(new RegExp(`/indicador/${ID}_supa\\.jpg$`));
-  expect(await objectBytes(created.foto)).toEqual(first);
+  expect(await objectBytes(created.foto)).toEqual(await asStored(first));
   expect(jpeg.decode(await objectBytes(created.foto_supa))).toMatchObject({ width: 600, height: 400 });
 
   await back(page);
   await expect(stationCard(page, 'Lavado')).toBeVisible();
   expect(await background(page, 'Lavado')).toBe('rgb(139, 92, 246)');
-  await expect(stationCard(page, 'Lavado').locator('img')).toHaveAttribute('src', created.foto);
+  await expect(stationCard(page, 'Lavado').locator('img')).toHaveAttribute(
+    'src',
+    signed(`indicador/${ID}.jpg`),
+  );
 
   // Edit: another palette entry and another picture.
   await page.getByRole('button', { name: 'Indicadores' }).click();
   await entry(page, 'Lavado').getByRole('button', { name: 'Editar indicador' }).click();
   await expect(page.getByLabel('Identificador (ID)')).toBeDisabled();
   await expect(page.getByRole('combobox', { name: 'Color del Indicador' })).toHaveText('Violeta');
-  await expect(page.getByRole('img', { name: 'Foto del indicador' })).toHaveAttribute('src', created.foto);
+  await expect(page.getByRole('img', { name: 'Foto del indicador' })).toHaveAttribute(
+    'src',
+    signed(`indicador/${ID}.jpg`),
+  );
   await page.getByLabel('Nombre del Indicador').fill('Lavado Norte');
   await choosePaletteEntry(page, 'Azul Velmora');
   const second = photo(640, 800, [30, 160, 60], [240, 200, 40]);
@@ -97,7 +111,7 @@ test('the indicator list creates, edits and deletes an indicator, and the dashbo
   await expect(entry(page, 'Lavado Norte')).toBeVisible();
 
   expect(await stored()).toEqual({ ...created, etiqueta: 'Lavado Norte', color_hex: '#FF1E293B' });
-  expect(await objectBytes(created.foto)).toEqual(second);
+  expect(await objectBytes(created.foto)).toEqual(await asStored(second));
   expect(jpeg.decode(await objectBytes(created.foto_supa))).toMatchObject({ width: 400, height: 500 });
 
   await back(page);
@@ -111,7 +125,7 @@ test('the indicator list creates, edits and deletes an indicator, and the dashbo
   await expect(page.getByRole('dialog')).toHaveCount(0);
   await expect(page.getByText(`${demo.length} Total`)).toBeVisible();
   expect(await stored()).toBeUndefined();
-  expect(await objectBytes(created.foto)).toEqual(second);
+  expect(await objectBytes(created.foto)).toEqual(await asStored(second));
 
   await back(page);
   await expect(stationCard(page, demo[0].etiqueta)).toBeVisible();

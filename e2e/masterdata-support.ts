@@ -15,8 +15,12 @@ export async function openMasterData(page: Page, entry: string) {
   await direct.click();
 }
 
-/** Waits until every picture on display has loaded (or failed), so that screenshots are complete. */
+/**
+ * Waits until every picture on display has its (signed) address and has loaded (or failed), so that
+ * screenshots are complete.
+ */
 export async function waitForPictures(page: Page) {
+  await expect(page.locator('[aria-busy="true"]')).toHaveCount(0);
   await expect
     .poll(() =>
       page.evaluate(() =>

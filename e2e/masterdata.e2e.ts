@@ -1,13 +1,14 @@
 import { createHash } from 'node:crypto';
 import { expect, test, type Page } from '@playwright/test';
-import { paddedTo, quadrantPhoto } from '../src/photos/fixtures.ts';
+import { jpegInfo, quadrantPhoto } from '../src/photos/fixtures.ts';
 import { nodeCodec } from '../src/photos/nodeCodec.ts';
-import { makeCompressedCopy, makeDerivedCopy } from '../src/photos/pipeline.ts';
+import { makeCompressedCopy, makeDerivedCopy, makeEncodedCopy } from '../src/photos/pipeline.ts';
 import { jpegFile, openMasterData, pickPhoto, SUPERVISOR } from './masterdata-support.ts';
 import { messageBar, serviceClient, signIn } from './support.ts';
 
 const SITE = SUPERVISOR.pin;
 const MB = 1048576;
+const megabytes = (bytes: Uint8Array) => (bytes.length / MB).toFixed(2);
 const sha256 = (bytes: Uint8Array) => createHash('sha256').update(bytes).digest('hex');
 
 /** A stored object of the demo site, or null. */
@@ -85,14 +86,15 @@ test('companies: search and count, create with a logo from the gallery, edit', a
   await field(page, 'Persona de Contacto').fill('Irene Salas');
   await choose(page, 0, 'Bebidas');
   await page.getByRole('radio', { name: 'Pausado' }).click();
-  const logo = new Uint8Array(await quadrantPhoto(300, 300, 1));
+  // A PNG from the gallery (a shot of this very screen) is stored as a JPEG, as its ".jpg" name says.
+  const logo = await page.screenshot({ clip: { x: 0, y: 0, width: 300, height: 200 } });
   const capture = await pickPhoto(
     page,
     async () => {
       await page.getByRole('button', { name: 'Subir Logo' }).click();
       await page.getByRole('button', { name: 'Galería' }).click();
     },
-    jpegFile(logo),
+    { name: 'logo.png', mimeType: 'image/png', buffer: logo },
   );
   expect(capture).toBeNull();
   await page.getByRole('button', { name: 'GUARDAR EMPRESA' }).click();
@@ -102,7 +104,10 @@ test('companies: search and count, create with a logo from the gallery, edit', a
   await expect(count).toHaveText('7');
   const row = await rowOf('velmora_dahua_empresa_transporte', 'nombre_empresa', 'Transportes Guayana');
   expect(row).toMatchObject({ contacto: 'Irene Salas', id_tipo_prod: 'BEB', estatus: 2 });
-  expect(await stored(`empresas/${row!.id_da_empresa_transporte}.jpg`)).toEqual(logo);
+  const storedLogo = (await stored(`empresas/${row!.id_da_empresa_transporte}.jpg`))!;
+  // The PNG's own size, from its header.
+  const [width, height] = [logo.readUInt32BE(16), logo.readUInt32BE(20)];
+  expect(jpegInfo(storedLogo)).toMatchObject({ width, height, quality: 50 });
 
   await entry.click();
   await field(page, 'Persona de Contacto').fill('Irene Salas 0414-1');
@@ -166,7 +171,8 @@ test('vehicles: counters, plate search, company filter, create from "abc-12 34" 
     anio: 2022,
     estatus: 1,
   });
-  expect(await stored('vehiculos/ABC1234.jpg')).toEqual(truck);
+  // Stored as the phone stores it: at the form's quality 40.
+  expect(await stored('vehiculos/ABC1234.jpg')).toEqual(await makeEncodedCopy(truck, await nodeCodec(), 40));
 
   await entry.click();
   await expect(page.getByText('ID Vehículo: ABC1234')).toBeVisible();
@@ -185,13 +191,18 @@ test('drivers: photo size window, create with the photo and its copy, edit, dele
 
   await page.getByRole('button', { name: 'Nuevo conductor' }).click();
   const takePhoto = () => page.getByRole('button', { name: 'Tomar foto del conductor' }).click();
-  const small = paddedTo(camera, Math.round(0.49 * MB));
+  // A browser hands the picture over as it is: it is stored as the phone stores it, at quality 100, and the
+  // size window weighs that.
+  const codec = await nodeCodec();
+  const small = await quadrantPhoto(320, 240, 6);
   expect(await pickPhoto(page, takePhoto, jpegFile(small))).toBe('environment');
-  await expect(messageBar(page)).toHaveText('La foto debe pesar entre 0.5MB y 5MB (Actual: 0.49MB)');
+  await expect(messageBar(page)).toHaveText(
+    `La foto debe pesar entre 0.5MB y 5MB (Actual: ${megabytes(await makeEncodedCopy(small, codec, 100))}MB)`,
+  );
   await expect(page.getByRole('img', { name: 'Foto del conductor' })).toHaveCount(0);
 
-  const exact = paddedTo(camera, 5 * MB);
-  await pickPhoto(page, takePhoto, jpegFile(exact));
+  const exact = await makeEncodedCopy(camera, codec, 100);
+  await pickPhoto(page, takePhoto, jpegFile(camera));
   await expect(page.getByRole('img', { name: 'Foto del conductor' })).toBeVisible();
   await choose(page, 0, 'Fletes Orinoco');
   await field(page, 'Nombres').fill('Ramiro');
@@ -277,12 +288,15 @@ test('personnel: size window, create with photos, search, edit, delete with its 
   await expect(page.getByText('Quintero, Ramón')).toBeVisible();
   await page.getByRole('button', { name: 'Nuevo personal' }).click();
   const takePhoto = () => page.getByRole('button', { name: 'Tomar foto del personal' }).click();
-  await pickPhoto(page, takePhoto, jpegFile(paddedTo(camera, Math.round(0.49 * MB))));
+  const codec = await nodeCodec();
+  await pickPhoto(page, takePhoto, jpegFile(camera));
   await expect(messageBar(page)).toHaveText(
-    'La imagen original debe pesar entre 0.5MB y 5MB (Actual: 0.49MB)',
+    `La imagen original debe pesar entre 0.5MB y 5MB (Actual: ${megabytes(await makeEncodedCopy(camera, codec, 90))}MB)`,
   );
-  const exact = paddedTo(camera, 5 * MB);
-  await pickPhoto(page, takePhoto, jpegFile(exact));
+  // Within the window once stored at the form's quality 90.
+  const large = await quadrantPhoto(2400, 1800, 1);
+  const exact = await makeEncodedCopy(large, codec, 90);
+  await pickPhoto(page, takePhoto, jpegFile(large));
   await expect(page.getByRole('img', { name: 'Foto del personal' })).toBeVisible();
 
   await field(page, 'Cédula').fill('V-31222333');

@@ -1,5 +1,6 @@
 import { expect, test, type Page } from '@playwright/test';
-import { openMasterData, SUPERVISOR, waitForPictures } from './masterdata-support.ts';
+import { randomBytes } from '../src/photos/fixtures.ts';
+import { jpegFile, openMasterData, pickPhoto, SUPERVISOR, waitForPictures } from './masterdata-support.ts';
 import { messageBar, signIn } from './support.ts';
 
 // Pictures of the master-data screens for docs/screens; refreshed on demand.
@@ -42,6 +43,15 @@ test('master-data lists and forms', async ({ page }) => {
   await page.getByRole('button', { name: 'Editar a José Gregorio Pérez Guevara' }).click();
   await expect(page.getByRole('heading', { name: 'Editar Conductor' })).toBeVisible();
   await shoot(page, 'driver-form');
+  // A picture that cannot be read is refused when it is taken; the stored photo stays on display.
+  await pickPhoto(
+    page,
+    () => page.getByRole('button', { name: 'Tomar foto del conductor' }).click(),
+    jpegFile(randomBytes(600_000)),
+  );
+  await expect(messageBar(page)).toHaveText('La imagen no se pudo leer. Elija otra foto (JPEG o PNG).');
+  await waitForPictures(page);
+  await page.screenshot({ path: 'docs/screens/photo-unreadable.png', animations: 'disabled' });
   await back(page);
   await back(page);
 

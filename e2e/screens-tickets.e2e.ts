@@ -51,7 +51,8 @@ test('movement detail, evidence viewer, video player and the movement ticket', a
   await shot(page, 'video-player');
   await page.getByRole('button', { name: 'Volver' }).click();
 
-  await page.route('**/evidencias/*_v1.mp4', (route) => route.abort());
+  // Evidence is read by its signed address, the token in its query.
+  await page.route(/\/evidencias\/[^/?]*_v1\.mp4\?token=/, (route) => route.abort());
   await page.getByRole('button', { name: 'Video 1' }).click();
   await expect(page.getByRole('button', { name: 'Reintentar' })).toBeVisible();
   await shot(page, 'video-error');

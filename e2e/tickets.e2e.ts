@@ -73,7 +73,7 @@ test.describe('gate tickets', () => {
     await expect(page.getByRole('region', { name: 'EVIDENCIAS REGISTRADAS' }).getByRole('button')).toHaveText(
       ['Foto 1', 'Foto 2', 'Video 1', 'Video 2'],
     );
-    const release = await holdRequests(page, '**/evidencias/*_1.jpg');
+    const release = await holdRequests(page, /\/evidencias\/[^/?]*_1\.jpg\?token=/);
     await page.getByRole('button', { name: 'Foto 1' }).click();
     await expect(page.getByRole('heading', { name: 'Evidencia' })).toBeVisible();
     await expect(page.getByLabel('Cargando imagen')).toBeVisible();
@@ -118,7 +118,7 @@ test.describe('gate tickets', () => {
   test('a video plays at once with its controls and eight playback speeds', async ({ page }) => {
     await signedIn(page);
     await openRecentMovement(page, movements[1]);
-    const release = await holdRequests(page, '**/evidencias/*_v1.mp4');
+    const release = await holdRequests(page, /\/evidencias\/[^/?]*_v1\.mp4\?token=/);
     await page.getByRole('button', { name: 'Video 1' }).click();
     const spinner = page.getByLabel('Cargando video');
     await expect(spinner).toBeVisible();
@@ -186,7 +186,7 @@ test.describe('gate tickets', () => {
     await openRecentMovement(page, movements[1]);
     // The first request of the video is never answered; later ones are.
     let requests = 0;
-    await page.route('**/evidencias/*_v1.mp4', async (route) =>
+    await page.route(/\/evidencias\/[^/?]*_v1\.mp4\?token=/, async (route) =>
       requests++ === 0 ? undefined : await route.continue(),
     );
     await page.getByRole('button', { name: 'Video 1' }).click();
@@ -266,7 +266,8 @@ test.describe('dispatch tickets', () => {
 });
 
 /** Holds back the page's requests to `pattern` until the returned function is called. */
-async function holdRequests(page: Page, pattern: string): Promise<() => void> {
+// Evidence is read by its signed address, the token in its query.
+async function holdRequests(page: Page, pattern: RegExp): Promise<() => void> {
   let release = () => {};
   const held = new Promise<void>((resolve) => (release = resolve));
   await page.route(pattern, async (route) => {

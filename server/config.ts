@@ -33,7 +33,7 @@ export interface StackConfig {
 }
 
 // Local defaults only: a hosted installation never runs this stack.
-const LOCAL_JWT_SECRET = 'velmora-local-stack-secret-at-least-32-characters-long';
+export const LOCAL_JWT_SECRET = 'velmora-local-stack-secret-at-least-32-characters-long';
 
 export function stackConfig(overrides: Partial<StackConfig> = {}): StackConfig {
   const env = process.env;

@@ -72,13 +72,31 @@ EXPORT("size") const void *size(const unsigned char *jpeg, unsigned long length)
   return made(NULL, 0, width, height);
 }
 
+/*
+ * CMYK pixels made RGBA in place: each colour is its ink's complement darkened by the black. Adobe's files
+ * (nearly all CMYK JPEGs) store every ink inverted, the others as they are.
+ */
+static void cmyk_to_rgba(unsigned char *pixels, size_t count, int inverted) {
+  for (unsigned char *p = pixels, *end = pixels + count * 4; p < end; p += 4) {
+    unsigned int c = p[0], m = p[1], y = p[2], k = p[3];
+    if (!inverted) c = 255 - c, m = 255 - m, y = 255 - y, k = 255 - k;
+    p[0] = (unsigned char)((c * k + 127) / 255);
+    p[1] = (unsigned char)((m * k + 127) / 255);
+    p[2] = (unsigned char)((y * k + 127) / 255);
+    p[3] = 255;
+  }
+}
+
 /* RGBA pixels of the picture at the smallest scale n/8 whose size is at least min_width × min_height. */
 EXPORT("decode") const void *decode(const unsigned char *jpeg, unsigned long length, unsigned int min_width,
                                     unsigned int min_height) {
   struct jpeg_decompress_struct cinfo;
   struct jpeg_error_mgr err;
   open_jpeg(&cinfo, &err, jpeg, length);
-  cinfo.out_color_space = JCS_EXT_RGBA;
+  /* Scanners and some phones write CMYK (or YCCK, which the library turns into CMYK): read as CMYK, then
+   * made RGB below. */
+  int cmyk = cinfo.jpeg_color_space == JCS_CMYK || cinfo.jpeg_color_space == JCS_YCCK;
+  cinfo.out_color_space = cmyk ? JCS_CMYK : JCS_EXT_RGBA;
   cinfo.dct_method = JDCT_ISLOW;
   cinfo.scale_denom = 8;
   for (cinfo.scale_num = 1; cinfo.scale_num < 8; cinfo.scale_num++) {
@@ -94,6 +112,7 @@ EXPORT("decode") const void *decode(const unsigned char *jpeg, unsigned long len
     jpeg_read_scanlines(&cinfo, &row, 1);
   }
   unsigned int width = cinfo.output_width, height = cinfo.output_height;
+  if (cmyk) cmyk_to_rgba(pixels, (size_t)width * height, cinfo.saw_Adobe_marker);
   jpeg_finish_decompress(&cinfo);
   jpeg_destroy_decompress(&cinfo);
   return made(pixels, stride * height, width, height);

@@ -408,8 +408,11 @@ describe.each(databasesToTry(TEST_PORTS.postgresAccess))('on %s', (_, startServe
       ).count,
       status: (await who.rpc('fn_estado_usuario', { p_serial: SITE_A })).data,
       upload:
-        (await who.storage.from(SITE_A).upload('personal/V-7.jpg', new Blob(['jpeg']), { upsert: true }))
-          .error?.message ?? 'ok',
+        (
+          await who.storage
+            .from(SITE_A)
+            .upload('personal/V-7.jpg', new Blob(['jpeg'], { type: 'image/jpeg' }), { upsert: true })
+        ).error?.message ?? 'ok',
     });
     expect(await reach(b.as.chief)).toEqual({
       users: [],
@@ -509,12 +512,17 @@ describe.each(databasesToTry(TEST_PORTS.postgresAccess))('on %s', (_, startServe
 
   it('takes an upload into a bucket only from a member of its site', async () => {
     const upload = async (who: SupabaseClient, bucket: string) =>
-      (await who.storage.from(bucket).upload('personal/V-9.jpg', new Blob(['jpeg']), { upsert: true })).error
-        ?.message ?? 'ok';
+      (
+        await who.storage
+          .from(bucket)
+          .upload('personal/V-9.jpg', new Blob(['jpeg'], { type: 'image/jpeg' }), { upsert: true })
+      ).error?.message ?? 'ok';
     expect(await upload(b.as.guardA, SITE_B)).toMatch(/row-level security/);
     expect(await upload(b.as.guardA, SITE_A)).toBe('ok');
     // Objects outside the app's folders, and modules the profile does not grant, stay closed.
-    const other = await b.as.guardA.storage.from(SITE_A).upload('logos/x.png', new Blob(['png']));
+    const other = await b.as.guardA.storage
+      .from(SITE_A)
+      .upload('logos/x.png', new Blob(['png'], { type: 'image/png' }));
     expect(other.error?.message).toMatch(/row-level security/);
     const removed = await b.as.adminB.storage.from(SITE_A).remove(['personal/V-9.jpg']);
     expect(removed.data).toEqual([]);
@@ -694,5 +702,81 @@ describe.each(databasesToTry(TEST_PORTS.postgresAccess))('on %s', (_, startServe
     } finally {
       await Promise.all([b.anon, b.as.guardA, b.as.adminA, b.as.adminB].map((c) => c.removeAllChannels()));
     }
+  });
+
+  describe('pictures', () => {
+    const PRIVATE = ['personal/V-1.jpg', 'conductores/V-1.jpg', 'evidencias/7_1.jpg'];
+    const PUBLIC = ['NORTALA.jpg', `logos/${SITE_A}.png`, 'reportes/ticket_mov.txt'];
+    beforeAll(async () => {
+      for (const name of [...PRIVATE, ...PUBLIC]) {
+        const type = name.endsWith('.txt')
+          ? 'text/plain'
+          : name.endsWith('.png')
+            ? 'image/png'
+            : 'image/jpeg';
+        const { error } = await b.service.storage.from(SITE_A).upload(name, new Blob([name], { type }));
+        if (error) throw new Error(error.message);
+      }
+    });
+
+    /** What a reader gets of an object: its text through a signed address, or the refusal's code. */
+    async function shown(who: SupabaseClient, name: string): Promise<string> {
+      const { data, error } = await who.storage.from(SITE_A).createSignedUrl(name, 60);
+      if (error) return `sign ${(error as { statusCode?: string }).statusCode}`;
+      const res = await fetch(data.signedUrl);
+      return res.ok ? await res.text() : `read ${res.status}`;
+    }
+    const downloaded = async (who: SupabaseClient, name: string) => {
+      const { data, error } = await who.storage.from(SITE_A).download(name);
+      return error ? `download ${(error as { statusCode?: string }).statusCode}` : await data.text();
+    };
+
+    it.each(PRIVATE)(
+      'shows %s to a member of its site only: not to the public key, nor to another site’s member',
+      async (name) => {
+        expect(await shown(b.as.guardA, name)).toBe(name);
+        expect(await downloaded(b.as.guardA, name)).toBe(name);
+        for (const stranger of [b.anon, b.as.adminB]) {
+          expect(await shown(stranger, name)).toBe('sign 404');
+          expect(await downloaded(stranger, name)).toBe('download 404');
+        }
+        const batch = await b.as.adminB.storage.from(SITE_A).createSignedUrls([name], 60);
+        expect(batch.data?.map((d) => d.signedUrl)).toEqual([null]);
+        const open = await fetch(b.anon.storage.from(SITE_A).getPublicUrl(name).data.publicUrl);
+        expect(open.status).toBe(400);
+      },
+    );
+
+    it.each(PUBLIC)(
+      'shows %s to anyone, signed in or not, as the sign-in screen and tickets need',
+      async (name) => {
+        expect(await shown(b.anon, name)).toBe(name);
+        expect(await shown(b.as.adminB, name)).toBe(name);
+      },
+    );
+
+    it('takes only JPEG and PNG pictures from a member; HTML and SVG are refused', async () => {
+      const upload = async (type: string, body = '<html><script>alert(1)</script></html>') =>
+        (
+          await b.as.adminA.storage
+            .from(SITE_A)
+            .upload('conductores/V-2.jpg', new Blob([body], { type }), { upsert: true })
+        ).error?.message ?? 'ok';
+      for (const type of [
+        'text/html',
+        'image/svg+xml',
+        'text/plain',
+        'application/octet-stream',
+        'video/mp4',
+      ]) {
+        expect(await upload(type), type).toMatch(/row-level security/);
+      }
+      expect(await upload('image/jpeg', 'jpeg')).toBe('ok');
+      expect(await upload('image/png', 'png')).toBe('ok');
+      // Replacing a picture is held to the same types.
+      expect(await upload('text/html')).toMatch(/row-level security/);
+      const { data } = await b.service.storage.from(SITE_A).download('conductores/V-2.jpg');
+      expect([data?.type, await data?.text()]).toEqual(['image/png', 'png']);
+    });
   });
 });

@@ -7,7 +7,7 @@ import { apiKeyOf, bearerOf, callerOf, isRefusal, type Caller } from './caller.t
 import { createContext, type GatewayContext } from './context.ts';
 import { CORS_HEADERS, sendJson } from './http.ts';
 import { handleRest } from './rest/index.ts';
-import { handleStorage, isPublicObjectRequest, recordStoredObjects } from './storage.ts';
+import { handleStorage, isKeylessObjectRequest, recordStoredObjects } from './storage.ts';
 import { attachRealtime } from './realtime.ts';
 import { handleUpdateAnnouncements, handleUpdateHost } from './update-host.ts';
 import { handlePush } from './push.ts';
@@ -45,7 +45,7 @@ const KEYED_PATHS: [prefix: string, handler: KeyedHandler][] = [
 
 export { apiKeyOf } from './caller.ts';
 
-// A public object is read by its address alone, as a browser <img> does.
+// An object is read by its (signed) address alone, as a browser <img> does.
 const PUBLIC_READER: Caller = { role: 'anon', claims: {} };
 
 /**
@@ -92,7 +92,7 @@ export async function startGateway(config: StackConfig, db: Database): Promise<G
       if (open) return await open[1](ctx, req, res, url);
       const keyed = KEYED_PATHS.find(([p]) => url.pathname.startsWith(p));
       if (!keyed) return sendJson(res, 404, { message: 'no Route matched with those values' });
-      if (isPublicObjectRequest(req, url)) return await keyed[1](ctx, req, res, url, PUBLIC_READER);
+      if (isKeylessObjectRequest(req, url)) return await keyed[1](ctx, req, res, url, PUBLIC_READER);
       const caller = await callerOf(config, apiKeyOf(req, url), bearerOf(req));
       if (isRefusal(caller)) return sendJson(res, 401, caller.refused);
       await keyed[1](ctx, req, res, url, caller);

@@ -3,6 +3,8 @@ import fs from 'node:fs/promises';
 import http from 'node:http';
 import path from 'node:path';
 import { beforeAll, describe, expect, inject, it } from 'vitest';
+import { SignJWT } from 'jose';
+import { LOCAL_JWT_SECRET } from '../config.ts';
 import { testClient, uniqueSerial } from '../testing/clients.ts';
 import { createBucket } from './storage.ts';
 
@@ -14,11 +16,14 @@ const newPath = (name: string) => `evidencias/${randomUUID()}/${name}`;
 
 beforeAll(() => createBucket(stack.storageDir, bucket));
 
-async function publicGet(objectPath: string, init?: RequestInit) {
-  return fetch(files.getPublicUrl(objectPath).data.publicUrl, init);
+/** A read with the service key: every bucket is private. */
+async function keyedGet(objectPath: string, init: RequestInit = {}) {
+  const address = `${stack.url}/storage/v1/object/authenticated/${bucket}/${objectPath}`;
+  const auth = { apikey: stack.serviceKey, authorization: `Bearer ${stack.serviceKey}` };
+  return fetch(address, { ...init, headers: { ...auth, ...init.headers } });
 }
 
-describe('upload and public download', () => {
+describe('upload and download', () => {
   it.each([
     ['a Blob (multipart)', new Blob(['hola patio'], { type: 'text/plain' }), {}, 'text/plain'],
     [
@@ -39,24 +44,120 @@ describe('upload and public download', () => {
     expect(error).toBeNull();
     expect(data).toEqual({ path: objectPath, id: expect.any(String), fullPath: `${bucket}/${objectPath}` });
 
-    const res = await publicGet(objectPath);
+    const res = await keyedGet(objectPath);
     expect(res.status).toBe(200);
     expect(res.headers.get('content-type')).toBe(contentType);
+    expect(res.headers.get('x-content-type-options')).toBe('nosniff');
     expect(res.headers.get('cache-control')).toBe('max-age=3600');
     expect(Buffer.from(await res.arrayBuffer())).toEqual(Buffer.from(await new Response(body).arrayBuffer()));
   });
 
-  it('answers HEAD and a byte range on a public object', async () => {
+  it('answers HEAD and a byte range', async () => {
     const objectPath = newPath('clip.mp4');
     await files.upload(objectPath, new Uint8Array([0, 1, 2, 3, 4, 5]), { contentType: 'video/mp4' });
 
-    const head = await publicGet(objectPath, { method: 'HEAD' });
+    const head = await keyedGet(objectPath, { method: 'HEAD' });
     expect([head.status, head.headers.get('content-length')]).toEqual([200, '6']);
-    const part = await publicGet(objectPath, { headers: { range: 'bytes=2-3' } });
+    const part = await keyedGet(objectPath, { headers: { range: 'bytes=2-3' } });
     expect([part.status, part.headers.get('content-range')]).toEqual([206, 'bytes 2-3/6']);
     expect([...new Uint8Array(await part.arrayBuffer())]).toEqual([2, 3]);
   });
 });
+
+describe('private buckets and signed addresses', () => {
+  const secret = new TextEncoder().encode(LOCAL_JWT_SECRET);
+  const token = (claims: Record<string, unknown>, exp: number) =>
+    new SignJWT(claims)
+      .setProtectedHeader({ alg: 'HS256' })
+      .setIssuedAt()
+      .setExpirationTime(exp)
+      .sign(secret);
+  const signedGet = (objectPath: string, query: string) =>
+    fetch(`${stack.url}/storage/v1/object/sign/${bucket}/${objectPath}?${query}`);
+
+  it('serves no object at its public address, as a private bucket on a hosted project', async () => {
+    const objectPath = newPath('cara.jpg');
+    await files.upload(objectPath, new Uint8Array([1, 2]), { contentType: 'image/jpeg' });
+    const res = await fetch(files.getPublicUrl(objectPath).data.publicUrl);
+    expect([res.status, await res.json()]).toEqual([
+      400,
+      { statusCode: '404', error: 'Bucket not found', message: 'Bucket not found' },
+    ]);
+    expect((await keyedGet(objectPath)).status).toBe(200);
+  });
+
+  it('signs one object and several at once; the address alone reads the object until it expires', async () => {
+    const [one, two] = [newPath('uno.jpg'), newPath('dos.jpg')];
+    await files.upload(one, new Uint8Array([1]), { contentType: 'image/jpeg' });
+    await files.upload(two, new Uint8Array([2]), { contentType: 'image/jpeg' });
+
+    const single = await files.createSignedUrl(one, 60);
+    expect(single.error).toBeNull();
+    const res = await fetch(single.data!.signedUrl);
+    expect([
+      res.status,
+      res.headers.get('x-content-type-options'),
+      [...new Uint8Array(await res.arrayBuffer())],
+    ]).toEqual([200, 'nosniff', [1]]);
+
+    const many = await files.createSignedUrls([one, newPath('nunca.jpg'), two], 60);
+    expect(many.data?.map((d) => [d.error, d.signedUrl === null])).toEqual([
+      [null, false],
+      ['Either the object does not exist or you do not have access to it', true],
+      [null, false],
+    ]);
+    expect([...new Uint8Array(await (await fetch(many.data![2].signedUrl!)).arrayBuffer())]).toEqual([2]);
+    const missing = await files.createSignedUrl(newPath('nunca.jpg'), 60);
+    expect(missing.error).toMatchObject({ message: 'Object not found', statusCode: '404' });
+  });
+
+  it.each([
+    [
+      'a tampered token',
+      async (_p: string, t: string) => `token=${t.slice(0, -2)}${t.endsWith('AA') ? 'BB' : 'AA'}`,
+      'InvalidJWT',
+    ],
+    [
+      'a token of another object',
+      async () => `token=${await token({ url: `${bucket}/otro.jpg`, scope: 'download' }, now() + 60)}`,
+      'InvalidSignature',
+    ],
+    [
+      'an expired token',
+      async (p: string) => `token=${await token({ url: `${bucket}/${p}`, scope: 'download' }, now() - 5)}`,
+      'ExpiredToken',
+    ],
+    [
+      'an upload token',
+      async (p: string) => `token=${await token({ url: `${bucket}/${p}`, scope: 'upload' }, now() + 60)}`,
+      'InvalidSignature',
+    ],
+    ['no token', async () => '', 'InvalidJWT'],
+  ])('refuses %s', async (_, query, error) => {
+    const objectPath = newPath('firmado.jpg');
+    await files.upload(objectPath, new Uint8Array([7]), { contentType: 'image/jpeg' });
+    const signed = (await files.createSignedUrl(objectPath, 60)).data!.signedUrl;
+    const valid = new URL(signed).searchParams.get('token')!;
+    expect((await signedGet(objectPath, `token=${valid}`)).status).toBe(200);
+
+    const res = await signedGet(objectPath, await query(objectPath, valid));
+    expect(res.status).toBe(400);
+    expect(await res.json()).toMatchObject({ statusCode: '400', error });
+  });
+
+  it.each([0, -1, 1.5, '60'])('refuses to sign for %j seconds', async (expiresIn) => {
+    const objectPath = newPath('x.jpg');
+    await files.upload(objectPath, new Uint8Array([1]), { contentType: 'image/jpeg' });
+    const res = await fetch(`${stack.url}/storage/v1/object/sign/${bucket}/${objectPath}`, {
+      method: 'POST',
+      headers: { apikey: stack.serviceKey, 'content-type': 'application/json' },
+      body: JSON.stringify({ expiresIn }),
+    });
+    expect([res.status, (await res.json()).error]).toEqual([400, 'InvalidRequest']);
+  });
+});
+
+const now = () => Math.floor(Date.now() / 1000);
 
 describe('overwriting', () => {
   it('refuses an existing object without upsert and replaces it with upsert', async () => {
@@ -93,7 +194,7 @@ describe('removal', () => {
       [a, 1, 'image/jpeg'],
       [b, 2, 'image/jpeg'],
     ]);
-    const gone = await publicGet(a);
+    const gone = await keyedGet(a);
     expect([gone.status, await gone.json()]).toEqual([
       400,
       { statusCode: '404', error: 'not_found', message: 'Object not found' },
@@ -122,8 +223,8 @@ describe('metadata', () => {
     ]);
     const removed = await files.remove([first, second]);
     expect(removed.data?.map((o) => o.name)).toEqual([first, second]);
-    expect((await publicGet(first)).status).toBe(400);
-    expect((await publicGet(second)).status).toBe(400);
+    expect((await keyedGet(first)).status).toBe(400);
+    expect((await keyedGet(second)).status).toBe(400);
   });
 
   it('still reads the metadata of an object stored before it moved', async () => {
@@ -137,7 +238,7 @@ describe('metadata', () => {
     const time = new Date().toISOString();
     await fs.writeFile(sidecar, JSON.stringify({ ...info, eTag: '"x"', createdAt: time, updatedAt: time }));
 
-    const res = await publicGet(objectPath);
+    const res = await keyedGet(objectPath);
     expect([res.status, res.headers.get('content-type'), await res.text()]).toEqual([
       200,
       'text/markdown',

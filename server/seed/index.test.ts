@@ -8,6 +8,7 @@ import { migrate } from '../migrate.ts';
 import { DEMO_SIGN_INS, isSeeded, seedDemo } from './index.ts';
 import { localIso, startOfDay } from './local-time.ts';
 import { publicUrl } from './objects.ts';
+import { readStored } from '../testing/clients.ts';
 
 // The demo lands in a database of its own; its objects go to the test stack's storage service.
 const stack = inject('stack');
@@ -105,7 +106,7 @@ describe('the demo seed', () => {
     expect(broken).toEqual([]);
   });
 
-  it('serves its pictures, templates and update files at their public URLs', async () => {
+  it('stores its pictures and templates where its rows name them, and writes the update files', async () => {
     const [station] = await rows<{ foto: string; foto_supa: string }>(
       `select foto, foto_supa from velmora_dahua_indicador where serial = '100001' limit 1`,
     );
@@ -134,16 +135,16 @@ describe('the demo seed', () => {
       inBucket('NORTALA.jpg'),
     ];
     for (const url of jpegs) {
-      const r = await fetch(url);
+      const r = await readStored(url);
       expect(r.status, url).toBe(200);
       expect(jpeg.decode(new Uint8Array(await r.arrayBuffer())).width).toBeGreaterThan(0);
     }
-    const logo = await fetch(inBucket('logos/100001.png'));
+    const logo = await readStored(inBucket('logos/100001.png'));
     expect(logo.headers.get('content-type')).toBe('image/png');
-    const ticket = await (await fetch(inBucket('reportes/ticket_desp.txt'))).text();
+    const ticket = await (await readStored(inBucket('reportes/ticket_desp.txt'))).text();
     expect(ticket).toContain('TICKET DE DESPACHO');
     expect(ticket.split('\n').every((line) => line.length <= 32)).toBe(true);
-    expect((await fetch(publicUrl(stack.url, '100002', 'reportes/ticket_desp.txt'))).ok).toBe(false);
+    expect((await readStored(publicUrl(stack.url, '100002', 'reportes/ticket_desp.txt'))).ok).toBe(false);
 
     const info = JSON.parse(
       await fs.readFile(path.join(updateDir, 'velanoti', 'velmora_version.info'), 'utf8'),

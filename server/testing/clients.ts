@@ -14,3 +14,15 @@ export function uniqueSerial(): string {
   counter += 1;
   return String(200000 + ((process.pid * 97 + counter * 7919 + Math.floor(Math.random() * 1000)) % 799999));
 }
+
+/**
+ * A stored object read with the service key (every site bucket is private), by bucket and path or by an
+ * address as rows keep it (`…/object/public/<bucket>/<path>`).
+ */
+export function readStored(bucketOrAddress: string, path?: string): Promise<Response> {
+  const s = inject('stack');
+  const url = path
+    ? `${s.url}/storage/v1/object/authenticated/${bucketOrAddress}/${path.split('/').map(encodeURIComponent).join('/')}`
+    : bucketOrAddress.replace('/object/public/', '/object/authenticated/');
+  return fetch(url, { headers: { apikey: s.serviceKey, authorization: `Bearer ${s.serviceKey}` } });
+}

@@ -41,7 +41,7 @@ export function SectionHeading({ children }: { children: string }) {
   return (
     <Typography
       component="h2"
-      sx={{ mt: 3, mb: 1.5, fontSize: 12, fontWeight: 700, letterSpacing: 1.5, color: colors.muted }}
+      sx={{ mt: 3, mb: 1.5, fontSize: 12, fontWeight: 700, letterSpacing: 1.5, color: colors.secondaryText }}
     >
       {children}
     </Typography>

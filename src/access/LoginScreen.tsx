@@ -14,6 +14,7 @@ import { log } from '../core/log.ts';
 import { buildSettings } from '../core/settings.ts';
 import { identity } from '../device/identity.ts';
 import { LabeledField } from '../ui/LabeledField.tsx';
+import { usePicture } from '../photos/index.ts';
 import { LogoBanner } from '../ui/LogoBanner.tsx';
 import { useMounted } from '../ui/mounted.ts';
 import { colors } from '../ui/theme.ts';
@@ -22,7 +23,7 @@ import { enterSite, type Entry } from './entry.ts';
 import { awaitVerification } from './pendingEntry.ts';
 import { failureText } from './refusals.ts';
 import { sesionUsuario } from './session.ts';
-import { SignUpScreen } from './SignUpScreen.tsx';
+import { SignUpScreen } from './screens.ts';
 import { useEntries } from './useEntries.ts';
 
 /**
@@ -32,6 +33,7 @@ import { useEntries } from './useEntries.ts';
 export function LoginScreen() {
   const navigation = useNavigation();
   const isMounted = useMounted();
+  const banner = usePicture('', buildSettings().logoUrl);
   const { entries, entryProps, checkFilled } = useEntries({ email: '', password: '', pin: '' }, 'login');
   const [busy, setBusy] = useState(false);
   const [passwordHidden, setPasswordHidden] = useState(true);
@@ -70,7 +72,7 @@ export function LoginScreen() {
 
   return (
     <Box sx={{ minHeight: '100%', bgcolor: colors.backgroundDeep, display: 'flex', flexDirection: 'column' }}>
-      <LogoBanner src={buildSettings().logoUrl} />
+      <LogoBanner src={banner} />
       <Box
         component="form"
         noValidate
@@ -80,7 +82,7 @@ export function LoginScreen() {
         <Typography component="h1" sx={{ fontSize: 34, fontWeight: 800, letterSpacing: 3, color: '#FFFFFF' }}>
           VELMORA
         </Typography>
-        <Typography sx={{ color: colors.muted, fontSize: 15, mb: 4 }}>
+        <Typography sx={{ color: colors.secondaryText, fontSize: 15, mb: 4 }}>
           Verifica tu identidad para ingresar
         </Typography>
 
@@ -124,7 +126,7 @@ export function LoginScreen() {
         <AccessButton label="Iniciar Sesión" busy={busy} busyLabel="Ingresando" startIcon={<LoginIcon />} />
         <AccessLink question="¿No tienes una cuenta?" label="Regístrate" onClick={openSignUp} />
 
-        <Box sx={{ mt: 5, textAlign: 'center', color: colors.muted, fontSize: 12 }}>
+        <Box sx={{ mt: 5, textAlign: 'center', color: colors.secondaryText, fontSize: 12 }}>
           <Box sx={{ letterSpacing: 1.5, fontWeight: 600 }}>VELMORA MANAGEMENT V1.0</Box>
           <Box sx={{ mt: 1 }}>
             Soporte Técnico

@@ -9,7 +9,13 @@ import PersonOutlinedIcon from '@mui/icons-material/PersonOutlined';
 import PhoneOutlinedIcon from '@mui/icons-material/PhoneOutlined';
 import PhotoCameraIcon from '@mui/icons-material/PhotoCamera';
 import { errorText } from '../core/log.ts';
-import { uploadPhoto, usePhotoPicker, usePhotoPreview } from '../photos/index.ts';
+import {
+  uploadPhoto,
+  usePicture,
+  usePhotoPicker,
+  usePhotoPreview,
+  type PickedPhoto,
+} from '../photos/index.ts';
 import { useNavigation, useScreen } from '../shell/navigation.tsx';
 import { ScreenBar } from '../shell/ScreenBar.tsx';
 import { LabeledField } from '../ui/LabeledField.tsx';
@@ -34,8 +40,9 @@ export function OwnDataForm({ email, serial }: { email: string; serial: string }
     'datos',
   );
   const [storedPhoto, setStoredPhoto] = useState<string | null>(null);
-  const [picked, setPicked] = useState<File | null>(null);
+  const [picked, setPicked] = useState<PickedPhoto | null>(null);
   const pickedUrl = usePhotoPreview(picked);
+  const storedUrl = usePicture(serial, storedPhoto);
   const picker = usePhotoPicker({ quality: 50, onPicked: setPicked });
   const [saving, setSaving] = useState(false);
 
@@ -61,7 +68,7 @@ export function OwnDataForm({ email, serial }: { email: string; serial: string }
     if (!checkFilled('Este campo es requerido')) return;
     setSaving(true);
     try {
-      const foto = picked ? await uploadPhoto(serial, ownPhotoObject(email), picked) : storedPhoto;
+      const foto = picked ? await uploadPhoto(serial, ownPhotoObject(email), picked.bytes) : storedPhoto;
       const values = {
         nombres: entries.nombres.trim(),
         apellidos: entries.apellidos.trim(),
@@ -100,7 +107,7 @@ export function OwnDataForm({ email, serial }: { email: string; serial: string }
     >
       <Box sx={{ position: 'relative', width: 120, mx: 'auto', my: 2 }}>
         <RemoteImage
-          src={pickedUrl ?? storedPhoto}
+          src={pickedUrl ?? storedUrl}
           size={120}
           round
           background="#334155"

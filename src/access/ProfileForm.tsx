@@ -168,7 +168,7 @@ function ModuleCard({
                   gap: 0.5,
                   fontSize: 13,
                   fontWeight: 600,
-                  color: lit ? '#FFFFFF' : colors.muted,
+                  color: lit ? '#FFFFFF' : colors.secondaryText,
                   bgcolor: lit ? 'rgba(37, 99, 235, 0.18)' : 'rgba(15, 23, 42, 0.6)',
                   border: `1px solid ${lit ? colors.primary : 'rgba(148, 163, 184, 0.16)'}`,
                   '& svg': { color: lit ? '#60A5FA' : colors.muted },

@@ -51,7 +51,7 @@ function ProfileEntry({ row }: { row: ProfileRow }) {
         <Typography sx={{ fontWeight: 700, fontSize: 16 }} noWrap>
           {row.nombre_perfil}
         </Typography>
-        <Typography sx={{ fontSize: 13, color: active ? '#94A3B8' : colors.error }}>
+        <Typography sx={{ fontSize: 13, color: active ? colors.secondaryText : colors.errorText }}>
           {active ? 'Perfil Activo' : 'Deshabilitado'}
         </Typography>
       </Box>

@@ -17,6 +17,7 @@ import { buildSettings } from '../core/settings.ts';
 import { useNavigation, useScreen } from '../shell/navigation.tsx';
 import { ScreenBar } from '../shell/ScreenBar.tsx';
 import { LabeledField } from '../ui/LabeledField.tsx';
+import { usePicture } from '../photos/index.ts';
 import { LogoBanner } from '../ui/LogoBanner.tsx';
 import { useMounted } from '../ui/mounted.ts';
 import { colors } from '../ui/theme.ts';
@@ -49,6 +50,7 @@ export function SignUpScreen() {
   const navigation = useNavigation();
   const { close } = useScreen();
   const isMounted = useMounted();
+  const banner = usePicture('', buildSettings().logoUrl);
   const { entries, entryProps, checkFilled } = useEntries(EMPTY, 'registro');
   const [passwordsHidden, setPasswordsHidden] = useState(true);
   const [loading, setLoading] = useState(false);
@@ -94,7 +96,7 @@ export function SignUpScreen() {
   return (
     <Box sx={{ minHeight: '100%', bgcolor: colors.backgroundDeep, display: 'flex', flexDirection: 'column' }}>
       <ScreenBar title="Brevia Nortala" background={colors.backgroundDeep} />
-      <LogoBanner src={buildSettings().logoUrl} height={150} />
+      <LogoBanner src={banner} height={150} />
       <Box
         component="form"
         noValidate
@@ -104,7 +106,7 @@ export function SignUpScreen() {
         <Typography component="h2" sx={{ fontSize: 28, fontWeight: 800, color: '#FFFFFF' }}>
           Crear Cuenta
         </Typography>
-        <Typography sx={{ color: colors.muted, fontSize: 15, mb: 3 }}>
+        <Typography sx={{ color: colors.secondaryText, fontSize: 15, mb: 3 }}>
           Únete a la red logística de Brevia
         </Typography>
 

@@ -2,6 +2,7 @@ import Box from '@mui/material/Box';
 import Typography from '@mui/material/Typography';
 import GroupOutlinedIcon from '@mui/icons-material/GroupOutlined';
 import PersonIcon from '@mui/icons-material/Person';
+import { usePictures } from '../photos/index.ts';
 import { RemoteImage } from '../ui/RemoteImage.tsx';
 import { StatusBadge } from '../ui/StatusBadge.tsx';
 import { colors } from '../ui/theme.ts';
@@ -21,13 +22,19 @@ const TAG_COLORS: Record<ProfileTag['kind'], string> = {
 export function UsersList() {
   const { rows, serial, open } = useSiteList(readUsers, 'Error al cargar usuarios: ');
   const openForm = (row?: ListedUser) => open(<UserForm row={row} />);
+  const picture = usePictures(
+    serial,
+    (rows ?? []).map((row) => row.foto_url),
+  );
 
   return (
     <ListScreen
       title="Usuarios del Sistema"
       rows={rows}
       keyOf={(row) => row.id}
-      renderRow={(row) => <UserEntry user={row} tag={profileTag(row, serial)} />}
+      renderRow={(row) => (
+        <UserEntry user={row} tag={profileTag(row, serial)} photo={picture(row.foto_url)} />
+      )}
       onOpen={openForm}
       empty={{ text: 'No hay usuarios registrados', icon: <GroupOutlinedIcon /> }}
       addLabel="Nuevo usuario"
@@ -36,12 +43,20 @@ export function UsersList() {
   );
 }
 
-function UserEntry({ user, tag }: { user: ListedUser; tag: ProfileTag }) {
+function UserEntry({
+  user,
+  tag,
+  photo,
+}: {
+  user: ListedUser;
+  tag: ProfileTag;
+  photo: string | null | undefined;
+}) {
   // As at sign-in and in the user form, a row without a state counts as active.
   const active = user.activo !== false;
   return (
     <>
-      <RemoteImage src={user.foto_url} size={48} round background="#334155" fallback={<PersonIcon />} />
+      <RemoteImage src={photo} size={48} round background="#334155" fallback={<PersonIcon />} />
       <Box sx={{ flex: 1, minWidth: 0, textAlign: 'left' }}>
         <Typography sx={{ fontWeight: 700, fontSize: 16 }} noWrap>
           {listedName(user)}

@@ -18,6 +18,4 @@ export {
 } from './rights.ts';
 
 // Administration and the own data form, opened from the dashboard's menu.
-export { UsersList } from './UsersList.tsx';
-export { ProfilesList } from './ProfilesList.tsx';
-export { OwnDataForm } from './OwnDataForm.tsx';
+export { UsersList, ProfilesList, OwnDataForm } from './screens.ts';

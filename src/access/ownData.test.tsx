@@ -8,6 +8,8 @@ import { initTestBackend } from '../backend/test-backend.ts';
 import { preparePlatform } from '../device/platform.ts';
 import { createBucket } from '../../server/gateway/storage.ts';
 import { uniqueSerial } from '../../server/testing/clients.ts';
+import { quadrantPhoto } from '../photos/fixtures.ts';
+import { encodedCopy } from '../photos/jobs.ts';
 import { insertUsers, usersOf } from './fixtures.ts';
 import { OwnDataForm } from './OwnDataForm.tsx';
 import { ownPhotoObject } from './ownPhoto.ts';
@@ -127,17 +129,20 @@ describe('own data form', () => {
     const { email, serial } = await userAtSite({ foto: null });
     openScreen(<OwnDataForm email={email} serial={serial} />);
     await screen.findByLabelText('Nombres');
-    const picture = new Uint8Array([0xff, 0xd8, 0xff, 0xe0, 1, 2, 3, 0xff, 0xd9]);
+    const picture = await quadrantPhoto(640, 480, 6);
 
     // Node's own File: the request body the wire takes (jsdom's cannot cross it).
-    await pickFromGallery(new NodeFile([picture], 'galeria.png', { type: 'image/png' }) as File);
-    expect(screen.getByRole('img', { name: 'Foto de perfil' }).getAttribute('src')).toMatch(/^blob:/);
+    await pickFromGallery(new NodeFile([picture], 'galeria.jpg', { type: 'image/jpeg' }) as File);
+    await waitFor(() =>
+      expect(screen.getByRole('img', { name: 'Foto de perfil' }).getAttribute('src')).toMatch(/^blob:/),
+    );
     save();
 
     await messageShown('Cambios guardados exitosamente');
     const object = ownPhotoObject(email);
     const stored = await fs.readFile(path.join(inject('stack').storageDir, serial, object));
-    expect(new Uint8Array(stored)).toEqual(picture);
+    // The browser's picker hands the file over as it is: it is stored as the phone would, at quality 50.
+    expect(new Uint8Array(stored)).toEqual(await encodedCopy(new Blob([picture as BlobPart]), 50));
     const [row] = await usersOf(email);
     expect(row.foto).toBe(`${inject('stack').url}/storage/v1/object/public/${serial}/${object}`);
     expect(sesionUsuario().foto).toBe(row.foto);
@@ -148,7 +153,10 @@ describe('own data form', () => {
     const { results } = openScreen(<OwnDataForm email={email} serial={serial} />);
     await screen.findByLabelText('Nombres');
     change('Nombres', 'Otra');
-    await pickFromGallery(new NodeFile([new Uint8Array([1, 2, 3])], 'foto.jpg') as File);
+    await pickFromGallery(new NodeFile([await quadrantPhoto(64, 48, 1)], 'foto.jpg') as File);
+    await waitFor(() =>
+      expect(screen.getByRole('img', { name: 'Foto de perfil' }).getAttribute('src')).toMatch(/^blob:/),
+    );
 
     save();
 

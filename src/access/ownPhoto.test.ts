@@ -10,7 +10,8 @@ describe('own photo object', () => {
     ['two blanks beside a dot: one underscore', 'ana  .b@x.com', 'ana_b_x_com'],
     ['capitals', 'Ana.Rojas@Planta.COM', 'ana_rojas_planta_com'],
     ['runs of dots and at signs', 'ana..rojas@@x.com', 'ana_rojas_x_com'],
-    ['other characters as they are', 'josé_pérez+1@x.com', 'josé_pérez+1_x_com'],
+    ['ordinary characters as they are', 'ana_b+1-x@x.com', 'ana_b+1-x_x_com'],
+    ['others escaped, as in every object name', 'josé_pérez#1@x.com', 'jos!C3!A9_p!C3!A9rez!231_x_com'],
   ])('%s: %s → %s', (_case, email, key) => {
     expect(keyOf(email)).toBe(key);
   });

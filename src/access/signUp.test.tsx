@@ -113,7 +113,11 @@ describe('sign-up refusals', () => {
     fireEvent.click(screen.getByRole('button', { name: 'Crear Cuenta' }));
 
     expect(await screen.findAllByText('Requerido')).toHaveLength(7);
-    expect(fetchSpy).not.toHaveBeenCalled();
+    // The banner's signed address is the screen's own picture, not a step of the sign-up.
+    const sent = fetchSpy.mock.calls
+      .map(([target]) => (target instanceof Request ? target.url : String(target)))
+      .filter((url) => !url.includes('/storage/v1/object/sign/'));
+    expect(sent).toEqual([]);
   });
 
   it('passwords that differ give their message and create nothing', async () => {

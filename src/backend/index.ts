@@ -3,7 +3,16 @@ export { BackendError } from './errors.ts';
 export { eq, gte, lte, ilike, isNull, pageRange, orGroupText, quoteGroupValue } from './query.ts';
 export type { Row, Filter, FilterOp, FilterValue, Order, Query } from './query.ts';
 export { readRows, readOne, insertRows, updateRows, upsertRows, deleteRows, callFunction } from './rows.ts';
-export { uploadObject, removeObjects, publicUrl, downloadObject, contentTypeFor } from './storage.ts';
+export {
+  uploadObject,
+  removeObjects,
+  publicUrl,
+  objectAt,
+  signedUrls,
+  downloadObject,
+  contentTypeFor,
+  type StoredObject,
+} from './storage.ts';
 export {
   subscribeBroadcast,
   subscribeTable,

@@ -60,8 +60,59 @@ export function publicUrl(bucket: string, path: string): string {
   return backend().storage.from(bucket).getPublicUrl(path).data.publicUrl;
 }
 
-/** Plain GET of a public address; any status is returned for the caller's fallback. */
-export async function downloadObject(url: string): Promise<{ status: number; body: Uint8Array }> {
-  const response = await fetch(url);
-  return { status: response.status, body: new Uint8Array(await response.arrayBuffer()) };
+/** An object named by its bucket and its path inside it. */
+export interface StoredObject {
+  bucket: string;
+  path: string;
+}
+
+const STORAGE_ADDRESS = /\/storage\/v1\/object\/(?:public|sign|authenticated)\/([^/?#]+)\/([^?#]+)/;
+
+/**
+ * The object an address of the storage service names (a public, signed or authenticated one, as rows keep
+ * them), or null for any other address.
+ */
+export function objectAt(url: string): StoredObject | null {
+  const match = STORAGE_ADDRESS.exec(url);
+  if (!match) return null;
+  try {
+    return {
+      bucket: decodeURIComponent(match[1]),
+      path: match[2].split('/').map(decodeURIComponent).join('/'),
+    };
+  } catch {
+    return null;
+  }
+}
+
+/**
+ * Signed addresses of objects of one bucket, valid for `seconds`, in one request; null for an object that is
+ * missing or that the caller may not read.
+ */
+export async function signedUrls(
+  bucket: string,
+  paths: string[],
+  seconds: number,
+): Promise<(string | null)[]> {
+  if (paths.length === 0) return [];
+  const { data, error } = await backend().storage.from(bucket).createSignedUrls(paths, seconds);
+  if (error) throw storageError(error as never);
+  const byPath = new Map(data.map((entry) => [entry.path, entry.signedUrl]));
+  return paths.map((path) => byPath.get(path) ?? null);
+}
+
+/** The object's bytes, read with the caller's rights; any refusal's status is returned for the caller's fallback. */
+export async function downloadObject(
+  bucket: string,
+  path: string,
+): Promise<{ status: number; body: Uint8Array }> {
+  const { data, error } = await backend().storage.from(bucket).download(path);
+  if (error) {
+    // The service's answer carries the refusal's own status; a failure without one never reached it.
+    const { status, statusCode } = error as { status?: number; statusCode?: string };
+    if (typeof status !== 'number') throw error;
+    const refusal = Number(statusCode);
+    return { status: Number.isFinite(refusal) && refusal !== 200 ? refusal : status, body: new Uint8Array() };
+  }
+  return { status: 200, body: new Uint8Array(await data.arrayBuffer()) };
 }

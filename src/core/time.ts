@@ -1,6 +1,6 @@
-import { format } from 'date-fns';
+import { lightFormat } from 'date-fns';
 
 /** The device's local time as ISO-8601 text without a zone, the form the backend's timestamp columns take. */
 export function localIsoTimestamp(at: Date = new Date()): string {
-  return format(at, "yyyy-MM-dd'T'HH:mm:ss.SSS");
+  return lightFormat(at, "yyyy-MM-dd'T'HH:mm:ss.SSS");
 }

@@ -13,6 +13,8 @@ export interface PhotoRequest {
 /** The platform's image picker: one picture (rear camera preferred, metadata kept), or null when the user cancels. */
 export interface PhotoPicker {
   pick(request: PhotoRequest): Promise<File | null>;
+  /** Whether the picture comes re-encoded at the asked quality (a phone's camera) or as it was (a browser). */
+  readonly appliesQuality: boolean;
 }
 
 let current: PhotoPicker | undefined;

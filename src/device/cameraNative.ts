@@ -6,6 +6,7 @@ const CANCELLED = /cancel/i;
 
 /** The phone's picker: the Capacitor Camera plugin, the picture re-encoded as JPEG at the asked quality. */
 export const nativePhotoPicker: PhotoPicker = {
+  appliesQuality: true,
   async pick({ source, quality }) {
     try {
       const photo = await Camera.getPhoto({

@@ -6,6 +6,7 @@ import type { PhotoPicker, PhotoRequest } from './camera.ts';
  */
 export function webPhotoPicker(doc: Document = document): PhotoPicker {
   return {
+    appliesQuality: false,
     pick: (request: PhotoRequest) =>
       new Promise((resolve) => {
         const input = doc.createElement('input');

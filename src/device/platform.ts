@@ -11,8 +11,6 @@ import {
   type DocumentFiles,
   type Installer,
 } from './files.ts';
-import { browserSqliteConnection } from './inbox/browser-sqlite.ts';
-import { phoneSqliteConnection } from './inbox/phone-sqlite.ts';
 import { INBOX_DATABASE, INBOX_VERSION } from './inbox/schema.ts';
 import { inboxStore, type InboxStore } from './inbox/store.ts';
 import { nativePreferences, webPreferences, type Preferences } from './preferences.ts';
@@ -45,7 +43,10 @@ function phonePlatform(): Platform {
   return {
     preferences: nativePreferences,
     push: phonePush(),
-    inbox: inboxStore(() => phoneSqliteConnection(INBOX_DATABASE, INBOX_VERSION)),
+    // The SQLite code loads with the inbox's first use, not with the app.
+    inbox: inboxStore(async () =>
+      (await import('./inbox/phone-sqlite.ts')).phoneSqliteConnection(INBOX_DATABASE, INBOX_VERSION),
+    ),
     packageInfo: async () => {
       const { version, build } = await App.getInfo();
       return { version, build };
@@ -74,7 +75,9 @@ function browserPlatform(): Platform {
     get push() {
       return (push ??= browserPush());
     },
-    inbox: inboxStore(() => browserSqliteConnection(INBOX_DATABASE)),
+    inbox: inboxStore(async () =>
+      (await import('./inbox/browser-sqlite.ts')).browserSqliteConnection(INBOX_DATABASE),
+    ),
     packageInfo: async () => {
       const { name, build } = buildSettings().appVersion;
       return { version: name, build };

@@ -1,7 +1,7 @@
-import { format } from 'date-fns';
+import { lightFormat } from 'date-fns';
 
 /** Day, month and year without leading zeros: 3 May 2024 is 3/5/2024. */
-export const dayText = (date: Date) => format(date, 'd/M/yyyy');
+export const dayText = (date: Date) => lightFormat(date, 'd/M/yyyy');
 
 /** A stored local date-time (ISO-8601 without zone) as a date; the fallback when it is missing or unreadable. */
 export function storedDate(text: string | null | undefined, fallback: Date): Date {

@@ -8,7 +8,8 @@ export interface Badge {
 
 const GREEN = colors.success;
 const ORANGE = colors.warning;
-const RED = colors.error;
+// The lighter failure red: it also reads as text on a card (a driver's "Inactivo").
+const RED = colors.errorText;
 
 /** A company's badge in the directory; a missing code counts as 1, any other unknown code is inactive. */
 export function companyBadge(estatus: number | null | undefined): Badge {

@@ -1,8 +1,8 @@
 // Test support for the master-data screens: a site of their own on the test stack and a screen stack.
 import { File as NodeFile } from 'node:buffer';
 import type { ReactNode } from 'react';
-import { act, render } from '@testing-library/react';
-import { inject } from 'vitest';
+import { act, render, screen, waitFor } from '@testing-library/react';
+import { expect, inject } from 'vitest';
 import { createBucket } from '../../server/gateway/storage.ts';
 import { testClient, uniqueSerial } from '../../server/testing/clients.ts';
 import { sesionUsuario } from '../access/index.tsx';
@@ -74,5 +74,9 @@ export async function choosePhoto(file: File) {
   await act(async () => {
     Object.defineProperty(input, 'files', { value: [file] });
     input.dispatchEvent(new Event('change'));
+  });
+  // The picture is read, and its copy made, before the form gets it.
+  await waitFor(() => expect(screen.queryByRole('progressbar', { name: 'Procesando la foto' })).toBeNull(), {
+    timeout: 10_000,
   });
 }

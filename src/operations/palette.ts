@@ -1,4 +1,5 @@
 // Colours of process levels and movement statuses, and of indicators' stored colour texts.
+import type { Argb } from '../ui/contrast.ts';
 
 const STATUS_PALETTE: Record<number, string> = {
   1: '#FFFFFF',
@@ -29,13 +30,6 @@ export function statusColor(value: number | null | undefined): string {
 
 export const DEFAULT_INDICATOR_COLOR = '#3B82F6';
 
-export interface Argb {
-  a: number;
-  r: number;
-  g: number;
-  b: number;
-}
-
 /**
  * An indicator's colour text ("#RRGGBB", or "#AARRGGBB"): every "#" removed, "FF" (opaque) put in front of
  * six digits, the low 32 bits read as alpha, red, green, blue. Text that is not hexadecimal gives the
@@ -47,22 +41,4 @@ export function parseColorText(text: string | null | undefined): Argb {
   if (!/^[0-9a-f]{1,16}$/i.test(full)) return parseColorText(DEFAULT_INDICATOR_COLOR);
   const value = Number(BigInt('0x' + full) & 0xffffffffn);
   return { a: (value >>> 24) & 0xff, r: (value >>> 16) & 0xff, g: (value >>> 8) & 0xff, b: value & 0xff };
-}
-
-export function cssColor({ a, r, g, b }: Argb): string {
-  return `rgba(${r}, ${g}, ${b}, ${Math.round((a / 255) * 1000) / 1000})`;
-}
-
-/** Relative luminance (sRGB, as WCAG defines it), from 0 for black to 1 for white. */
-export function relativeLuminance({ r, g, b }: Argb): number {
-  const linear = (channel: number) => {
-    const c = channel / 255;
-    return c <= 0.03928 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4;
-  };
-  return 0.2126 * linear(r) + 0.7152 * linear(g) + 0.0722 * linear(b);
-}
-
-/** Text or an icon on a colour: black on a light one (luminance above 0.5), white otherwise. */
-export function contrastOn(color: Argb): '#000000' | '#FFFFFF' {
-  return relativeLuminance(color) > 0.5 ? '#000000' : '#FFFFFF';
 }

@@ -1,6 +1,24 @@
 // Node only: JPEG pictures for tests and benchmarks, and readers that look inside the copies made of them.
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
 import type { RgbaImage } from './codec.ts';
 import { nodeCodec } from './nodeCodec.ts';
+
+/**
+ * The quadrant picture (320 × 240) as a CMYK JPEG with Adobe's inverted inks, as scanners write them; made from
+ * `quadrantPhoto(320, 240, 1)` with `convert quad.jpg -colorspace CMYK -quality 85 -strip cmyk.jpg`.
+ */
+export const CMYK_PHOTO = join(dirname(fileURLToPath(import.meta.url)), 'testdata', 'cmyk.jpg');
+
+/** `count` bytes that look like nothing (a fixed seed, so every run sees the same). */
+export function randomBytes(count: number, seed = 12345): Uint8Array {
+  const bytes = new Uint8Array(count);
+  for (let i = 0; i < count; i++) {
+    seed = (seed * 1103515245 + 12345) & 0x7fffffff;
+    bytes[i] = seed >> 16;
+  }
+  return bytes;
+}
 
 /** The colours of the upright picture's quadrants: top left, top right, bottom left, bottom right. */
 export const QUADRANTS = {

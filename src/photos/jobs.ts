@@ -31,12 +31,20 @@ const inThisThread: Runner = async (job, bytes, progress) => {
 
 const runner = (): Runner => (typeof Worker === 'function' ? inWorker : inThisThread);
 
+// Each job gets its own bytes: a worker takes them over, and they are gone from this side afterwards.
 async function run(job: PhotoJob, file: Blob, progress: Progress = () => {}): Promise<Uint8Array> {
   return runner()(job, new Uint8Array(await file.arrayBuffer()), progress);
 }
 
 /** Derived copy of a personnel or driver photo: upright, 800 wide, nearest-neighbour, baseline JPEG q70. */
-export const derivedCopy = (file: Blob, progress?: Progress) => run('derived', file, progress);
+export const derivedCopy = (file: Blob, progress?: Progress) => run({ kind: 'derived' }, file, progress);
+
+/** The picture upright as a JPEG of `quality`, as a phone's camera hands it over; any readable format. */
+export const encodedCopy = (file: Blob, quality: number, progress?: Progress) =>
+  run({ kind: 'encoded', quality }, file, progress);
+
+/** Resolves when the picture can be read; rejects with `UndecodablePhoto` when it cannot. */
+export const checkPhoto = (file: Blob) => run({ kind: 'readable' }, file).then(() => undefined);
 
 /** Runs `work` until it succeeds, at most `count` times; a picture that cannot be read is not tried again. */
 export async function withAttempts<T>(count: number, work: () => Promise<T>): Promise<T> {
@@ -51,4 +59,4 @@ export async function withAttempts<T>(count: number, work: () => Promise<T>): Pr
 
 /** Compressed copy of an indicator photo: upright, not below 400 × 400, JPEG q30, no EXIF; up to 5 attempts. */
 export const compressedCopy = (file: Blob, progress?: Progress) =>
-  withAttempts(5, () => run('compressed', file, progress));
+  withAttempts(5, () => run({ kind: 'compressed' }, file, progress));

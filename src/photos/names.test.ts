@@ -43,6 +43,40 @@ describe('object names', () => {
     expect(photoKeyMessage('V-12.345.678')).toBeNull());
 });
 
+describe('awkward keys', () => {
+  // What storage keys and addresses cannot carry is escaped ("!" and the UTF-8 bytes in hex); ordinary keys
+  // keep the names other systems know.
+  it.each([
+    ['V#9?z', 'conductores/V!239!3Fz.jpg', 'conductores/V!239!3Fz_xvr.jpg'],
+    ['V#1', 'conductores/V!231.jpg', 'conductores/V!231_xvr.jpg'],
+    ['V', 'conductores/V.jpg', 'conductores/V_xvr.jpg'],
+    ['100%', 'conductores/100!25.jpg', 'conductores/100!25_xvr.jpg'],
+    ['A%41', 'conductores/A!2541.jpg', 'conductores/A!2541_xvr.jpg'],
+    ['AA', 'conductores/AA.jpg', 'conductores/AA_xvr.jpg'],
+    ['¡Ñandú!', 'conductores/!C2!A1!C3!91and!C3!BA!21.jpg', 'conductores/!C2!A1!C3!91and!C3!BA!21_xvr.jpg'],
+    ['V!239', 'conductores/V!21239.jpg', 'conductores/V!21239_xvr.jpg'],
+    ["O'Neil (2) & co.", "conductores/O'Neil (2) & co..jpg", "conductores/O'Neil (2) & co._xvr.jpg"],
+  ])('%j → %s and %s', (key, full, copy) => {
+    expect(photoObjectName('driver', key)).toBe(full);
+    expect(photoCopyName('driver', key)).toBe(copy);
+  });
+
+  it('gives every key of the table its own objects, none of them a prefix of another key', () => {
+    const keys = ['V#9?z', 'V#1', 'V', 'V#', 'V?', 'V%23', 'V!23', 'V!', '100%', 'A%41', 'AA', 'ñ', '!C3!B1'];
+    const names = keys.flatMap((key) => [photoObjectName('person', key), photoCopyName('person', key)]);
+    expect(new Set(names).size).toBe(names.length);
+  });
+
+  it.each(['V#9?z', '100%', 'josé', 'a b'])(
+    'names %j with only what a storage key and an address carry',
+    (key) => {
+      const name = photoObjectName('person', key);
+      expect(name).toMatch(/^[A-Za-z0-9_/!.*'() &$=@;:+,-]+$/);
+      expect(decodeURI(encodeURI(name))).toBe(name);
+    },
+  );
+});
+
 describe('userPhotoKey', () => {
   it.each([
     ['Ana.Rojas@Velmora.test', 'ana_rojas_velmora_test'],

@@ -1,6 +1,23 @@
 /** What a stored photo belongs to; each kind has its folder and, for some, a second object. */
 export type PhotoOwner = 'person' | 'driver' | 'indicator' | 'company' | 'vehicle' | 'user';
 
+// Kept as they are in object names: what the storage service accepts in a key and what an address carries
+// unchanged. Everything else (`#`, `?`, `%`, `!`, accented letters, …) is written as "!" and two hex digits per
+// UTF-8 byte, so that every key names its own object and the name survives a URL.
+const KEPT = /^[A-Za-z0-9_.*'()&$=@;:+, -]$/;
+
+/** The key as it appears in object names: ordinary keys unchanged, any other character escaped. */
+export function objectKeyPart(key: string): string {
+  let part = '';
+  for (const char of key) {
+    if (KEPT.test(char)) part += char;
+    else
+      for (const byte of new TextEncoder().encode(char))
+        part += `!${byte.toString(16).toUpperCase().padStart(2, '0')}`;
+  }
+  return part;
+}
+
 const FULL: Record<PhotoOwner, (key: string) => string> = {
   person: (key) => `personal/${key}.jpg`,
   driver: (key) => `conductores/${key}.jpg`,
@@ -44,7 +61,7 @@ export class PhotoKeyError extends Error {
 function checked(key: string): string {
   const message = photoKeyMessage(key);
   if (message) throw new PhotoKeyError(message);
-  return key;
+  return objectKeyPart(key);
 }
 
 /** The full-size object name of an owner's photo; throws `PhotoKeyError` for a key that cannot name one. */

@@ -1,14 +1,17 @@
+import fs from 'node:fs/promises';
 import { beforeAll, describe, expect, it } from 'vitest';
 import type { JpegCodec, RgbaImage } from './codec.ts';
-import { QUADRANTS, jpegInfo, quadrantColours, quadrantPhoto } from './fixtures.ts';
-import { compressedCopy, derivedCopy, withAttempts } from './jobs.ts';
+import { CMYK_PHOTO, QUADRANTS, jpegInfo, quadrantColours, quadrantPhoto, randomBytes } from './fixtures.ts';
+import { compressedCopy, derivedCopy, encodedCopy, withAttempts } from './jobs.ts';
 import { nodeCodec } from './nodeCodec.ts';
 import { orientAndScale, uprightSize, type Orientation } from './orientation.ts';
 import {
+  checkReadable,
   compressedSize,
   derivedSize,
   makeCompressedCopy,
   makeDerivedCopy,
+  makeEncodedCopy,
   UndecodablePhoto,
 } from './pipeline.ts';
 
@@ -169,9 +172,29 @@ describe('copies of camera pictures', () => {
   it.each([
     ['text', new TextEncoder().encode('no es una foto')],
     ['a cut-off JPEG header', new Uint8Array([0xff, 0xd8, 0xff, 0xe0, 0, 16, 0x4a])],
+    ['random bytes', randomBytes(70_000)],
+    ['random bytes behind a JPEG start', new Uint8Array([0xff, 0xd8, 0xff, ...randomBytes(70_000)])],
   ])('refuses %s as a picture that cannot be read', async (_, bytes) => {
     await expect(makeDerivedCopy(bytes, codec)).rejects.toBeInstanceOf(UndecodablePhoto);
+    await expect(checkReadable(bytes, codec)).rejects.toBeInstanceOf(UndecodablePhoto);
     await expect(compressedCopy(new Blob([bytes as BlobPart]))).rejects.toThrow(/La imagen no se pudo leer/);
+  });
+
+  it('reads a CMYK JPEG (as scanners and some phones write them) in its true colours', async () => {
+    const cmyk = new Uint8Array(await fs.readFile(CMYK_PHOTO));
+    expectUpright(await codec.decode(cmyk));
+    const copy = await makeDerivedCopy(cmyk, codec);
+    expect(jpegInfo(copy)).toEqual({ frame: 0xc0, width: 800, height: 600, hasExif: false, quality: 70 });
+    expectUpright(await codec.decode(copy));
+    expectUpright(await codec.decode(await makeCompressedCopy(cmyk, codec)));
+  });
+
+  it('encodes a picture upright at the asked quality, for pickers that hand files over as they are', async () => {
+    const photo = await quadrantPhoto(1200, 900, 6);
+    const encoded = await makeEncodedCopy(photo, codec, 50);
+    expect(jpegInfo(encoded)).toEqual({ frame: 0xc0, width: 900, height: 1200, hasExif: false, quality: 50 });
+    expectUpright(await codec.decode(encoded));
+    expect(await encodedCopy(new Blob([photo as BlobPart]), 50)).toEqual(encoded);
   });
 });
 

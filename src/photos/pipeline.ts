@@ -66,6 +66,32 @@ export async function makeDerivedCopy(bytes: Uint8Array, codec: JpegCodec, progr
   return jpeg;
 }
 
+/**
+ * The picture as this app stores it full size, for a picker that hands files over as they are (a browser):
+ * upright, JPEG at the `quality` a phone's camera would have applied, whatever format it came in.
+ */
+export async function makeEncodedCopy(
+  bytes: Uint8Array,
+  codec: JpegCodec,
+  quality: number,
+  progress: Progress = () => {},
+) {
+  progress(0.05);
+  const { image, orientation, size } = await decodePhoto(bytes, codec, (upright) => upright);
+  progress(0.6);
+  const upright = orientAndScale(image, orientation, size.width, size.height);
+  progress(0.7);
+  const jpeg = await codec.encode(upright, quality);
+  progress(1);
+  return jpeg;
+}
+
+/** Decodes the picture (at its smallest scale) only to learn that it can be read; throws `UndecodablePhoto`. */
+export async function checkReadable(bytes: Uint8Array, codec: JpegCodec) {
+  await decodePhoto(bytes, codec, () => ({ width: 1, height: 1 }));
+  return bytes;
+}
+
 /** The compressed copy: upright, not below 400 × 400, JPEG quality 30, without EXIF data. */
 export async function makeCompressedCopy(bytes: Uint8Array, codec: JpegCodec, progress: Progress = () => {}) {
   progress(0.05);

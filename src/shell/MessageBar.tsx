@@ -1,6 +1,7 @@
 import { useState } from 'react';
 import Snackbar from '@mui/material/Snackbar';
 import SnackbarContent from '@mui/material/SnackbarContent';
+import { textOn } from '../ui/contrast.ts';
 import { colors } from '../ui/theme.ts';
 
 /** Red failures, green successes, orange warnings; plain for a neutral notice. */
@@ -37,7 +38,12 @@ export function MessageBar({ message }: { message: Message | null }) {
       <SnackbarContent
         role="status"
         message={message.text}
-        sx={{ bgcolor: toneColor[message.tone], color: '#FFFFFF', fontSize: 15, width: '100%' }}
+        sx={{
+          bgcolor: toneColor[message.tone],
+          color: textOn(toneColor[message.tone]),
+          fontSize: 15,
+          width: '100%',
+        }}
       />
     </Snackbar>
   );

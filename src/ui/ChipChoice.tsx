@@ -1,5 +1,7 @@
 import Chip from '@mui/material/Chip';
 import Stack from '@mui/material/Stack';
+import { textOn } from './contrast.ts';
+import { colors } from './theme.ts';
 
 export interface ChipOption<T> {
   value: T;
@@ -33,7 +35,7 @@ export function ChipChoice<T>({
             sx={{
               fontWeight: 700,
               bgcolor: chosen ? o.color : 'transparent',
-              color: chosen ? '#FFFFFF' : '#94A3B8',
+              color: chosen ? textOn(o.color, colors.background) : colors.secondaryText,
               border: `1px solid ${chosen ? o.color : 'rgba(148, 163, 184, 0.3)'}`,
             }}
           />

@@ -59,14 +59,13 @@ export function ChoiceField({
         onChange={(e) => onChange(String(e.target.value))}
         renderValue={(v) =>
           v === '' ? (
-            <Typography component="span" sx={{ color: colors.muted }}>
+            <Typography component="span" sx={{ color: colors.secondaryText }}>
               {hint}
             </Typography>
           ) : (
             <ChoiceLabel choice={choices.find((c) => c.value === v)!} />
           )
         }
-        sx={{ bgcolor: colors.card }}
       >
         {choices.map((c) => (
           <MenuItem key={c.value} value={c.value}>

@@ -2,7 +2,7 @@ import { useRef } from 'react';
 import ButtonBase from '@mui/material/ButtonBase';
 import Typography from '@mui/material/Typography';
 import CalendarMonthIcon from '@mui/icons-material/CalendarMonth';
-import { format } from 'date-fns';
+import { lightFormat } from 'date-fns';
 import { colors } from './theme.ts';
 
 const DAY = 'yyyy-MM-dd';
@@ -57,9 +57,9 @@ export function DateField({
         type="date"
         tabIndex={-1}
         aria-hidden
-        value={format(value, DAY)}
-        min={format(min, DAY)}
-        max={format(max, DAY)}
+        value={lightFormat(value, DAY)}
+        min={lightFormat(min, DAY)}
+        max={lightFormat(max, DAY)}
         onChange={(e) => {
           const [y, m, d] = e.target.value.split('-').map(Number);
           if (y && m && d) onChange(new Date(y, m - 1, d));

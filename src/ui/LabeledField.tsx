@@ -1,11 +1,16 @@
 import type { ReactNode } from 'react';
 import Box from '@mui/material/Box';
+import FormControl from '@mui/material/FormControl';
+import FormHelperText from '@mui/material/FormHelperText';
 import InputAdornment from '@mui/material/InputAdornment';
-import TextField, { type TextFieldProps } from '@mui/material/TextField';
+import OutlinedInput, { type OutlinedInputProps } from '@mui/material/OutlinedInput';
 import Typography from '@mui/material/Typography';
 import { colors } from './theme.ts';
 
-type Props = Omit<TextFieldProps, 'label' | 'error' | 'helperText' | 'slotProps'> & {
+type Props = Omit<
+  OutlinedInputProps,
+  'error' | 'startAdornment' | 'endAdornment' | 'inputProps' | 'slotProps' | 'fullWidth'
+> & {
   label: string;
   /** Grey icon at the start of the entry. */
   icon: ReactNode;
@@ -16,8 +21,13 @@ type Props = Omit<TextFieldProps, 'label' | 'error' | 'helperText' | 'slotProps'
   inputMode?: 'text' | 'email' | 'numeric' | 'tel';
 };
 
-/** A form entry with its label above it, an icon at its start and its message under it. */
+/**
+ * A form entry with its label above it, an icon at its start and its message under it. Built from the
+ * outlined input alone (not the text field, which brings the select menu with it) so the login screen
+ * stays light.
+ */
 export function LabeledField({ label, icon, end, error, inputMode, id, ...field }: Props) {
+  const messageId = id && error ? `${id}-message` : undefined;
   return (
     <Box>
       <Typography
@@ -27,26 +37,21 @@ export function LabeledField({ label, icon, end, error, inputMode, id, ...field 
       >
         {label}
       </Typography>
-      <TextField
-        id={id}
-        fullWidth
-        error={Boolean(error)}
-        helperText={error}
-        slotProps={{
-          input: {
-            startAdornment: <InputAdornment position="start">{icon}</InputAdornment>,
-            endAdornment: end && <InputAdornment position="end">{end}</InputAdornment>,
-            sx: { bgcolor: colors.card, color: '#FFFFFF', '& svg': { color: colors.muted } },
-          },
-          htmlInput: { inputMode },
-        }}
-        sx={{
-          '& .MuiOutlinedInput-notchedOutline': { borderColor: 'rgba(148, 163, 184, 0.16)' },
-          '& .MuiInputBase-input::placeholder': { color: '#64748B', opacity: 1 },
-          '& .MuiFormHelperText-root': { mx: 0.5, fontSize: 13 },
-        }}
-        {...field}
-      />
+      <FormControl fullWidth error={Boolean(error)}>
+        <OutlinedInput
+          id={id}
+          startAdornment={<InputAdornment position="start">{icon}</InputAdornment>}
+          endAdornment={end && <InputAdornment position="end">{end}</InputAdornment>}
+          inputProps={{ inputMode, 'aria-describedby': messageId }}
+          sx={{ '& svg': { color: colors.muted } }}
+          {...field}
+        />
+        {error && (
+          <FormHelperText id={messageId} sx={{ mx: 0.5, fontSize: 13 }}>
+            {error}
+          </FormHelperText>
+        )}
+      </FormControl>
     </Box>
   );
 }

@@ -2,9 +2,12 @@ import { useState } from 'react';
 import Box from '@mui/material/Box';
 import { colors } from './theme.ts';
 
-/** The site's logo across the top of the screen, 250 high unless told, fading into the background at its bottom. */
-export function LogoBanner({ src, height = 250 }: { src: string; height?: number }) {
-  const [failed, setFailed] = useState(false);
+/**
+ * The site's logo across the top of the screen, 250 high unless told, fading into the background at its
+ * bottom; the background alone while there is no address yet.
+ */
+export function LogoBanner({ src, height = 250 }: { src: string | null | undefined; height?: number }) {
+  const [failedSrc, setFailedSrc] = useState<string | null>(null);
   return (
     <Box
       sx={{
@@ -16,12 +19,12 @@ export function LogoBanner({ src, height = 250 }: { src: string; height?: number
         background: `radial-gradient(120% 90% at 50% 0%, #1D3A7A 0%, ${colors.background} 70%)`,
       }}
     >
-      {!failed && (
+      {src && failedSrc !== src && (
         <Box
           component="img"
           src={src}
           alt=""
-          onError={() => setFailed(true)}
+          onError={() => setFailedSrc(src)}
           sx={{ display: 'block', width: '100%', height: '100%', objectFit: 'cover' }}
         />
       )}

@@ -4,7 +4,8 @@ import { colors } from './theme.ts';
 
 /**
  * A picture from an address in a fixed box (a circle when `round`), with `fallback` (an icon) in its place
- * while there is no address or when the picture cannot be loaded.
+ * while there is no address or when the picture cannot be loaded. An undefined address is one still being
+ * made (a signed one): the box says it is busy meanwhile.
  */
 export function RemoteImage({
   src,
@@ -25,6 +26,7 @@ export function RemoteImage({
   const showPicture = Boolean(src) && failedSrc !== src;
   return (
     <Box
+      aria-busy={src === undefined || undefined}
       sx={{
         width: size,
         height: size,

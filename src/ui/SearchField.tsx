@@ -38,7 +38,7 @@ export function SearchField({
               <SearchIcon sx={{ color: colors.muted }} />
             </InputAdornment>
           ),
-          sx: { bgcolor: colors.card, borderRadius: 3 },
+          sx: { borderRadius: 3 },
         },
         htmlInput: {
           'aria-label': placeholder,

@@ -1,17 +1,8 @@
 import Box from '@mui/material/Box';
+import { outlineRing, textOn } from './contrast.ts';
 
-/** A small coloured label: a status, a plate, a profile tag. */
-export function StatusBadge({
-  text,
-  color,
-  textColor = color,
-  filled = false,
-}: {
-  text: string;
-  color: string;
-  textColor?: string;
-  filled?: boolean;
-}) {
+/** A small label filled with its colour (a status, a plate, a profile tag), in black or white to be read. */
+export function StatusBadge({ text, color }: { text: string; color: string }) {
   return (
     <Box
       component="span"
@@ -24,9 +15,9 @@ export function StatusBadge({
         fontWeight: 700,
         letterSpacing: 0.5,
         whiteSpace: 'nowrap',
-        color: textColor,
-        bgcolor: filled ? color : `${color}26`,
-        border: filled ? 'none' : `1px solid ${color}66`,
+        color: textOn(color),
+        bgcolor: color,
+        boxShadow: outlineRing(color),
       }}
     >
       {text}

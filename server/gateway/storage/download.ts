@@ -19,6 +19,8 @@ export async function sendObject(req: IncomingMessage, res: ServerResponse, loc:
     etag: info.eTag,
     'last-modified': new Date(info.updatedAt).toUTCString(),
     'accept-ranges': 'bytes',
+    // The stored type is the one served: a browser never guesses HTML or script from the bytes.
+    'x-content-type-options': 'nosniff',
   };
   const range = parseRange(req.headers.range, info.size);
   if (range === 'unsatisfiable') {

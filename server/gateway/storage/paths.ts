@@ -36,10 +36,11 @@ export async function createBucket(storageDir: string, name: string): Promise<vo
   await fs.mkdir(path.join(storageDir, name), { recursive: true });
 }
 
-const isControlChar = (char: string) => char.charCodeAt(0) < 0x20 || char.charCodeAt(0) === 0x7f;
+// The characters the hosted service accepts in a key (those safe in an S3 key); it refuses every other one.
+const KEY_CHARACTERS = /^[A-Za-z0-9_/!.*'() &$=@;:+,?-]+$/;
 
 export function isValidKey(key: string): boolean {
-  if (!key || key.includes('\\') || [...key].some(isControlChar)) return false;
+  if (!KEY_CHARACTERS.test(key)) return false;
   return key.split('/').every((segment) => segment !== '' && segment !== '.' && segment !== '..');
 }
 

@@ -11,28 +11,42 @@ const denied = () => new StorageError(403, 'Unauthorized', 'new row violates row
 
 const isCode = (err: unknown, code: string) => (err as { code?: unknown })?.code === code;
 
-/** Records an upload; refused when the caller may not write that object (or it exists and `upsert` is off). */
+/**
+ * Records an upload; refused when the caller may not write that object (or it exists and `upsert` is off).
+ * The row carries the content type, as the hosted service's permission check does, so that a policy can
+ * limit what a folder holds.
+ */
 export async function recordUpload(
   query: Query,
   bucket: string,
   name: string,
   owner: string | null,
   upsert: boolean,
+  contentType: string,
 ) {
   const conflict = upsert
-    ? ' ON CONFLICT (bucket_id, name) DO UPDATE SET updated_at = now(), owner_id = excluded.owner_id'
+    ? ' ON CONFLICT (bucket_id, name) DO UPDATE SET updated_at = now(), owner_id = excluded.owner_id,' +
+      ' metadata = excluded.metadata'
     : '';
   try {
-    await query(`INSERT INTO storage.objects (bucket_id, name, owner_id) VALUES ($1, $2, $3)${conflict}`, [
-      bucket,
-      name,
-      owner,
-    ]);
+    await query(
+      `INSERT INTO storage.objects (bucket_id, name, owner_id, metadata) VALUES ($1, $2, $3, $4)${conflict}`,
+      [bucket, name, owner, JSON.stringify({ mimetype: contentType })],
+    );
   } catch (err) {
     if (isCode(err, '42501')) throw denied();
     if (isCode(err, '23505')) throw duplicateObject();
     throw err;
   }
+}
+
+/** Those of `names` whose rows the caller may read. */
+export async function recordsVisible(query: Query, bucket: string, names: string[]): Promise<string[]> {
+  const { rows } = await query<{ name: string }>(
+    'SELECT name FROM storage.objects WHERE bucket_id = $1 AND name = ANY($2::text[])',
+    [bucket, names],
+  );
+  return rows.map((r) => r.name);
 }
 
 /** Forgets the rows of those of `names` the caller may remove; the names of the rows it may. */

@@ -54,7 +54,7 @@ export function NotificationDetail({
         <Typography component="h1" sx={{ mt: 2, fontSize: 26, fontWeight: 700, color: '#FFFFFF' }}>
           {row.titulo || NO_TITLE}
         </Typography>
-        <Typography sx={{ mt: 0.5, color: colors.muted }}>{row.fecha}</Typography>
+        <Typography sx={{ mt: 0.5, color: colors.secondaryText }}>{row.fecha}</Typography>
         <Divider sx={{ my: 2, borderColor: 'rgba(148, 163, 184, 0.2)' }} />
         <Typography
           sx={{ fontSize: 18, lineHeight: 1.7, color: 'rgba(255, 255, 255, 0.82)', whiteSpace: 'pre-wrap' }}

@@ -4,7 +4,7 @@ import { notificationService, publishInboxCount, type PushHandlers } from '../no
 import { showOverlay } from '../overlay.tsx';
 import { platform } from '../platform.ts';
 import type { PushMessage } from '../push.ts';
-import { InboxScreen } from './InboxScreen.tsx';
+import { InboxScreen } from './screens.ts';
 import { PushBanner } from './PushBanner.tsx';
 import { DEFAULT_TITLE, inboxRowOf } from './rows.ts';
 

@@ -1,4 +1,4 @@
-import { format } from 'date-fns';
+import { lightFormat } from 'date-fns';
 import { integerOf } from '../integers.ts';
 import type { PushMessage } from '../push.ts';
 import type { NewInboxRow } from './store.ts';
@@ -17,7 +17,7 @@ export function inboxRowOf(message: PushMessage, defaultTitle: string, receivedA
   return {
     titulo: message.notification?.title ?? defaultTitle,
     mensaje: message.notification?.body ?? '',
-    fecha: format(receivedAt, 'HH:mm'),
+    fecha: lightFormat(receivedAt, 'HH:mm'),
     leido: 0,
     numero: plan === undefined || plan === null ? 'null' : String(plan).trim(),
     procesado,

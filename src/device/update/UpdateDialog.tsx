@@ -4,6 +4,7 @@ import DialogActions from '@mui/material/DialogActions';
 import DialogContent from '@mui/material/DialogContent';
 import DialogTitle from '@mui/material/DialogTitle';
 import Typography from '@mui/material/Typography';
+import { colors } from '../../ui/theme.ts';
 import { useSystemBack } from '../history.ts';
 import type { VersionInfo } from './versionFile.ts';
 
@@ -30,7 +31,7 @@ export function UpdateDialog({
         <Typography sx={{ mt: 2, fontWeight: 700 }}>Notas de la versión:</Typography>
         <Typography sx={{ whiteSpace: 'pre-wrap' }}>{info.release_notes_es}</Typography>
         {info.mandatory && (
-          <Typography sx={{ mt: 2, color: '#F44336', fontWeight: 600 }}>
+          <Typography sx={{ mt: 2, color: colors.errorText, fontWeight: 600 }}>
             Esta actualización es obligatoria para continuar usando la aplicación.
           </Typography>
         )}

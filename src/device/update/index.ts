@@ -1,4 +1,3 @@
 // Self-update: the check the dashboard runs after its first frame.
 export { runUpdateSequence, type UpdateHost } from './sequence.tsx';
 export { checkForUpdate } from './check.ts';
-export { downloadUpdateFile } from './download.ts';

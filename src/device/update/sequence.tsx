@@ -3,8 +3,7 @@ import { log } from '../../core/log.ts';
 import { askOverlay } from '../overlay.tsx';
 import { platform } from '../platform.ts';
 import { checkForUpdate, installedBuildOf } from './check.ts';
-import { UpdateDialog, type UpdateAnswer } from './UpdateDialog.tsx';
-import { UpdateScreen } from './UpdateScreen.tsx';
+import type { UpdateAnswer } from './UpdateDialog.tsx';
 
 export interface UpdateHost {
   /** Whether the dashboard that runs the sequence is still on display. */
@@ -29,6 +28,12 @@ export async function runUpdateSequence(host: UpdateHost): Promise<void> {
     await wait(UPDATE_CHECK_DELAY_MS);
     const info = await checkForUpdate();
     if (!info || !host.isOnDisplay()) return;
+    // Their code is needed only when there is an update to offer.
+    const [{ UpdateDialog }, { UpdateScreen }] = await Promise.all([
+      import('./UpdateDialog.tsx'),
+      import('./UpdateScreen.tsx'),
+    ]);
+    if (!host.isOnDisplay()) return;
     const answer = await askOverlay<UpdateAnswer>((answer) => <UpdateDialog info={info} onAnswer={answer} />);
     if (answer === 'accept' && host.isOnDisplay()) {
       host.replaceHome(<UpdateScreen key="progress" info={info} mode="progress" />);

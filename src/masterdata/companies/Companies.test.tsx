@@ -2,6 +2,8 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { cleanup, fireEvent, screen, waitFor } from '@testing-library/react';
 import type { CompanyRow } from '../records.ts';
+import { quadrantPhoto } from '../../photos/fixtures.ts';
+import { encodedCopy } from '../../photos/jobs.ts';
 import { choosePhoto, newSite, objectBytes, openScreen, pickedFile, rowsOf, seed } from '../testing.tsx';
 import { CompanyDirectory } from './CompanyDirectory.tsx';
 import { CompanyForm } from './CompanyForm.tsx';
@@ -98,7 +100,8 @@ describe('CompanyForm', () => {
     fireEvent.click(await screen.findByRole('option', { name: 'Refrigerados' }));
     fireEvent.click(screen.getByRole('button', { name: 'Subir Logo' }));
     fireEvent.click(screen.getByText('Galería'));
-    await choosePhoto(pickedFile(new Uint8Array([3, 1, 4])));
+    const logo = pickedFile(await quadrantPhoto(320, 240, 1));
+    await choosePhoto(logo);
     await save();
     expect(await closed).toBe(true);
 
@@ -109,7 +112,8 @@ describe('CompanyForm', () => {
     expect(['0001', '0002', '0003', '0004']).not.toContain(id);
     expect(created).toMatchObject({ contacto: 'Omar', id_tipo_prod: 'REF', estatus: 1 });
     expect(created.foto).toMatch(new RegExp(`/${serial}/empresas/${id}\\.jpg$`));
-    expect(await objectBytes(serial, `empresas/${id}.jpg`)).toEqual(new Uint8Array([3, 1, 4]));
+    // Stored as the phone stores it: at the form's JPEG quality 50.
+    expect(await objectBytes(serial, `empresas/${id}.jpg`)).toEqual(await encodedCopy(logo, 50));
   });
 
   it('needs both entries and a product type; a new company without a logo stores none', async () => {

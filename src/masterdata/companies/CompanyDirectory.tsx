@@ -12,6 +12,7 @@ import { CounterCard } from '../../ui/CounterCard.tsx';
 import { EmptyState } from '../../ui/EmptyState.tsx';
 import { useLatestRead } from '../../ui/mounted.ts';
 import { RemoteImage } from '../../ui/RemoteImage.tsx';
+import { usePictures } from '../../photos/index.ts';
 import { ScreenPage } from '../../ui/ScreenPage.tsx';
 import { SearchField } from '../../ui/SearchField.tsx';
 import { StatusBadge } from '../../ui/StatusBadge.tsx';
@@ -58,6 +59,10 @@ export function CompanyDirectory() {
   }
 
   const shown = searchCompanies(rows, search);
+  const picture = usePictures(
+    sesionUsuario().serial ?? '',
+    rows.map((row) => row.foto),
+  );
   return (
     <ScreenPage>
       <ScreenBar title="Directorio de Transporte" />
@@ -67,7 +72,7 @@ export function CompanyDirectory() {
           <Typography component="h2" sx={{ fontWeight: 700 }}>
             Todas las Empresas
           </Typography>
-          <Typography sx={{ fontSize: 11, letterSpacing: 1, color: colors.muted }}>
+          <Typography sx={{ fontSize: 11, letterSpacing: 1, color: colors.secondaryText }}>
             ORDENADO POR NOMBRE
           </Typography>
         </Box>
@@ -85,7 +90,7 @@ export function CompanyDirectory() {
                   key={row.id_da_empresa_transporte}
                   label={row.nombre_empresa ?? row.id_da_empresa_transporte}
                   onClick={() => void open(row)}
-                  picture={<RemoteImage src={row.foto} size={52} fallback={<LocalShippingIcon />} />}
+                  picture={<RemoteImage src={picture(row.foto)} size={52} fallback={<LocalShippingIcon />} />}
                   end={<ChevronRightIcon sx={{ color: colors.muted }} />}
                 >
                   <Typography sx={{ fontWeight: 700 }} noWrap>

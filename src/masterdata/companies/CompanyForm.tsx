@@ -20,7 +20,14 @@ import { ScreenPage } from '../../ui/ScreenPage.tsx';
 import { dayText, FIRST_DAY, LAST_DAY, storedDate } from '../dates.ts';
 import { Column } from '../parts.tsx';
 import { useSave } from '../useSave.ts';
-import { photoObjectName, uploadPhoto, usePhotoPicker, usePhotoPreview } from '../../photos/index.ts';
+import {
+  photoObjectName,
+  uploadPhoto,
+  usePicture,
+  usePhotoPicker,
+  usePhotoPreview,
+  type PickedPhoto,
+} from '../../photos/index.ts';
 import type { CompanyRow, ProductTypeRow } from '../records.ts';
 import { COMPANY_CHIPS } from '../status.ts';
 import { companyExists, insertCompany, newCompanyId, readProductTypes, updateCompany } from './queries.ts';
@@ -37,10 +44,11 @@ export function CompanyForm({ row }: { row?: CompanyRow }) {
   const [status, setStatus] = useState(row?.estatus ?? 1);
   const [entered, setEntered] = useState(() => storedDate(row?.fecha_ing, new Date()));
   const [types, setTypes] = useState<ProductTypeRow[]>([]);
-  const [logo, setLogo] = useState<File | null>(null);
+  const [logo, setLogo] = useState<PickedPhoto | null>(null);
   const { saving, run, isMounted } = useSave('Error: ');
   const [errors, setErrors] = useState({ name: '', contact: '' });
   const preview = usePhotoPreview(logo);
+  const stored = usePicture(serial, row?.foto);
   const picker = usePhotoPicker({ quality: 50, onPicked: setLogo });
 
   useEffect(() => {
@@ -58,7 +66,7 @@ export function CompanyForm({ row }: { row?: CompanyRow }) {
       // A picture is stored under the id: a new company must not reach another's logo.
       if (!row && (await companyExists(serial, id))) throw new Error(`Ya existe una empresa con el ID ${id}`);
       const foto = logo
-        ? await uploadPhoto(serial, photoObjectName('company', id), logo)
+        ? await uploadPhoto(serial, photoObjectName('company', id), logo.bytes)
         : (row?.foto ?? null);
       const values: CompanyRow = {
         serial,
@@ -81,7 +89,7 @@ export function CompanyForm({ row }: { row?: CompanyRow }) {
       <Column gap={2.5}>
         <Box sx={{ display: 'grid', justifyItems: 'center', gap: 1.5, pt: 1 }}>
           <RemoteImage
-            src={preview ?? row?.foto}
+            src={preview ?? stored}
             size={120}
             alt="Logo de la empresa"
             fallback={<ImageIcon sx={{ fontSize: 56 }} />}

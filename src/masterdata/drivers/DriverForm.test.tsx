@@ -2,6 +2,7 @@
 import { afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { cleanup, fireEvent, screen, waitFor } from '@testing-library/react';
 import { jpegInfo, paddedTo, quadrantPhoto } from '../../photos/fixtures.ts';
+import { encodedCopy } from '../../photos/jobs.ts';
 import {
   choosePhoto,
   newSite,
@@ -60,7 +61,8 @@ describe('DriverForm', () => {
       foto_dsk: expect.stringContaining(`${base}V-500.jpg`),
       foto_nub: expect.stringContaining(`${base}V-500_xvr.jpg`),
     });
-    expect(await objectBytes(serial, 'conductores/V-500.jpg')).toHaveLength(600_000);
+    // This browser's picker hands the file over as it is: it is stored upright at quality 100, as the phone's.
+    expect(await objectBytes(serial, 'conductores/V-500.jpg')).toEqual(await encodedCopy(photo, 100));
     expect(jpegInfo((await objectBytes(serial, 'conductores/V-500_xvr.jpg'))!)).toMatchObject({
       width: 800,
       height: 1067,

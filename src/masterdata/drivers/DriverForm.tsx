@@ -1,7 +1,6 @@
 import { useEffect, useState } from 'react';
 import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
-import LinearProgress from '@mui/material/LinearProgress';
 import Typography from '@mui/material/Typography';
 import BadgeIcon from '@mui/icons-material/Badge';
 import PersonIcon from '@mui/icons-material/Person';
@@ -20,13 +19,14 @@ import { readCompanyChoices } from '../companies/queries.ts';
 import { Column } from '../parts.tsx';
 import { useSave } from '../useSave.ts';
 import {
-  derivedCopy,
   photoCopyName,
   photoKeyMessage,
   photoObjectName,
   uploadPhoto,
+  usePicture,
   usePhotoPicker,
   usePhotoPreview,
+  type PickedPhoto,
 } from '../../photos/index.ts';
 import type { CompanyChoiceRow, DriverRow } from '../records.ts';
 import { driverExists, insertDriver, updateDriver } from './queries.ts';
@@ -41,12 +41,12 @@ export function DriverForm({ row }: { row?: DriverRow }) {
   const [phone, setPhone] = useState(row?.telefono ?? '');
   const [company, setCompany] = useState<string | null>(row ? String(row.id_da_empresa_transporte) : null);
   const [companies, setCompanies] = useState<CompanyChoiceRow[]>([]);
-  const [photo, setPhoto] = useState<File | null>(null);
+  const [photo, setPhoto] = useState<PickedPhoto | null>(null);
   const { saving, run, isMounted } = useSave('Error: ');
-  const [progress, setProgress] = useState<number | null>(null);
   const [cedulaMessage, setCedulaMessage] = useState('');
   const preview = usePhotoPreview(photo);
-  const picker = usePhotoPicker({ quality: 100, onPicked: setPhoto, sizeBounds: 'driver' });
+  const stored = usePicture(serial, row?.foto_dsk);
+  const picker = usePhotoPicker({ quality: 100, onPicked: setPhoto, sizeBounds: 'driver', copy: 'derived' });
 
   useEffect(() => {
     readCompanyChoices(serial, '*')
@@ -67,12 +67,9 @@ export function DriverForm({ row }: { row?: DriverRow }) {
       let fotoDsk = row?.foto_dsk ?? null;
       let fotoNub = row?.foto_nub ?? null;
       if (photo) {
-        const full = photoObjectName('driver', key);
-        const copyName = photoCopyName('driver', key);
-        fotoDsk = await uploadPhoto(serial, full, photo);
-        setProgress(0);
-        const copy = await derivedCopy(photo, (f) => isMounted() && setProgress(f));
-        fotoNub = await uploadPhoto(serial, copyName, copy, 'image/jpeg');
+        // Both copies were made when the photo was taken: nothing is stored unless both can be.
+        fotoDsk = await uploadPhoto(serial, photoObjectName('driver', key), photo.bytes);
+        fotoNub = await uploadPhoto(serial, photoCopyName('driver', key), photo.copy!, 'image/jpeg');
       }
       const values: DriverRow = {
         serial,
@@ -89,7 +86,6 @@ export function DriverForm({ row }: { row?: DriverRow }) {
       await (row ? updateDriver(values, row.cedula) : insertDriver(values));
       if (isMounted()) close(true);
     });
-    if (isMounted()) setProgress(null);
   }
 
   return (
@@ -103,7 +99,7 @@ export function DriverForm({ row }: { row?: DriverRow }) {
             sx={{ borderRadius: '50%' }}
           >
             <RemoteImage
-              src={preview ?? row?.foto_dsk}
+              src={preview ?? stored}
               size={120}
               round
               alt="Foto del conductor"
@@ -158,9 +154,7 @@ export function DriverForm({ row }: { row?: DriverRow }) {
           busyLabel="PROCESANDO IMÁGENES..."
           onClick={() => void save()}
         />
-        {progress !== null && (
-          <LinearProgress variant="determinate" value={progress * 100} aria-label="Procesando la foto" />
-        )}
+        {picker.sheet}
       </Column>
     </ScreenPage>
   );

@@ -16,6 +16,7 @@ import { ConfirmDialog } from '../../ui/ConfirmDialog.tsx';
 import { EmptyState } from '../../ui/EmptyState.tsx';
 import { useLatestRead, useMounted } from '../../ui/mounted.ts';
 import { RemoteImage } from '../../ui/RemoteImage.tsx';
+import { usePictures } from '../../photos/index.ts';
 import { ScreenPage } from '../../ui/ScreenPage.tsx';
 import { SearchField } from '../../ui/SearchField.tsx';
 import { readCompanyChoices } from '../companies/queries.ts';
@@ -102,6 +103,10 @@ export function DriverList() {
   }
 
   const shown = driversOfTab(searchDrivers(rows, search), tab);
+  const picture = usePictures(
+    serial,
+    rows.map((row) => row.foto_dsk),
+  );
   const list = () => {
     if (loading || rightsPending) return <ListProgress />;
     if (!canDo(rights, 'read'))
@@ -116,7 +121,7 @@ export function DriverList() {
           return (
             <RowCard
               key={row.cedula}
-              picture={<RemoteImage src={row.foto_dsk} size={52} round fallback={<PersonIcon />} />}
+              picture={<RemoteImage src={picture(row.foto_dsk)} size={52} round fallback={<PersonIcon />} />}
               end={
                 <RowActions
                   name={`a ${name}`}

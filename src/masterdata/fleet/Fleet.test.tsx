@@ -1,4 +1,6 @@
 // @vitest-environment jsdom
+import { quadrantPhoto } from '../../photos/fixtures.ts';
+import { encodedCopy } from '../../photos/jobs.ts';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { cleanup, fireEvent, screen, waitFor } from '@testing-library/react';
 import * as rows from '../../backend/rows.ts';
@@ -141,7 +143,7 @@ describe('VehicleForm', () => {
     await fillNew('AB123CD');
     fireEvent.click(screen.getByRole('button', { name: 'Foto del vehículo' }));
     fireEvent.click(screen.getByText('Galería'));
-    await choosePhoto(pickedFile(new Uint8Array([9, 9, 9])));
+    await choosePhoto(pickedFile(await quadrantPhoto(320, 240, 1)));
     await save();
     expect(await screen.findByRole('status')).toHaveTextContent(
       'Error: Ya existe un vehículo con la placa AB123CD',
@@ -161,11 +163,12 @@ describe('VehicleForm', () => {
     ]);
     fireEvent.click(screen.getByRole('button', { name: 'Foto del vehículo' }));
     fireEvent.click(screen.getByText('Cámara'));
-    await choosePhoto(pickedFile(new Uint8Array([4, 2])));
+    const photo = pickedFile(await quadrantPhoto(320, 240, 3));
+    await choosePhoto(photo);
     await save();
     expect(await closed).toBe(true);
     const [saved] = (await rowsOf('velmora_dahua_transporte', serial)).filter((r) => r.placa === 'XY912ZZ');
     expect(saved).toMatchObject({ estatus: 2, foto: expect.stringMatching(/\/vehiculos\/XY912ZZ\.jpg$/) });
-    expect(await objectBytes(serial, 'vehiculos/XY912ZZ.jpg')).toEqual(new Uint8Array([4, 2]));
+    expect(await objectBytes(serial, 'vehiculos/XY912ZZ.jpg')).toEqual(await encodedCopy(photo, 40));
   });
 });

@@ -10,6 +10,7 @@ import { AddFab } from '../../ui/AddFab.tsx';
 import { EmptyState } from '../../ui/EmptyState.tsx';
 import { useLatestRead, useMounted } from '../../ui/mounted.ts';
 import { RemoteImage } from '../../ui/RemoteImage.tsx';
+import { usePictures } from '../../photos/index.ts';
 import { ScreenPage } from '../../ui/ScreenPage.tsx';
 import { SearchField } from '../../ui/SearchField.tsx';
 import { StatusBadge } from '../../ui/StatusBadge.tsx';
@@ -72,6 +73,10 @@ export function FleetList() {
     if (await navigation.push<boolean>(<VehicleForm row={row} />)) void readRowsFor(company, search, true);
   }
 
+  const picture = usePictures(
+    serial,
+    rows.map((row) => row.foto),
+  );
   return (
     <ScreenPage>
       <ScreenBar title="Gestión de Flota" />
@@ -97,7 +102,7 @@ export function FleetList() {
                   key={row.placa}
                   label={row.placa}
                   onClick={() => void open(row)}
-                  picture={<RemoteImage src={row.foto} size={60} fallback={<LocalShippingIcon />} />}
+                  picture={<RemoteImage src={picture(row.foto)} size={60} fallback={<LocalShippingIcon />} />}
                   end={<ChevronRightIcon sx={{ color: colors.muted }} />}
                 >
                   <Typography sx={{ fontWeight: 800, letterSpacing: 1 }}>{row.placa}</Typography>

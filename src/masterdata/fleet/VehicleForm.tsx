@@ -15,12 +15,18 @@ import { DateField } from '../../ui/DateField.tsx';
 import { RemoteImage } from '../../ui/RemoteImage.tsx';
 import { SaveButton } from '../../ui/SaveButton.tsx';
 import { ScreenPage } from '../../ui/ScreenPage.tsx';
-import { colors } from '../../ui/theme.ts';
 import { readCompanyChoices } from '../companies/queries.ts';
 import { dayText, FIRST_DAY, LAST_DAY, storedDate } from '../dates.ts';
 import { Column } from '../parts.tsx';
 import { useSave } from '../useSave.ts';
-import { photoObjectName, uploadPhoto, usePhotoPicker, usePhotoPreview } from '../../photos/index.ts';
+import {
+  photoObjectName,
+  uploadPhoto,
+  usePicture,
+  usePhotoPicker,
+  usePhotoPreview,
+  type PickedPhoto,
+} from '../../photos/index.ts';
 import type { BrandRow, CompanyChoiceRow, VehicleRow } from '../records.ts';
 import { VEHICLE_CHIPS } from '../status.ts';
 import { insertVehicle, readBrands, updateVehicle, vehicleExists, type VehicleValues } from './queries.ts';
@@ -39,13 +45,7 @@ function Entry({
       >
         {caption}
       </Typography>
-      <TextField
-        fullWidth
-        size="small"
-        slotProps={{ htmlInput: { 'aria-label': caption } }}
-        sx={{ bgcolor: colors.card }}
-        {...field}
-      />
+      <TextField fullWidth size="small" slotProps={{ htmlInput: { 'aria-label': caption } }} {...field} />
     </Box>
   );
 }
@@ -67,10 +67,11 @@ export function VehicleForm({ row }: { row?: VehicleRow }) {
   const [entered, setEntered] = useState(() => storedDate(row?.fecha_de_ingreso, new Date()));
   const [companies, setCompanies] = useState<CompanyChoiceRow[]>([]);
   const [brands, setBrands] = useState<BrandRow[]>([]);
-  const [photo, setPhoto] = useState<File | null>(null);
+  const [photo, setPhoto] = useState<PickedPhoto | null>(null);
   const { saving, run, isMounted } = useSave('Error: ');
   const [plateMessage, setPlateMessage] = useState('');
   const preview = usePhotoPreview(photo);
+  const stored = usePicture(serial, row?.foto);
   const picker = usePhotoPicker({ quality: 40, onPicked: setPhoto });
 
   useEffect(() => {
@@ -94,7 +95,7 @@ export function VehicleForm({ row }: { row?: VehicleRow }) {
       // The photo is stored under the plate: a new vehicle must not replace another's picture.
       if (!row && (await vehicleExists(serial, placa)))
         throw new Error(`Ya existe un vehículo con la placa ${placa}`);
-      const foto = photo ? await uploadPhoto(serial, objectName, photo) : (row?.foto ?? null);
+      const foto = photo ? await uploadPhoto(serial, objectName, photo.bytes) : (row?.foto ?? null);
       const values: VehicleValues = {
         serial,
         id_da_empresa_transporte: company,
@@ -121,7 +122,7 @@ export function VehicleForm({ row }: { row?: VehicleRow }) {
         <Box sx={{ display: 'grid', justifyItems: 'center', gap: 1 }}>
           <ButtonBase aria-label="Foto del vehículo" onClick={picker.openSheet} sx={{ borderRadius: 2 }}>
             <RemoteImage
-              src={preview ?? row?.foto}
+              src={preview ?? stored}
               size={120}
               alt="Foto del vehículo"
               fallback={

@@ -1,7 +1,8 @@
 // @vitest-environment jsdom
 import { afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { cleanup, fireEvent, screen } from '@testing-library/react';
-import { jpegInfo, paddedTo, quadrantPhoto } from '../../photos/fixtures.ts';
+import { jpegInfo, quadrantPhoto, randomBytes } from '../../photos/fixtures.ts';
+import { encodedCopy } from '../../photos/jobs.ts';
 import type { PersonRow } from '../records.ts';
 import {
   choosePhoto,
@@ -17,9 +18,12 @@ import { PersonnelForm } from './PersonnelForm.tsx';
 
 let photo: File;
 beforeAll(async () => {
-  photo = pickedFile(paddedTo(await quadrantPhoto(1600, 1200, 1), 700_000));
+  // Within the size bounds once stored at the form's quality 90.
+  photo = pickedFile(await quadrantPhoto(2400, 1800, 1));
 });
 afterEach(cleanup);
+
+const cmykCutShort = () => new Uint8Array([0xff, 0xd8, 0xff, 0xee, 0x00, 0x0e, 0x41, 0x64, 0x6f, 0x62, 0x65]);
 
 const OTHER: PersonRow = {
   serial: '',
@@ -76,7 +80,7 @@ describe('PersonnelForm', () => {
       foto_dsk: 'personal/V-500.jpg',
       foto_nube: 'personal/nube_V-500.jpg',
     });
-    expect(await objectBytes(serial, 'personal/V-500.jpg')).toHaveLength(700_000);
+    expect(await objectBytes(serial, 'personal/V-500.jpg')).toEqual(await encodedCopy(photo, 90));
     expect(jpegInfo((await objectBytes(serial, 'personal/nube_V-500.jpg'))!)).toMatchObject({
       width: 800,
       height: 600,
@@ -152,17 +156,22 @@ describe('PersonnelForm', () => {
     expect(await people(serial)).toHaveLength(1);
   });
 
-  it('goes on without the derived copy when the picture cannot be decoded', async () => {
+  it.each([
+    ['random bytes', () => randomBytes(600_000)],
+    ['a CMYK picture cut short', cmykCutShort],
+  ])('refuses %s when it is taken; saving keeps the stored photo byte for byte', async (_, bytes) => {
     const serial = await siteWithLuis();
-    const { closed } = openScreen(<PersonnelForm />);
-    await fill('V-502');
+    const { closed } = openScreen(<PersonnelForm row={{ ...OTHER, serial }} />);
     fireEvent.click(screen.getByRole('button', { name: 'Tomar foto del personal' }));
-    await choosePhoto(pickedFile(new Uint8Array(600_000).fill(65), 'foto.jpg'));
+    await choosePhoto(pickedFile(bytes(), 'foto.jpg'));
+    expect(await screen.findByRole('status')).toHaveTextContent(
+      'La imagen no se pudo leer. Elija otra foto (JPEG o PNG).',
+    );
+    expect(screen.queryByRole('img', { name: 'Foto del personal' })).toBeNull();
     save();
     await closed;
-    expect(await objectBytes(serial, 'personal/V-502.jpg')).toHaveLength(600_000);
-    expect(await objectBytes(serial, 'personal/nube_V-502.jpg')).toBeNull();
-    expect((await people(serial)).map((p) => p.cedula).sort()).toEqual(['V-502', 'V-777']);
+    expect(await objectBytes(serial, 'personal/V-777.jpg')).toEqual(THEIR_PHOTO);
+    expect(await objectBytes(serial, 'personal/nube_V-777.jpg')).toBeNull();
   });
 
   it('writes no row when the upload fails, and keeps what was typed and the picture', async () => {

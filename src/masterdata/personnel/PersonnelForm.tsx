@@ -19,14 +19,13 @@ import { colors } from '../../ui/theme.ts';
 import { Column } from '../parts.tsx';
 import { useSave } from '../useSave.ts';
 import {
-  derivedCopy,
   photoCopyName,
   photoKeyMessage,
   photoObjectName,
-  UndecodablePhoto,
   uploadPhoto,
   usePhotoPicker,
   usePhotoPreview,
+  type PickedPhoto,
 } from '../../photos/index.ts';
 import { readPersonnelTypes } from '../personnelTypes/queries.ts';
 import type { PersonnelTypeRow, PersonRow } from '../records.ts';
@@ -47,12 +46,11 @@ export function PersonnelForm({ row }: { row?: PersonRow }) {
     row?.id_tipo_persona == null ? null : String(row.id_tipo_persona),
   );
   const [types, setTypes] = useState<PersonnelTypeRow[]>([]);
-  const [photo, setPhoto] = useState<File | null>(null);
+  const [photo, setPhoto] = useState<PickedPhoto | null>(null);
   const { saving, run, isMounted } = useSave('Error al guardar: ');
-  const [progress, setProgress] = useState(0);
   const [errors, setErrors] = useState({ cedula: '', names: '', surnames: '', phone: '' });
   const preview = usePhotoPreview(photo);
-  const picker = usePhotoPicker({ quality: 90, onPicked: setPhoto, sizeBounds: 'person' });
+  const picker = usePhotoPicker({ quality: 90, onPicked: setPhoto, sizeBounds: 'person', copy: 'derived' });
   useBackBlocked(saving);
 
   useEffect(() => {
@@ -73,7 +71,6 @@ export function PersonnelForm({ row }: { row?: PersonRow }) {
     setErrors(found);
     if (Object.values(found).some(Boolean)) return;
     if (type === null) return navigation.showMessage('Seleccione un tipo de personal', 'warning');
-    setProgress(0);
     await run(async () => {
       const ownRow = row?.cedula === cedula;
       // Another person's row and photos under this cédula are never replaced.
@@ -83,12 +80,9 @@ export function PersonnelForm({ row }: { row?: PersonRow }) {
       const fotoDsk = photoObjectName('person', cedula);
       const fotoNube = photoCopyName('person', cedula);
       if (photo) {
-        await uploadPhoto(serial, fotoDsk, photo);
-        const copy = await derivedCopy(photo, (f) => isMounted() && setProgress(f)).catch((error) => {
-          if (error instanceof UndecodablePhoto) return null;
-          throw error;
-        });
-        if (copy) await uploadPhoto(serial, fotoNube, copy);
+        // The copy was made when the photo was taken, so the row never names a copy that is missing.
+        await uploadPhoto(serial, fotoDsk, photo.bytes);
+        await uploadPhoto(serial, fotoNube, photo.copy!);
       }
       await savePerson(
         {
@@ -115,12 +109,7 @@ export function PersonnelForm({ row }: { row?: PersonRow }) {
         <Box
           sx={{ flex: 1, display: 'grid', placeContent: 'center', justifyItems: 'center', gap: 2, py: 10 }}
         >
-          <CircularProgress
-            variant={photo ? 'determinate' : 'indeterminate'}
-            value={progress * 100}
-            size={56}
-            aria-label="Procesando Imágenes..."
-          />
+          <CircularProgress size={56} aria-label="Procesando Imágenes..." />
           <Typography>Procesando Imágenes...</Typography>
         </Box>
       ) : (
@@ -184,6 +173,7 @@ export function PersonnelForm({ row }: { row?: PersonRow }) {
           <SaveButton label="GUARDAR PERSONAL" busy={saving} onClick={() => void save()} />
         </Column>
       )}
+      {picker.sheet}
     </ScreenPage>
   );
 }

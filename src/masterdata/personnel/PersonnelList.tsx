@@ -1,7 +1,6 @@
 import { useCallback, useEffect, useState } from 'react';
 import Typography from '@mui/material/Typography';
 import { sesionUsuario } from '../../access/index.tsx';
-import { publicUrl } from '../../backend/index.ts';
 import { errorText, log } from '../../core/log.ts';
 import { useNavigation } from '../../shell/navigation.tsx';
 import { ScreenBar } from '../../shell/ScreenBar.tsx';
@@ -10,6 +9,7 @@ import { ConfirmDialog } from '../../ui/ConfirmDialog.tsx';
 import { EmptyState } from '../../ui/EmptyState.tsx';
 import { useLatestRead, useMounted } from '../../ui/mounted.ts';
 import { RemoteImage } from '../../ui/RemoteImage.tsx';
+import { photoObjectName, PhotoKeyError, usePictures } from '../../photos/index.ts';
 import { ScreenPage } from '../../ui/ScreenPage.tsx';
 import { SearchField } from '../../ui/SearchField.tsx';
 import { colors } from '../../ui/theme.ts';
@@ -19,6 +19,16 @@ import { PersonnelForm } from './PersonnelForm.tsx';
 import { removePerson } from './removal.ts';
 import { readPersonnel } from './queries.ts';
 import { searchPersonnel } from './search.ts';
+
+/** A person's photo object, named from the cédula; none for a cédula that cannot name one. */
+function personPhoto(cedula: string): string | null {
+  try {
+    return photoObjectName('person', cedula);
+  } catch (error) {
+    if (error instanceof PhotoKeyError) return null;
+    throw error;
+  }
+}
 
 /** "Personal": the site's own staff, searched locally. */
 export function PersonnelList() {
@@ -69,6 +79,10 @@ export function PersonnelList() {
   }
 
   const shown = searchPersonnel(rows, query);
+  const picture = usePictures(
+    serial,
+    rows.map((row) => personPhoto(row.cedula)),
+  );
   return (
     <ScreenPage>
       <ScreenBar title="Personal" />
@@ -87,7 +101,7 @@ export function PersonnelList() {
                   key={row.cedula}
                   picture={
                     <RemoteImage
-                      src={publicUrl(serial, `personal/${row.cedula}.jpg`)}
+                      src={picture(personPhoto(row.cedula))}
                       size={52}
                       round
                       background={`${colors.primary}40`}

@@ -42,7 +42,7 @@ export function PersonnelTypeForm({ row }: { row?: PersonnelTypeRow }) {
     <ScreenPage>
       <ScreenBar title={row ? 'Modificar Tipo' : 'Nuevo Tipo de Personal'} />
       <Column gap={2.5}>
-        <Typography sx={{ fontSize: 12, fontWeight: 700, letterSpacing: 1.5, color: colors.muted }}>
+        <Typography sx={{ fontSize: 12, fontWeight: 700, letterSpacing: 1.5, color: colors.secondaryText }}>
           DATOS DEL REGISTRO
         </Typography>
         <LabeledField

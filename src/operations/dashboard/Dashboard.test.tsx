@@ -103,14 +103,19 @@ describe('Dashboard', () => {
     expect(screen.getByText('PROCESADOS').parentElement).toHaveTextContent('2');
     const badge = (label: string, share: string) => within(card(label)).getByText(share);
     await waitFor(() => expect(card('Báscula')).toHaveTextContent('3 Unidades'));
+    // The card's own slate: white text, and an outline so the badge does not melt into the card.
     expect(badge('Báscula', '38%')).toHaveStyle({
       backgroundColor: 'rgb(30, 41, 59)',
       color: 'rgb(255, 255, 255)',
     });
+    const ring = (share: HTMLElement) => getComputedStyle(share).boxShadow;
+    expect(ring(badge('Báscula', '38%'))).toBe('0 0 0 1px #94a3b8');
     expect(card('Garita')).toHaveTextContent('2 Unidades');
     expect(badge('Garita', '25%')).toHaveStyle({ backgroundColor: 'rgb(0, 255, 0)', color: 'rgb(0, 0, 0)' });
     expect(card('Patio')).toHaveTextContent('0 Unidades');
-    expect(badge('Patio', '0%')).toHaveStyle({ backgroundColor: 'rgb(59, 130, 246)' });
+    // The default blue carries black text: white on it reads only 3.7:1.
+    expect(badge('Patio', '0%')).toHaveStyle({ backgroundColor: 'rgb(59, 130, 246)', color: 'rgb(0, 0, 0)' });
+    expect(ring(badge('Patio', '0%'))).toBe('none');
     // The level 9 plan counts in ACTIVOS only; there is no card for it.
     expect(screen.getAllByRole('button', { name: /Unidades$/ })).toHaveLength(3);
     expect(screen.getByText('T. ESPERA').parentElement).toHaveTextContent('0m');

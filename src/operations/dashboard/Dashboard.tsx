@@ -1,7 +1,6 @@
 import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import IconButton from '@mui/material/IconButton';
-import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import FormatListNumberedIcon from '@mui/icons-material/FormatListNumbered';
 import QrCode2Icon from '@mui/icons-material/QrCode2';
@@ -35,10 +34,8 @@ import { DashboardBar } from './DashboardBar.tsx';
 import { FilterChips } from './FilterChips.tsx';
 import { KpiCards } from './KpiCards.tsx';
 import { RecentActivity } from './RecentActivity.tsx';
-import { ScannerSheet } from './ScannerSheet.tsx';
-import { SideMenu } from './SideMenu.tsx';
 import { StationCards } from './StationCards.tsx';
-import { TicketChoiceSheet, type TicketChoice } from './TicketChoiceSheet.tsx';
+import type { TicketChoice } from './TicketChoiceSheet.tsx';
 import { useDashboardFigures } from './useDashboardFigures.ts';
 
 const REFRESH_INTERVAL_MS = 10 * 60 * 1000;
@@ -60,6 +57,13 @@ const PersonnelTypeList = lazyScreen(async () => (await masterdata()).PersonnelT
 const PersonnelList = lazyScreen(async () => (await masterdata()).PersonnelList);
 const FilterSheet = lazyScreen(async () => (await import('../filterSheet/FilterSheet.tsx')).default, null);
 const InstallerQrDialog = lazyScreen(async () => (await import('./InstallerQrDialog.tsx')).default, null);
+const ScannerSheet = lazyScreen(async () => (await import('./ScannerSheet.tsx')).ScannerSheet, null);
+const TicketChoiceSheet = lazyScreen(
+  async () => (await import('./TicketChoiceSheet.tsx')).TicketChoiceSheet,
+  null,
+);
+// Mounted with the dashboard, so its code loads right after the first frame rather than before it.
+const SideMenu = lazyScreen(async () => (await import('./SideMenu.tsx')).SideMenu, null);
 
 type Overlay = 'menu' | 'filters' | 'installer' | 'scanner' | null;
 
@@ -189,29 +193,23 @@ export function Dashboard() {
         onActive={() => void navigation.push(<ActivePlanList range={planRange()} />)}
       />
       <SectionHeader title="Estaciones">
-        <Tooltip title="Indicadores">
-          <IconButton
-            aria-label="Indicadores"
-            onClick={() => {
-              // Indicators created, edited or deleted in the list reach the cards once it closes.
-              void openThen(<IndicatorList />, () => isMounted() && void reloader.now());
-              clearTotal();
-              void reloader.now();
-            }}
-          >
-            <FormatListNumberedIcon />
-          </IconButton>
-        </Tooltip>
-        <Tooltip title="Descargar App">
-          <IconButton aria-label="Descargar App" onClick={() => setOverlay('installer')}>
-            <QrCode2Icon />
-          </IconButton>
-        </Tooltip>
-        <Tooltip title="Escanear QR">
-          <IconButton aria-label="Escanear QR" onClick={() => setOverlay('scanner')}>
-            <QrCodeScannerIcon />
-          </IconButton>
-        </Tooltip>
+        <IconButton
+          aria-label="Indicadores"
+          onClick={() => {
+            // Indicators created, edited or deleted in the list reach the cards once it closes.
+            void openThen(<IndicatorList />, () => isMounted() && void reloader.now());
+            clearTotal();
+            void reloader.now();
+          }}
+        >
+          <FormatListNumberedIcon />
+        </IconButton>
+        <IconButton aria-label="Descargar App" onClick={() => setOverlay('installer')}>
+          <QrCode2Icon />
+        </IconButton>
+        <IconButton aria-label="Escanear QR" onClick={() => setOverlay('scanner')}>
+          <QrCodeScannerIcon />
+        </IconButton>
       </SectionHeader>
       <StationCards
         indicators={figures.indicators}

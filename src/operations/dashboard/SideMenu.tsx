@@ -14,6 +14,7 @@ import ExpandLessIcon from '@mui/icons-material/ExpandLess';
 import ExpandMoreIcon from '@mui/icons-material/ExpandMore';
 import LogoutIcon from '@mui/icons-material/Logout';
 import PersonIcon from '@mui/icons-material/Person';
+import { usePicture } from '../../photos/index.ts';
 import { RemoteImage } from '../../ui/RemoteImage.tsx';
 import { colors } from '../../ui/theme.ts';
 import type { MenuEntryKey, MenuGroup } from '../menu.ts';
@@ -44,6 +45,7 @@ export function SideMenu({
   onEntry: (key: MenuEntryKey) => void;
   onSignOut: () => void;
 }) {
+  const photo = usePicture('', holder.photo);
   return (
     <Drawer
       anchor="left"
@@ -71,7 +73,7 @@ export function SideMenu({
               bgcolor: colors.card,
             }}
           >
-            <RemoteImage src={holder.photo} size={56} round fallback={<PersonIcon sx={{ fontSize: 32 }} />} />
+            <RemoteImage src={photo} size={56} round fallback={<PersonIcon sx={{ fontSize: 32 }} />} />
             <Box sx={{ minWidth: 0 }}>
               <Typography sx={{ fontWeight: 700, lineHeight: 1.3 }}>{holder.names}</Typography>
               <Typography sx={{ fontSize: 13, color: '#94A3B8' }} noWrap>

@@ -19,6 +19,7 @@ import { buildMovementTicket } from '../tickets/index.ts';
 import { valueText } from '../tickets/textForms.ts';
 import { DetailCard, DetailLine } from './DetailCard.tsx';
 import { EvidenceRow } from './EvidenceRow.tsx';
+import { pictureAddress } from '../../photos/index.ts';
 import { evidenceTiles, type EvidenceTile } from './evidenceTiles.ts';
 import { PrintFab } from './PrintFab.tsx';
 
@@ -31,9 +32,12 @@ export function MovementDetail({ movement }: { movement: MovementRow }) {
   const weight = valueText(movement.peso, 'decimal');
   const station = valueText(movement.id_da_estacion);
 
-  function open(tile: EvidenceTile) {
-    const url = evidenceUrl(tile.reference, movement.serial);
-    if (!url) return;
+  async function open(tile: EvidenceTile) {
+    const stored = evidenceUrl(tile.reference, movement.serial);
+    if (!stored) return;
+    // Evidence lives in the site's private bucket: the viewer and the player get a signed address.
+    const url = (await pictureAddress(stored, '').catch(() => null)) ?? stored;
+    if (!isMounted()) return;
     void navigation.push(tile.kind === 'photo' ? <EvidenceViewer url={url} /> : <VideoPlayer url={url} />);
   }
 
@@ -53,7 +57,7 @@ export function MovementDetail({ movement }: { movement: MovementRow }) {
     <ScreenPage>
       <ScreenBar title="Detalle de Movimiento" />
       <Box sx={{ p: 2, display: 'grid', gridTemplateColumns: 'minmax(0, 1fr)', gap: 2.5 }}>
-        {tiles.length > 0 && <EvidenceRow tiles={tiles} onOpen={open} />}
+        {tiles.length > 0 && <EvidenceRow tiles={tiles} onOpen={(tile) => void open(tile)} />}
         <DetailCard title="Información de Peso">
           <DetailLine icon={<ScaleIcon />} label="Peso Registrado" value={weight && weight + ' KG'} />
           <DetailLine icon={<LocalShippingIcon />} label="Placa" value={valueText(movement.placa)} />

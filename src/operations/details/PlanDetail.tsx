@@ -21,6 +21,7 @@ import { log } from '../../core/log.ts';
 import { printService } from '../../device/print.ts';
 import { ScreenBar } from '../../shell/ScreenBar.tsx';
 import { CenteredProgress } from '../../ui/CenteredProgress.tsx';
+import { hexColor, LARGE_TEXT_CONTRAST, over, readableText } from '../../ui/contrast.ts';
 import { useMounted } from '../../ui/mounted.ts';
 import { ScreenPage } from '../../ui/ScreenPage.tsx';
 import { colors } from '../../ui/theme.ts';
@@ -137,6 +138,9 @@ function PlanFields({ plan }: { plan: PlanRow }) {
 /** The plan's process level in its palette colour, on a card tinted with it. */
 function LevelCard({ level }: { level: number }) {
   const color = statusColor(level);
+  // The level's own colour, unless it cannot be read on the card's tint of it (the brown of level 12).
+  const tint = over({ ...hexColor(color), a: 0x1a }, hexColor(colors.background));
+  const text = readableText(color, tint, LARGE_TEXT_CONTRAST);
   return (
     <Box
       sx={{
@@ -151,7 +155,7 @@ function LevelCard({ level }: { level: number }) {
     >
       <TimelineIcon sx={{ color, fontSize: 36 }} />
       <Box>
-        <Typography sx={{ color, fontWeight: 800, fontSize: 20 }}>NIVEL: {level}</Typography>
+        <Typography sx={{ color: text, fontWeight: 800, fontSize: 20 }}>NIVEL: {level}</Typography>
         <Typography sx={{ fontSize: 12, letterSpacing: 1, color: '#94A3B8' }}>ESTADO DEL PROCESO</Typography>
       </Box>
     </Box>

@@ -6,14 +6,13 @@ import Stack from '@mui/material/Stack';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import CloseIcon from '@mui/icons-material/Close';
-import { format } from 'date-fns';
+import { lightFormat } from 'date-fns';
 import { log } from '../../core/log.ts';
 import { sesionUsuario } from '../../access/index.tsx';
 import { BottomSheet } from '../../ui/BottomSheet.tsx';
 import { ChoiceField } from '../../ui/ChoiceField.tsx';
 import { DateField } from '../../ui/DateField.tsx';
 import { useMounted } from '../../ui/mounted.ts';
-import { colors } from '../../ui/theme.ts';
 import type { DashboardFilter } from '../filter.ts';
 import { plateEntry } from '../plate.ts';
 import { readCompanyChoices, readDriverChoices } from '../queries.ts';
@@ -22,7 +21,6 @@ import { useKeyboardInset } from './useKeyboardInset.ts';
 
 const FIRST_DAY = new Date(2023, 0, 1);
 const LAST_DAY = new Date(2030, 0, 1);
-const entrySx = { '& .MuiOutlinedInput-root': { bgcolor: colors.card } };
 
 /**
  * Edits a copy of the dashboard filter; "Aplicar Filtros" closes with the new filter, every other way of
@@ -74,7 +72,7 @@ export default function FilterSheet({
                 key={key}
                 label={key === 'from' ? 'Desde' : 'Hasta'}
                 value={f[key]}
-                text={format(f[key], 'dd/MM/yyyy')}
+                text={lightFormat(f[key], 'dd/MM/yyyy')}
                 min={FIRST_DAY}
                 max={LAST_DAY}
                 onChange={(day) => set({ [key]: day })}
@@ -119,7 +117,6 @@ export default function FilterSheet({
             value={f.model}
             onChange={(e) => set({ model: e.target.value })}
             slotProps={{ inputLabel: { shrink: true } }}
-            sx={entrySx}
           />
         </Section>
 
@@ -133,7 +130,7 @@ export default function FilterSheet({
                 value={f[key]}
                 onChange={(e) => set({ [key]: plateEntry(e.target.value) })}
                 slotProps={{ inputLabel: { shrink: true }, htmlInput: { autoCapitalize: 'characters' } }}
-                sx={{ flex: 1, ...entrySx }}
+                sx={{ flex: 1 }}
               />
             ))}
           </Stack>

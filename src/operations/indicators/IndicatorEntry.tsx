@@ -4,7 +4,8 @@ import Typography from '@mui/material/Typography';
 import DeleteOutlinedIcon from '@mui/icons-material/DeleteOutlined';
 import EditOutlinedIcon from '@mui/icons-material/EditOutlined';
 import { colors } from '../../ui/theme.ts';
-import { contrastOn, cssColor, parseColorText } from '../palette.ts';
+import { cssColor, outlineRing, textOn } from '../../ui/contrast.ts';
+import { parseColorText } from '../palette.ts';
 import type { IndicatorRow } from '../records.ts';
 
 /** Positions are counted from 1 and written with at least two digits. */
@@ -49,8 +50,8 @@ export function IndicatorEntry({
           display: 'grid',
           placeItems: 'center',
           bgcolor: cssColor(color),
-          color: contrastOn(color),
-          border: '1px solid rgba(148, 163, 184, 0.3)',
+          color: textOn(color),
+          boxShadow: outlineRing(color),
           fontWeight: 700,
         }}
       >

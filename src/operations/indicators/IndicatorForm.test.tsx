@@ -11,6 +11,7 @@ import {
   insertIndicators,
   openScreen,
   pictureUploadsInJsdom,
+  service,
   storedIndicator,
 } from './test-support.tsx';
 
@@ -41,6 +42,16 @@ async function choosePaletteEntry(name: string) {
 }
 
 const sheetClosed = () => waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+
+const signedAddress = (serial: string, path: string) =>
+  new RegExp(`/storage/v1/object/sign/${serial}/${path.replace('.', '\\.')}\\?token=`);
+
+async function storePicture(serial: string, path: string) {
+  const picture = new Uint8Array(
+    jpeg.encode({ data: Buffer.alloc(64 * 64 * 4, 90), width: 64, height: 64 }, 80).data,
+  );
+  await service().storage.from(serial).upload(path, picture, { contentType: 'image/jpeg' });
+}
 
 async function openWithRow(serial: string, row: Partial<IndicatorRow>): Promise<IndicatorRow> {
   await insertIndicators([{ serial, ...row }]);
@@ -84,6 +95,7 @@ describe('IndicatorForm', () => {
     const serial = await freshSite();
     const debug = vi.spyOn(console, 'debug').mockImplementation(() => {});
     const foto = `http://old-host/storage/v1/object/public/${serial}/indicador/2.jpg`;
+    await storePicture(serial, 'indicador/2.jpg');
     await openWithRow(serial, { id_da_indicador: 2, etiqueta: null, color_hex: '#3b82f6', foto });
 
     expect(colorChoice()).toHaveTextContent('Azul Brillante');
@@ -91,7 +103,11 @@ describe('IndicatorForm', () => {
     expect(idEntry()).toHaveValue('2');
     expect(idEntry()).toBeDisabled();
     const shown = publicUrl(serial, 'indicador/2.jpg');
-    expect(screen.getByRole('img', { name: 'Foto del indicador' })).toHaveAttribute('src', shown);
+    // The bucket is private: the picture shows through a signed address of this project.
+    expect(await screen.findByRole('img', { name: 'Foto del indicador' })).toHaveAttribute(
+      'src',
+      expect.stringMatching(signedAddress(serial, 'indicador/2.jpg')),
+    );
     expect(debug).toHaveBeenCalledWith('URL Generada: ' + shown);
   });
 
@@ -156,8 +172,12 @@ describe('IndicatorForm', () => {
     const serial = await freshSite();
     await pictureUploadsInJsdom();
     const foto = publicUrl(serial, 'indicador/3.jpg');
+    await storePicture(serial, 'indicador/3.jpg');
     await openWithRow(serial, { id_da_indicador: 3, etiqueta: 'Pesaje', color_hex: '#10B981', foto });
-    expect(screen.getByRole('img', { name: 'Foto del indicador' })).toHaveAttribute('src', foto);
+    expect(await screen.findByRole('img', { name: 'Foto del indicador' })).toHaveAttribute(
+      'src',
+      expect.stringMatching(signedAddress(serial, 'indicador/3.jpg')),
+    );
 
     fireEvent.click(screen.getByRole('button', { name: 'Cambiar foto del indicador' }));
     const sheet = screen.getByRole('dialog', { name: 'Origen de la foto' });

@@ -4,15 +4,16 @@ import LabelOutlinedIcon from '@mui/icons-material/LabelOutlined';
 import TagIcon from '@mui/icons-material/Tag';
 import { sesionUsuario } from '../../access/index.tsx';
 import { errorText, log } from '../../core/log.ts';
-import { usePhotoPicker } from '../../photos/index.ts';
+import { usePhotoPicker, type PickedPhoto } from '../../photos/index.ts';
 import { useBackBlocked, useNavigation, useScreen } from '../../shell/navigation.tsx';
 import { ScreenBar } from '../../shell/ScreenBar.tsx';
 import { ChoiceField, type Choice } from '../../ui/ChoiceField.tsx';
+import { cssColor, outlineRing } from '../../ui/contrast.ts';
 import { LabeledField } from '../../ui/LabeledField.tsx';
 import { useMounted } from '../../ui/mounted.ts';
 import { SaveButton } from '../../ui/SaveButton.tsx';
 import { ScreenPage } from '../../ui/ScreenPage.tsx';
-import { DEFAULT_INDICATOR_COLOR } from '../palette.ts';
+import { DEFAULT_INDICATOR_COLOR, parseColorText } from '../palette.ts';
 import type { IndicatorRow } from '../records.ts';
 import { colorOfRow, INDICATOR_PALETTE } from './colors.ts';
 import { PictureCircle } from './PictureCircle.tsx';
@@ -34,8 +35,8 @@ const PALETTE_CHOICES: Choice[] = INDICATOR_PALETTE.map((entry) => ({
         width: 20,
         height: 20,
         borderRadius: '50%',
-        bgcolor: entry.swatch,
-        border: '1px solid rgba(148, 163, 184, 0.5)',
+        bgcolor: cssColor(parseColorText(entry.stored)),
+        boxShadow: outlineRing(parseColorText(entry.stored)),
         flexShrink: 0,
       }}
     />
@@ -51,8 +52,8 @@ export function IndicatorForm({ row }: { row?: IndicatorRow }) {
   const [idText, setIdText] = useState(row ? String(row.id_da_indicador) : '');
   const [etiqueta, setEtiqueta] = useState(row?.etiqueta ?? '');
   const [color, setColor] = useState(row ? colorOfRow(row.color_hex) : DEFAULT_INDICATOR_COLOR);
-  const [picture, setPicture] = useState<File | null>(null);
-  const picker = usePhotoPicker({ quality: 90, onPicked: setPicture });
+  const [picture, setPicture] = useState<PickedPhoto | null>(null);
+  const picker = usePhotoPicker({ quality: 90, onPicked: setPicture, copy: 'compressed' });
   // The address of the stored picture, derived once when the form opens.
   const [displayUrl] = useState(() => (row?.foto ? storedPictureUrl(row.foto, serial) : null));
   useEffect(() => {

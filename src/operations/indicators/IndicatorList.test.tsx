@@ -1,4 +1,5 @@
 // @vitest-environment jsdom
+import { readStored } from '../../../server/testing/clients.ts';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { publicUrl } from '../../backend/index.ts';
@@ -109,7 +110,7 @@ describe('IndicatorList', () => {
     expect(screen.queryByRole('dialog')).toBeNull();
     await waitFor(() => expect(entryTexts()).toEqual(['01Patio']));
     expect(await storedIndicator(serial, 4)).toBeNull();
-    expect((await fetch(picture)).status).toBe(200);
+    expect((await readStored(picture)).status).toBe(200);
   });
 
   it('shows a failed delete in red and keeps the entry', async () => {

@@ -1,10 +1,11 @@
 import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
 import CameraAltIcon from '@mui/icons-material/CameraAlt';
-import { usePhotoPreview } from '../../photos/index.ts';
+import { usePhotoPreview, usePicture, type PickedPhoto } from '../../photos/index.ts';
 import { RemoteImage } from '../../ui/RemoteImage.tsx';
 import { colors } from '../../ui/theme.ts';
-import { contrastOn, cssColor, parseColorText } from '../palette.ts';
+import { cssColor, outlineRing, textOn } from '../../ui/contrast.ts';
+import { parseColorText } from '../palette.ts';
 
 /**
  * The indicator's picture in a circle on its colour: the newly picked one, else the stored one, else a
@@ -17,18 +18,24 @@ export function PictureCircle({
   onPress,
 }: {
   color: string;
-  picture: Blob | null;
+  picture: PickedPhoto | null;
   storedUrl: string | null;
   onPress: () => void;
 }) {
   const preview = usePhotoPreview(picture);
   const argb = parseColorText(color);
-  const shown = preview ?? storedUrl;
+  const stored = usePicture('', storedUrl);
+  const shown = preview ?? stored;
   return (
     <ButtonBase
       aria-label="Cambiar foto del indicador"
       onClick={onPress}
-      sx={{ justifySelf: 'center', borderRadius: '50%', position: 'relative' }}
+      sx={{
+        justifySelf: 'center',
+        borderRadius: '50%',
+        position: 'relative',
+        boxShadow: outlineRing(argb, colors.background),
+      }}
     >
       <RemoteImage
         round
@@ -36,7 +43,12 @@ export function PictureCircle({
         src={shown}
         background={cssColor(argb)}
         alt="Foto del indicador"
-        fallback={<CameraAltIcon data-testid="camera-icon" sx={{ fontSize: 40, color: contrastOn(argb) }} />}
+        fallback={
+          <CameraAltIcon
+            data-testid="camera-icon"
+            sx={{ fontSize: 40, color: textOn(argb, colors.background) }}
+          />
+        }
       />
       {shown && (
         // Tells that a picture on display can be replaced.

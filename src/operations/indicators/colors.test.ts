@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { contrastOn, cssColor, parseColorText } from '../palette.ts';
+import { cssColor } from '../../ui/contrast.ts';
+import { parseColorText } from '../palette.ts';
 import { colorOfRow, INDICATOR_PALETTE, paletteEntryOf } from './colors.ts';
 
 describe('indicator palette', () => {
@@ -22,11 +23,10 @@ describe('indicator palette', () => {
     for (const entry of INDICATOR_PALETTE) expect(entry.stored).toMatch(/^#([0-9A-F]{6}|FF[0-9A-F]{6})$/);
   });
 
-  it('"Azul Velmora" stores a dark slate although its swatch is bright blue', () => {
+  it('"Azul Velmora" stores the cards\' dark slate, with an alpha byte', () => {
     const entry = paletteEntryOf('#FF1E293B')!;
-    expect(entry).toMatchObject({ name: 'Azul Velmora', swatch: '#2196F3' });
+    expect(entry.name).toBe('Azul Velmora');
     expect(cssColor(parseColorText(entry.stored))).toBe('rgba(30, 41, 59, 1)');
-    expect(contrastOn(parseColorText(entry.stored))).toBe('#FFFFFF');
   });
 
   it.each([
@@ -39,15 +39,5 @@ describe('indicator palette', () => {
   ])('a stored %j opens as %s, chosen entry %s', (stored, held, name) => {
     expect(colorOfRow(stored)).toBe(held);
     expect(paletteEntryOf(colorOfRow(stored))?.name).toBe(name);
-  });
-
-  it('puts a black icon on white only; lime (luminance 0.48), slate and indigo take a white one', () => {
-    const iconOn = (stored: string) => contrastOn(parseColorText(stored));
-    expect(['#FFFFFF', '#84CC16', '#FF1E293B', '#6366F1'].map(iconOn)).toEqual([
-      '#000000',
-      '#FFFFFF',
-      '#FFFFFF',
-      '#FFFFFF',
-    ]);
   });
 });

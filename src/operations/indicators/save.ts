@@ -1,5 +1,5 @@
 // The indicator form's save: pictures first, then the row.
-import { compressedCopy, photoCopyName, photoObjectName, uploadPhoto } from '../../photos/index.ts';
+import { photoCopyName, photoObjectName, uploadPhoto, type PickedPhoto } from '../../photos/index.ts';
 import type { IndicatorRow } from '../records.ts';
 import { parseIndicatorId } from './pictures.ts';
 import { indicatorExists, insertIndicator, updateIndicator, type IndicatorWrite } from './queries.ts';
@@ -9,8 +9,8 @@ export interface IndicatorDraft {
   idText: string;
   etiqueta: string;
   color: string;
-  /** A newly picked picture, else null. */
-  picture: Blob | null;
+  /** A newly picked picture with its compressed copy, else null. */
+  picture: PickedPhoto | null;
 }
 
 export type SaveStage = 'pictures' | 'row';
@@ -40,8 +40,8 @@ export async function saveIndicator(
   if (draft.picture) {
     onStage('pictures');
     const full = photoObjectName('indicator', idText);
-    row.foto = await uploadPhoto(serial, full, draft.picture, 'image/jpeg');
-    const copy = await compressedCopy(draft.picture);
+    row.foto = await uploadPhoto(serial, full, draft.picture.bytes, 'image/jpeg');
+    const copy = draft.picture.copy!;
     row.foto_supa = await uploadPhoto(serial, photoCopyName('indicator', idText), copy, 'image/jpeg');
   }
   onStage('row');

@@ -9,14 +9,10 @@ import { showDateTime } from '../dates.ts';
 import { statusColor } from '../palette.ts';
 import type { PlanRow } from '../records.ts';
 
-/** The trailer plate's text on its badge: red at level 2, grey at level 7, blue otherwise. */
-export function trailerTextColor(level: number | null): string {
-  if (level === 2) return '#FF5252';
-  if (level === 7) return '#9E9E9E';
-  return '#448AFF';
-}
-
-/** One plan of a plan list: number and plates in the colour of its level, start, driver and company. */
+/**
+ * One plan of a plan list: number and plates on the colour of its level (their text black or white,
+ * whichever reads), start, driver and company.
+ */
 export function PlanEntry({ plan, onOpen }: { plan: PlanRow; onOpen: () => void }) {
   const color = statusColor(plan.procesado);
   return (
@@ -30,19 +26,14 @@ export function PlanEntry({ plan, onOpen }: { plan: PlanRow; onOpen: () => void 
           <Typography sx={{ fontWeight: 700, flex: 1, minWidth: 0 }} noWrap>
             Plan: {plan.num_plan}
           </Typography>
-          <StatusBadge text={plan.placa ?? 'S/P'} color={color} textColor="#000000" filled />
+          <StatusBadge text={plan.placa ?? 'S/P'} color={color} />
         </Box>
         <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
           <CalendarTodayIcon sx={{ fontSize: 14, color: '#94A3B8' }} />
           <Typography sx={{ fontSize: 13, color: '#CBD5E1', flex: 1 }}>
             {showDateTime(plan.fecha_inicio, 'dd/MM/yyyy HH:mm')}
           </Typography>
-          <StatusBadge
-            text={plan.placa_cava ?? '0'}
-            color={color}
-            textColor={trailerTextColor(plan.procesado ?? 0)}
-            filled
-          />
+          <StatusBadge text={plan.placa_cava ?? '0'} color={color} />
         </Box>
         <Typography sx={{ fontSize: 13, color: '#94A3B8' }} noWrap>
           Conductor: {plan.conductor ?? 'N/A'}

@@ -15,6 +15,7 @@ import { EmptyState } from '../../ui/EmptyState.tsx';
 import { ScreenPage } from '../../ui/ScreenPage.tsx';
 import { SearchField } from '../../ui/SearchField.tsx';
 import { useMounted } from '../../ui/mounted.ts';
+import { StatusBadge } from '../../ui/StatusBadge.tsx';
 import { colors } from '../../ui/theme.ts';
 import { showDateTime } from '../dates.ts';
 import { statusColor } from '../palette.ts';
@@ -99,7 +100,8 @@ function MovementEntry({ movement, onOpen }: { movement: MovementRow; onOpen: ()
           Entrada: {showDateTime(movement.fecha_ini, 'dd/MM HH:mm')}
         </Typography>
       </Box>
-      <Typography sx={{ fontWeight: 700, color, whiteSpace: 'nowrap' }}>Status: {status}</Typography>
+      {/* On its colour rather than in it: several status colours cannot be read as text on the card. */}
+      <StatusBadge text={`Status: ${status}`} color={color} />
       <ChevronRightIcon sx={{ color: colors.muted }} />
     </ButtonBase>
   );

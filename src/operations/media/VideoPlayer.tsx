@@ -8,6 +8,7 @@ import ArrowBackIcon from '@mui/icons-material/ArrowBack';
 import VideocamOffIcon from '@mui/icons-material/VideocamOff';
 import { log } from '../../core/log.ts';
 import { useScreen } from '../../shell/navigation.tsx';
+import { signAgain } from '../../photos/index.ts';
 import { FailureOverlay } from '../../ui/FailureOverlay.tsx';
 import { useMounted } from '../../ui/mounted.ts';
 import { aspectRatioOf, mediaError } from './playback.ts';
@@ -31,6 +32,7 @@ export function VideoPlayer({ url }: { url: string }) {
   const [playbackError, setPlaybackError] = useState<string | null>(null);
   const [fullScreen, setFullScreen] = useState(false);
   const [loadFailed, setLoadFailed] = useState(false);
+  const [src, setSrc] = useState(url);
   const ready = aspectRatio !== null;
 
   useEffect(() => {
@@ -64,9 +66,13 @@ export function VideoPlayer({ url }: { url: string }) {
     }
   }
 
-  function retry() {
+  async function retry() {
     setLoadFailed(false);
-    video?.load();
+    // A signed address names the object as it was: the new try asks for a new one.
+    const fresh = await signAgain(url).catch(() => null);
+    if (!isMounted()) return;
+    if (fresh && fresh !== src) setSrc(fresh);
+    else video?.load();
   }
 
   function toggleFullScreen() {
@@ -103,7 +109,7 @@ export function VideoPlayer({ url }: { url: string }) {
           <Box
             component="video"
             ref={setVideo}
-            src={url}
+            src={src}
             preload="metadata"
             playsInline
             onLoadedMetadata={(e) => onLoadedMetadata(e.currentTarget)}
@@ -129,7 +135,7 @@ export function VideoPlayer({ url }: { url: string }) {
             icon={<VideocamOffIcon />}
             text="No se pudo cargar el video. Compruebe la conexión e inténtelo de nuevo."
           >
-            <Button variant="contained" onClick={retry}>
+            <Button variant="contained" onClick={() => void retry()}>
               Reintentar
             </Button>
           </FailureOverlay>

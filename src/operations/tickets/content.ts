@@ -1,5 +1,5 @@
 // What each gate ticket prints: template, fallback body, placeholder values, QR payload and job name.
-import { format } from 'date-fns';
+import { lightFormat } from 'date-fns';
 import { gatePayloadText } from '../gatePayload.ts';
 import { textOf, type MovementRow, type PlanRow } from '../records.ts';
 import type { Placeholders } from './template.ts';
@@ -30,7 +30,7 @@ export function dispatchTicket(plan: PlanRow, siteSerial: string, now: Date): Ti
     fallback: 'ERROR: No se encontró plantilla ticket_desp.txt\nPLAN: {{PLAN}}',
     placeholders: [
       ['PLAN', text(plan.num_plan)],
-      ['FECHA', format(now, 'dd/MM/yyyy HH:mm')],
+      ['FECHA', lightFormat(now, 'dd/MM/yyyy HH:mm')],
       ['CONDUCTOR', text(plan.conductor)],
       ['CEDULA', text(plan.cedula)],
       ['PLACA', text(plan.placa)],

@@ -1,5 +1,5 @@
 // Builds both gate tickets: template and logo from the site's bucket, the filled body, the QR payload.
-import { downloadObject, publicUrl } from '../../backend/index.ts';
+import { downloadObject } from '../../backend/index.ts';
 import type { MovementRow, PlanRow } from '../records.ts';
 import { dispatchTicket, logoPath, movementTicket, type TicketContent } from './content.ts';
 import { fillTemplate } from './template.ts';
@@ -23,7 +23,7 @@ function bodyOf(template: Download, content: TicketContent): string {
 const logoOf = (download: Download) => (download.status === 200 ? download.body : null);
 
 function fetchObject(content: TicketContent, path: string): Promise<Download> {
-  return downloadObject(publicUrl(content.serial, path));
+  return downloadObject(content.serial, path);
 }
 
 async function page(content: TicketContent, body: string, logo: Uint8Array | null): Promise<Ticket> {
