@@ -9,6 +9,9 @@ export const TEST_PORTS = {
   /** Throwaway Postgres servers for the tests that also run on one (test files run side by side). */
   postgres: base + 5,
   postgresAccess: base + 6,
+  postgresDigest: base + 8,
+  /** The throwaway Postgres server of the scale benchmark. */
+  benchPostgres: base + 7,
   /** Auth emulators of stacks run as child processes, three ports apart. */
   childAuth: (index: number) => base + 70 + 3 * index,
 };

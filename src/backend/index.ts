@@ -14,6 +14,7 @@ export {
   type StoredObject,
 } from './storage.ts';
 export {
+  subscribeBroadcast,
   subscribeTable,
   watchRows,
   type RowChange,
