@@ -10,10 +10,8 @@ import { startStack } from '../server/stack.ts';
 import { benchMember } from '../server/testing/member.ts';
 import { initBackend, subscribeTable } from '../src/backend/index.ts';
 import { dayRange } from '../src/operations/dates.ts';
-import { dashboardSteps, NO_FIGURES, type DashboardFigures } from '../src/operations/dashboard/figures.ts';
-import { connectChangeFeed } from '../src/operations/dashboard/feed.ts';
-import { createReloader } from '../src/operations/dashboard/reloader.ts';
-import { todayFilter } from '../src/operations/filter.ts';
+import { createSiteFigures, NO_FIGURES, type DashboardFigures } from '../src/operations/dashboard/figures.ts';
+import { todayFilter, type DashboardFilter } from '../src/operations/filter.ts';
 
 const SIZES = [1_000, 10_000, 50_000];
 const RUNS = 15;
@@ -23,7 +21,11 @@ const DAY_TEXT = '2026-01-15';
 
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
-console.debug = () => {}; // the feed's log lines
+// The feed's log lines, of which the channels' subscriptions are counted.
+let subscriptions = 0;
+console.debug = (line: unknown) => {
+  if (String(line).endsWith('Estado: SUBSCRIBED')) subscriptions += 1;
+};
 
 // Every read the app's client makes goes through fetch: count them and the bytes of their bodies.
 const traffic = { reads: 0, bytes: 0 };
@@ -85,23 +87,21 @@ async function seedSite(serial: string, plans: number) {
   );
 }
 
-/** One dashboard's figures and reloader, as the screen holds them, for a site and day. */
-function dashboard(serial: string) {
+/** One dashboard's figures and what refreshes them, as the screen holds them, for a site and day. */
+function dashboard(serial: string, filter: DashboardFilter = todayFilter(DAY)) {
   let figures: DashboardFigures = NO_FIGURES;
   const applied: number[] = [];
-  const filter = { ...todayFilter(DAY) };
-  const reloader = createReloader(
-    dashboardSteps(
-      serial,
-      () => filter,
-      (changed) => {
-        figures = { ...figures, ...changed };
-        applied.push(performance.now());
-      },
-    ),
-    () => true,
-  );
-  return { reloader, figures: () => figures, applied };
+  const site = createSiteFigures({
+    serial,
+    filter: () => filter,
+    isOpen: () => true,
+    onFigures: (shown) => {
+      figures = shown;
+      applied.push(performance.now());
+    },
+    onRecent: () => {},
+  });
+  return { ...site, figures: () => figures, applied };
 }
 
 const { start, end } = dayRange(DAY, DAY);
@@ -116,7 +116,7 @@ const directTotal = async (serial: string) =>
     ).rows[0].n,
   );
 
-console.log(`Dashboard reload (indicators, plan counts, average wait), median of ${RUNS} runs`);
+console.log(`Dashboard reload (the site's digest of the day), median of ${RUNS} runs`);
 console.log(
   'plans    reload ms   reads   bytes   total right | plan rows read the old way: ms   bytes   total shown',
 );
@@ -179,11 +179,8 @@ async function changesDelivered() {
 /** Runs a burst against one dashboard and waits until its figures are final; reads and time from the burst's start. */
 async function followBurst(
   label: string,
-  connect: (
-    serial: string,
-    onChange: () => void,
-    d: ReturnType<typeof dashboard>,
-  ) => () => void | Promise<void>,
+  filter: DashboardFilter,
+  connect: (d: ReturnType<typeof dashboard>) => () => void | Promise<void>,
 ) {
   const [serial, other] = [
     String(400000 + Math.floor(Math.random() * 99999)),
@@ -192,24 +189,24 @@ async function followBurst(
   await seedSite(serial, 10_000);
   await benchMember(db, stack.config.firebaseProject, [serial]);
   await changesDelivered();
-  const d = dashboard(serial);
-  let subscribed = 0;
-  const disconnect = connect(serial, () => void (subscribed += 1), d);
+  const d = dashboard(serial, filter);
+  const before = subscriptions;
+  const disconnect = connect(d);
   await d.reloader.now();
-  while (subscribed < 2) await sleep(50);
-  await sleep(500);
+  while (subscriptions === before) await sleep(50);
+  await sleep(2500); // past the reload the subscription asked for
   const readsBefore = traffic.reads;
   const t0 = performance.now();
   await burst(serial, other);
   const written = performance.now() - t0;
   const expected = await directTotal(serial);
-  // Final: the figures are right and no read has been made for a while.
+  // Final: the figures are right and nothing has changed for a while.
   let quietSince = performance.now();
-  let lastReads = traffic.reads;
-  while (performance.now() - quietSince < 1000) {
+  let last = [traffic.reads, d.applied.length];
+  while (performance.now() - quietSince < 2500) {
     await sleep(25);
-    if (traffic.reads !== lastReads) {
-      lastReads = traffic.reads;
+    if (traffic.reads !== last[0] || d.applied.length !== last[1]) {
+      last = [traffic.reads, d.applied.length];
       quietSince = performance.now();
     }
   }
@@ -224,24 +221,23 @@ console.log(
   `\nA burst of ${BURST} plan changes at the site and ${BURST} at another site, 10 000 plans in the day`,
 );
 console.log('feed                                            reads  final ms  burst ms   figures right');
-await followBurst('unfiltered channels, a reload per event', (_serial, onChange, d) => {
+await followBurst('unfiltered channels, a reload per event', todayFilter(DAY), (d) => {
   const subs = ['velmora_dahua_mplan', 'velmora_dahua_plan'].map((table, i) =>
     subscribeTable(
       `bench-unfiltered-${i}`,
       table,
       () => void d.reloader.now(),
-      (status) => {
-        if (status === 'SUBSCRIBED') onChange();
-      },
+      (status) => void (status === 'SUBSCRIBED' && (subscriptions += 1)),
     ),
   );
   return async () => void (await Promise.all(subs.map((s) => s.unsubscribe())));
 });
-await followBurst('site channels, one reload in flight + one queued', (serial, onChange, d) =>
-  connectChangeFeed(serial, () => {
-    onChange();
-    d.reloader.request();
-  }),
+await followBurst('the site’s digest, the day without filter', todayFilter(DAY), (d) => d.connect());
+// Two days: a view the digest does not give, whose counts are read.
+await followBurst(
+  'the site’s digest, two days (spaced reads)',
+  { ...todayFilter(DAY), from: new Date(2026, 0, 14) },
+  (d) => d.connect(),
 );
 
 await stack.stop();

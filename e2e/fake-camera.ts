@@ -3,7 +3,8 @@ import fs from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import QRCode from 'qrcode';
-import { test, type BrowserType, type LaunchOptions, type Page } from '@playwright/test';
+import type { BrowserType, LaunchOptions, Page } from '@playwright/test';
+import { phoneOptions } from './support.ts';
 
 const WIDTH = 640;
 const HEIGHT = 480;
@@ -73,14 +74,6 @@ export async function pageWithCamera(
       `--use-file-for-fake-video-capture=${video}`,
     ],
   });
-  const { viewport, deviceScaleFactor, isMobile, hasTouch, baseURL, locale } = test.info().project.use;
-  const context = await browser.newContext({
-    viewport,
-    deviceScaleFactor,
-    isMobile,
-    hasTouch,
-    baseURL,
-    locale,
-  });
+  const context = await browser.newContext(phoneOptions());
   return { page: await context.newPage(), close: () => browser.close() };
 }

@@ -135,7 +135,7 @@ test.describe('dashboard figures', () => {
     await signInToDashboard(page, SUPERVISOR, DEMO_SITE);
     const before = await expectFiguresOfToday(page);
     await expect
-      .poll(() => lines.filter((l) => l === '📡 Canal 2 (PLAN) Estado: SUBSCRIBED').length)
+      .poll(() => lines.filter((l) => l === '📡 Canal 1 (TABLERO) Estado: SUBSCRIBED').length)
       .toBeGreaterThan(0);
 
     blocked = true;
@@ -144,8 +144,9 @@ test.describe('dashboard figures', () => {
       await ws.page.close();
     }
     await expect
-      .poll(() => lines.some((l) => /^📡 Canal 2 \(PLAN\) Estado: (CLOSED|CHANNEL_ERROR)/.test(l)))
+      .poll(() => lines.some((l) => /^📡 Canal 1 \(TABLERO\) Estado: (CLOSED|CHANNEL_ERROR)/.test(l)))
       .toBe(true);
+    const blockedAt = lines.length;
     const num = `CAIDA-${Date.now()}`;
     try {
       await must(
@@ -158,7 +159,8 @@ test.describe('dashboard figures', () => {
 
       blocked = false;
       await expect(kpi(page, 'ACTIVOS')).toHaveText(String(before.total + 1), { timeout: 20_000 });
-      expect(lines.filter((l) => l.includes(num))).toEqual([]);
+      // The change made while the connection was down came with the read on resubscribing, not as an event.
+      expect(lines.slice(blockedAt).filter((l) => l.startsWith('🔥'))).toEqual([]);
     } finally {
       await must(
         (await db()).from('velmora_dahua_plan').delete().eq('serial', DEMO_SITE).eq('num_plan', num),

@@ -1,4 +1,4 @@
-import { expect, type Locator, type Page } from '@playwright/test';
+import { expect, test, type Browser, type Locator, type Page } from '@playwright/test';
 import { stackConfig } from '../server/config.ts';
 import { signKey } from '../server/keys.ts';
 import { nodeClient } from '../server/node-client.ts';
@@ -78,4 +78,15 @@ export async function watchForLoginScreen(page: Page) {
     seen: () => page.evaluate(() => sessionStorage.getItem('loginScreenSeen') === 'yes'),
     reset: () => page.evaluate(() => sessionStorage.removeItem('loginScreenSeen')),
   };
+}
+
+/** The phone this project's journeys run on: viewport, touch, locale and the app's address. */
+export function phoneOptions() {
+  const { viewport, deviceScaleFactor, isMobile, hasTouch, baseURL, locale } = test.info().project.use;
+  return { viewport, deviceScaleFactor, isMobile, hasTouch, baseURL, locale };
+}
+
+/** Another phone beside the journey's own page: a browser context of its own. */
+export async function anotherPhone(browser: Browser): Promise<Page> {
+  return (await browser.newContext(phoneOptions())).newPage();
 }

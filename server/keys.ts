@@ -66,3 +66,16 @@ export function emulatorTokenClaims(token: string, projectId: string, nowSeconds
     return null;
   }
 }
+
+/**
+ * How many seconds ago a JWT's `exp` passed, read without checking the token otherwise; null when it has
+ * not passed or the token carries none. The realtime service names an expired token as such.
+ */
+export function secondsPastExpiry(token: string, nowSeconds = Date.now() / 1000): number | null {
+  try {
+    const { exp } = decodePart(token.split('.')[1] ?? '') as Claims;
+    return typeof exp === 'number' && exp <= nowSeconds ? Math.floor(nowSeconds - exp) : null;
+  } catch {
+    return null;
+  }
+}

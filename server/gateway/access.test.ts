@@ -1,9 +1,13 @@
 import type { SupabaseClient } from '@supabase/supabase-js';
 import { afterAll, beforeAll, describe, expect, inject, it, vi } from 'vitest';
+import { createClient } from '@supabase/supabase-js';
+import WebSocket from 'ws';
 import { ensureAuthAccount, requestVerification, signInToken, verifyAddress } from '../auth-emulator.ts';
 import { nodeClient } from '../node-client.ts';
 import { uniqueSerial } from '../testing/clients.ts';
 import { fetchFrom } from '../testing/local-fetch.ts';
+import { memberToken } from '../testing/member.ts';
+import { phoenixSocket, type PhoenixFrame } from '../testing/raw.ts';
 import { TEST_PORTS } from '../testing/ports.ts';
 import type { PostgresServer } from '../testing/postgres-server.ts';
 import {
@@ -44,6 +48,8 @@ interface Backend extends ThrowawayGateway {
   unverified: Record<Unverified, string>;
   /** The account's client after its owner followed the verification message and signed in again. */
   verified(who: Unverified): Promise<SupabaseClient>;
+  /** Each account's identity token. */
+  tokens: Record<Person | Unverified, string>;
 }
 
 async function startBackend(server: PostgresServer | undefined): Promise<Backend> {
@@ -80,6 +86,9 @@ async function startBackend(server: PostgresServer | undefined): Promise<Backend
       as,
       unverified,
       verified,
+      tokens: Object.fromEntries(
+        Object.keys(accounts).map((who, i) => [who, tokens[i]]),
+      ) as Backend['tokens'],
     };
   } catch (err) {
     await started.stop();
@@ -518,6 +527,181 @@ describe.each(databasesToTry(TEST_PORTS.postgresAccess))('on %s', (_, startServe
     const removed = await b.as.adminB.storage.from(SITE_A).remove(['personal/V-9.jpg']);
     expect(removed.data).toEqual([]);
     expect((await b.as.guardA.storage.from(SITE_A).remove(['personal/V-9.jpg'])).data).toHaveLength(1);
+  });
+
+  it('sends a deletion to every binding of the table, filters or not, with the old row’s key only', async () => {
+    const socket = await phoenixSocket(b.gateway.url, b.gateway.anonKey);
+    const table = 'velmora_dahua_mplan';
+    const filters = [`serial=eq.${SITE_A}`, 'placa=eq.SECRETO', `serial=eq.${SITE_B}`, undefined];
+    socket.send([
+      '1',
+      '1',
+      'realtime:borrados',
+      'phx_join',
+      {
+        config: {
+          postgres_changes: filters.map((filter) => ({ event: '*', schema: 'public', table, filter })),
+        },
+        access_token: b.tokens.guardA,
+      },
+    ]);
+    const reply = await socket.next((f) => f[3] === 'phx_reply');
+    const ids = (reply[4].response as { postgres_changes: { id: number }[] }).postgres_changes.map(
+      (p) => p.id,
+    );
+    const events: PhoenixFrame[] = [];
+    socket.ws.on('message', (data) => {
+      const frame = JSON.parse(String(data)) as PhoenixFrame;
+      if (frame[3] === 'postgres_changes') events.push(frame);
+    });
+    const movement = async (serial: string, placa: string) =>
+      (
+        await rows(
+          b.service
+            .from(table)
+            .insert({ serial, num_nplan: 'DEL', placa, fecha_ini: '2026-12-20T08:00:00', peso: 31_500 })
+            .select('id_mplan'),
+        )
+      )[0].id_mplan as number;
+    try {
+      const theirs = await movement(SITE_B, 'SECRETO');
+      const mine = await movement(SITE_A, 'PROPIA');
+      for (const id of [theirs, mine]) await rows(b.service.from(table).delete().eq('id_mplan', id).select());
+      await vi.waitFor(() => expect(events).toHaveLength(3), { timeout: 10_000 });
+      const [inserted, ...deleted] = events.map(
+        (f) => f[4] as { ids: number[]; data: Record<string, unknown> },
+      );
+      // Positive control: the filters hold for what the member may read, and the other site's row is not sent.
+      expect(inserted.data).toMatchObject({ type: 'INSERT', record: { id_mplan: mine } });
+      expect(inserted.ids.sort()).toEqual([ids[0], ids[3]].sort());
+      // Either deletion reaches all four bindings: their ids tell nothing of the row, nor does the old row.
+      for (const [n, id] of [theirs, mine].entries()) {
+        expect(deleted[n].data).toMatchObject({ type: 'DELETE', old_record: { id_mplan: id } });
+        expect(Object.keys(deleted[n].data.old_record as object)).toEqual(['id_mplan']);
+        expect(deleted[n].ids.sort()).toEqual([...ids].sort());
+      }
+    } finally {
+      socket.close();
+    }
+  });
+
+  it('ends a channel once its token has run out, and keeps one whose token was renewed', async () => {
+    const project = b.config.firebaseProject;
+    let expiring = memberToken(project, people.guardA, 8).token;
+    let renewed = memberToken(project, people.guardA, 8).token;
+    const client = (token: () => string) =>
+      createClient(b.gateway.url, b.gateway.anonKey, {
+        accessToken: async () => token(),
+        realtime: { transport: WebSocket as never },
+      });
+    const [ending, renewing] = [client(() => expiring), client(() => renewed)];
+    const seen = { ending: [] as string[], renewing: [] as string[] };
+    const statuses: string[] = [];
+    const system: unknown[] = [];
+    // As the app does, the join waits for the client to have its token.
+    const follow = async (who: SupabaseClient, into: string[], onStatus: (s: string) => void = () => {}) => {
+      await who.realtime.setAuth();
+      return new Promise<void>((resolve) =>
+        who
+          .channel(`caduca-${Math.random()}`)
+          .on('postgres_changes', { event: 'INSERT', schema: 'public', table: 'velmora_dahua_plan' }, (e) =>
+            into.push((e.new as { num_plan: string }).num_plan),
+          )
+          .on('system', {}, (message) => system.push(message))
+          .subscribe((status) => {
+            onStatus(status);
+            if (status === 'SUBSCRIBED') resolve();
+          }),
+      );
+    };
+    const plan = (num: string) =>
+      rows(
+        b.service
+          .from('velmora_dahua_plan')
+          .insert({ serial: SITE_A, num_plan: num, fecha_inicio: '2026-12-20T10:00:00' })
+          .select(),
+      );
+    try {
+      await Promise.all([
+        follow(ending, seen.ending, (s) => statuses.push(s)),
+        follow(renewing, seen.renewing),
+      ]);
+      await plan('ANTES');
+      await vi.waitFor(() => expect(seen).toEqual({ ending: ['ANTES'], renewing: ['ANTES'] }), {
+        timeout: 10_000,
+      });
+      // The renewing client hands its channel a fresh token before the first runs out, as realtime-js does
+      // on a heartbeat once the identity service has renewed it.
+      renewed = memberToken(project, people.guardA, 60).token;
+      await renewing.realtime.setAuth();
+      await vi.waitFor(() => expect(statuses).toContain('CLOSED'), { timeout: 10_000 });
+      expect(system).toContainEqual(
+        expect.objectContaining({
+          extension: 'system',
+          status: 'error',
+          message: expect.stringMatching(/^Token has expired \d+ seconds ago$/),
+        }),
+      );
+      await plan('DESPUES');
+      await vi.waitFor(() => expect(seen.renewing).toEqual(['ANTES', 'DESPUES']), { timeout: 10_000 });
+      expect(seen.ending).toEqual(['ANTES']);
+      // A join with a token that has run out is refused as such.
+      expiring = memberToken(project, people.guardA, -5).token;
+      const refused = await new Promise<string>((resolve) =>
+        ending
+          .channel('caducado')
+          .subscribe((status, err) => status === 'CHANNEL_ERROR' && resolve(err!.message)),
+      );
+      expect(refused).toMatch(/^Token has expired \d+ seconds ago$/);
+    } finally {
+      await Promise.all([ending.removeAllChannels(), renewing.removeAllChannels()]);
+    }
+  });
+
+  it('lets only the site’s members join its private channel, where the database broadcasts its digest', async () => {
+    const join = (who: SupabaseClient, serial: string, heard: number[]) =>
+      new Promise<string>((resolve) =>
+        who
+          .channel(`tablero:${serial}`, { config: { private: true } })
+          .on('broadcast', { event: 'resumen' }, ({ payload }) =>
+            heard.push((payload as { version: number }).version),
+          )
+          .subscribe((status, err) => {
+            if (status === 'SUBSCRIBED') resolve('ok');
+            else if (status === 'CHANNEL_ERROR') resolve(err!.message);
+          }),
+      );
+    const heard = { guardA: [] as number[], adminA: [] as number[], adminB: [] as number[] };
+    const denied = `You do not have permissions to read from this Channel topic: tablero:${SITE_A}`;
+    try {
+      expect(await join(b.anon, SITE_A, [])).toBe(denied);
+      expect(await join(b.as.adminB, SITE_A, [])).toBe(denied);
+      expect(await join(b.as.guardA, SITE_A, heard.guardA)).toBe('ok');
+      expect(await join(b.as.adminA, SITE_A, heard.adminA)).toBe('ok');
+      await b.as.adminB.removeAllChannels();
+      expect(await join(b.as.adminB, SITE_B, heard.adminB)).toBe('ok');
+      // A member cannot speak on the channel (the other member would hear it): only the database does.
+      const [guardChannel] = b.as.guardA.getChannels();
+      await guardChannel.send({ type: 'broadcast', event: 'resumen', payload: { version: -1 } });
+      for (const serial of [SITE_A, SITE_B])
+        await rows(
+          b.service
+            .from('velmora_dahua_plan')
+            .insert({ serial, num_plan: `D-${serial}`, fecha_inicio: '2026-12-20T11:00:00' })
+            .select(),
+        );
+      await vi.waitFor(
+        () => expect([heard.guardA.length, heard.adminA.length, heard.adminB.length]).toEqual([1, 1, 1]),
+        {
+          timeout: 10_000,
+        },
+      );
+      const { data } = await b.as.guardA.rpc('resumen_tablero', { p_serial: SITE_A, p_dia: '2026-12-20' });
+      const version = (data as { version: number }).version;
+      expect([heard.guardA, heard.adminA]).toEqual([[version], [version]]);
+    } finally {
+      await Promise.all([b.anon, b.as.guardA, b.as.adminA, b.as.adminB].map((c) => c.removeAllChannels()));
+    }
   });
 
   describe('pictures', () => {

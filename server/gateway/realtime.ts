@@ -1,11 +1,13 @@
 import type { IncomingMessage } from 'node:http';
 import type { Duplex } from 'node:stream';
 import { WebSocketServer } from 'ws';
-import { callerOf, userCaller, type Caller } from './caller.ts';
+import { secondsPastExpiry } from '../keys.ts';
+import { callerOf, userCaller, type Caller, type Refusal } from './caller.ts';
 import type { GatewayContext } from './context.ts';
-import { startChangeFeed } from './realtime/changes.ts';
-import { RealtimeConnection } from './realtime/connection.ts';
-import { receiversOf } from './realtime/receivers.ts';
+import { topicAllows } from './realtime/authorization.ts';
+import { startChangeFeed, type Change } from './realtime/changes.ts';
+import { RealtimeConnection, type ChangeTarget } from './realtime/connection.ts';
+import { receiversOf, type Delivery } from './realtime/receivers.ts';
 
 export interface RealtimeService {
   /** `caller`: the project key's, until a channel's join names another with its access token. */
@@ -16,7 +18,11 @@ export interface RealtimeService {
 // A client that doesn't answer the closing handshake is cut off after this long.
 const CLOSE_GRACE_MS = 1000;
 
-/** Supabase Realtime over Phoenix channels: postgres_changes from the change log, plus broadcast between clients. */
+/**
+ * Supabase Realtime over Phoenix channels: postgres_changes from the change log, broadcasts between clients,
+ * and broadcasts the database sends (realtime.send) to public channels or to private ones that the
+ * policies on realtime.messages let the caller read.
+ */
 export function attachRealtime(ctx: GatewayContext): RealtimeService {
   const server = new WebSocketServer({ noServer: true });
   const connections = new Set<RealtimeConnection>();
@@ -26,21 +32,41 @@ export function attachRealtime(ctx: GatewayContext): RealtimeService {
     nextBindingId: () => ++lastBindingId,
     connections,
     // realtime-js sends the project key itself as the token when nobody is signed in.
-    callerOfToken: async (token: string) =>
-      userCaller(ctx.config, token) ?? callerOf(ctx.config, token, undefined),
+    callerOfToken: async (token: string): Promise<Caller | Refusal> => {
+      const user = userCaller(ctx.config, token);
+      if (user) return user;
+      const late = secondsPastExpiry(token);
+      if (late !== null) return { refused: { message: `Token has expired ${late} seconds ago` } };
+      return callerOf(ctx.config, token, undefined);
+    },
+    topicAllows: (caller: Caller, topic: string, action: 'read' | 'write') =>
+      caller.role === 'service_role' ? Promise.resolve(true) : topicAllows(ctx.db, caller, topic, action),
   };
-  const feed = startChangeFeed(ctx, async (changes) => {
-    const deliveries = changes.map((change) => {
-      const targets = [...connections].flatMap((connection) => connection.targetsOf(change));
-      return { change, targets, callers: targets.map((t) => t.channel.caller) };
-    });
-    const wanted = deliveries.filter((d) => d.targets.length > 0);
-    if (wanted.length === 0) return;
-    const mayReceive = await receiversOf(ctx.db, await ctx.catalog(), wanted);
-    for (const delivery of wanted) {
-      for (const target of delivery.targets) {
-        if (mayReceive(delivery, target.channel.caller))
-          target.connection.sendChange(target, delivery.change);
+  const feed = startChangeFeed(ctx, async (logged) => {
+    const deliveries = new Map<Change, Delivery & { targets: ChangeTarget[] }>();
+    for (const entry of logged) {
+      if (!('change' in entry)) continue;
+      const targets = [...connections].flatMap((connection) => connection.targetsOf(entry.change));
+      if (targets.length > 0)
+        deliveries.set(entry.change, {
+          change: entry.change,
+          targets,
+          callers: targets.map((t) => t.channel.caller),
+        });
+    }
+    const mayReceive = deliveries.size
+      ? await receiversOf(ctx.db, await ctx.catalog(), [...deliveries.values()])
+      : () => false;
+    for (const entry of logged) {
+      if ('broadcast' in entry) {
+        for (const connection of connections) connection.sendDatabaseBroadcast(entry.broadcast);
+      } else {
+        const delivery = deliveries.get(entry.change);
+        if (!delivery) continue;
+        for (const target of delivery.targets) {
+          if (mayReceive(delivery, target.channel.caller))
+            target.connection.sendChange(target, delivery.change);
+        }
       }
       // A turn of the event loop per event lets sockets drain, so a burst of changes only piles up at
       // clients that have stopped reading (which are then cut off).

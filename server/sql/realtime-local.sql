@@ -51,3 +51,19 @@ begin
   end loop;
 end;
 $$;
+
+-- Broadcasts sent from the database (realtime.send) go through the same log, in the same order.
+create or replace function _realtime.log_broadcast() returns trigger
+language plpgsql security definer set search_path = '' as $$
+declare
+  v_id bigint;
+begin
+  insert into _realtime.changes (tbl, op, new_row) values ('realtime.messages', 'INSERT', to_jsonb(new))
+  returning id into v_id;
+  perform pg_notify('velmora_changes', v_id::text);
+  return null;
+end;
+$$;
+drop trigger if exists _realtime_broadcast on realtime.messages;
+create trigger _realtime_broadcast after insert on realtime.messages
+  for each row when (new.extension = 'broadcast') execute function _realtime.log_broadcast();

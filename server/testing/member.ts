@@ -4,9 +4,29 @@ import type { Database } from '../db.ts';
 const part = (value: object) => Buffer.from(JSON.stringify(value)).toString('base64url');
 
 /**
+ * An ID token of the form the local auth emulator issues (unsigned, project `projectId`, role claim) for
+ * `email`, verified, valid for `lifeSeconds` from now, which the local gateway takes. For benchmarks and for tests of
+ * what happens when a token runs out, without waiting an hour.
+ */
+export function memberToken(projectId: string, email: string, lifeSeconds = 3600, sub = email) {
+  const now = Math.floor(Date.now() / 1000);
+  const claims = {
+    role: 'authenticated',
+    email,
+    iss: `https://securetoken.google.com/${projectId}`,
+    aud: projectId,
+    email_verified: true,
+    sub,
+    user_id: sub,
+    iat: now,
+    exp: now + lifeSeconds,
+  };
+  return { token: `${part({ alg: 'none', typ: 'JWT' })}.${part(claims)}.`, claims };
+}
+
+/**
  * A signed-in user of `serials` for benchmarks, which measure the app's own path (a user's token under the
- * database's policies) without starting the auth emulator: the user's rows, and an ID token of the form the
- * emulator issues (unsigned, project `projectId`, role claim), which the local gateway takes.
+ * database's policies) without starting the auth emulator: the user's rows and an ID token.
  */
 export async function benchMember(db: Database, projectId: string, serials: string[]) {
   const email = 'banco@velmora.test';
@@ -16,17 +36,5 @@ export async function benchMember(db: Database, projectId: string, serials: stri
       serial,
     ]);
   }
-  const now = Math.floor(Date.now() / 1000);
-  const claims = {
-    role: 'authenticated',
-    email,
-    iss: `https://securetoken.google.com/${projectId}`,
-    aud: projectId,
-    email_verified: true,
-    sub: 'bench-user',
-    user_id: 'bench-user',
-    iat: now,
-    exp: now + 3600,
-  };
-  return { token: `${part({ alg: 'none', typ: 'JWT' })}.${part(claims)}.`, claims };
+  return memberToken(projectId, email, 3600, 'bench-user');
 }

@@ -9,7 +9,10 @@ export const TEST_PORTS = {
   /** Throwaway Postgres servers for the tests that also run on one (test files run side by side). */
   postgres: base + 5,
   postgresAccess: base + 6,
-  postgresYard: base + 7,
+  postgresDigest: base + 8,
+  postgresYard: base + 9,
+  /** The throwaway Postgres server of the scale benchmark. */
+  benchPostgres: base + 7,
   /** Auth emulators of stacks run as child processes, three ports apart. */
   childAuth: (index: number) => base + 70 + 3 * index,
 };

@@ -24,6 +24,7 @@ export {
   type StoredObject,
 } from './storage.ts';
 export {
+  subscribeBroadcast,
   subscribeTable,
   watchRows,
   type RowChange,

@@ -29,42 +29,101 @@ interface OpenChannel {
   close(): Promise<void>;
 }
 
+// How long a channel the service ended waits before it joins again.
+const REJOIN_MS = 1000;
+
+/**
+ * Opens a channel, `bind` adding its listeners, and keeps it open. The join carries the signed-in user's
+ * token, or the service sends the channel only what anyone may read; the realtime client fetches it afresh
+ * here (it would otherwise learn of a sign-in only later), and from then on on every heartbeat, renewing
+ * the channel's token as the identity service renews it. A channel the service itself ends (as it does once
+ * a token has run out, say after the phone slept through a renewal) joins again with a fresh token.
+ */
 function openChannel(
+  name: string,
+  options: { private?: boolean },
+  bind: (channel: RealtimeChannel) => RealtimeChannel,
+  onStatus: (status: ChannelStatus, error?: Error) => void,
+): OpenChannel {
+  let closed = false;
+  let current: RealtimeChannel | undefined;
+  let rejoin: ReturnType<typeof setTimeout> | undefined;
+  const join = () => {
+    if (closed) return;
+    // The service says why before it ends a channel: a system message of its own, then the close.
+    let endedByService = false;
+    const channel = bind(backend().channel(name, { config: { private: options.private === true } })).on(
+      'system',
+      {},
+      (message: { extension?: string; status?: string }) => {
+        if (message.extension === 'system' && message.status === 'error') endedByService = true;
+      },
+    );
+    current = channel;
+    channel.subscribe((status, error) => {
+      if (channel !== current) return;
+      onStatus(status as ChannelStatus, error);
+      if (status === 'CLOSED' && endedByService && !closed) rejoin = setTimeout(start, REJOIN_MS);
+    });
+  };
+  const start = () => void backend().realtime.setAuth().then(join, join);
+  start();
+  return {
+    close: async () => {
+      closed = true;
+      clearTimeout(rejoin);
+      if (current) await backend().removeChannel(current);
+    },
+  };
+}
+
+/** A channel of one table's changes, or only those of the rows `filter` names. */
+function openTableChannel(
   name: string,
   table: string,
   filter: string | undefined,
   onChange: (change: RowChange) => void,
   onStatus: (status: ChannelStatus, error?: Error) => void,
 ): OpenChannel {
-  const channel: RealtimeChannel = backend()
-    .channel(name)
-    .on(
-      'postgres_changes' as never,
-      { event: '*', schema: 'public', table, ...(filter ? { filter } : {}) },
-      (payload: { eventType: ChangeType; new: Row; old: Row; commit_timestamp?: string }) => {
-        const change: RowChange = {
-          type: payload.eventType,
-          new: payload.new ?? {},
-          old: payload.old ?? {},
-          committedAt: payload.commit_timestamp,
-        };
-        localCopy()?.keepChange(table, change);
-        onChange(change);
-      },
-    );
-  let closed = false;
-  // The join must carry the signed-in user's token, or the service sends this channel only what anyone may
-  // read; the realtime client fetches it afresh here (it would otherwise learn of a sign-in only later).
-  const join = () => {
-    if (!closed) channel.subscribe((status, error) => onStatus(status as ChannelStatus, error));
-  };
-  void backend().realtime.setAuth().then(join, join);
-  return {
-    close: async () => {
-      closed = true;
-      await backend().removeChannel(channel);
-    },
-  };
+  return openChannel(
+    name,
+    {},
+    (channel) =>
+      channel.on(
+        'postgres_changes' as never,
+        { event: '*', schema: 'public', table, ...(filter ? { filter } : {}) },
+        (payload: { eventType: ChangeType; new: Row; old: Row; commit_timestamp?: string }) => {
+          const change: RowChange = {
+            type: payload.eventType,
+            new: payload.new ?? {},
+            old: payload.old ?? {},
+            committedAt: payload.commit_timestamp,
+          };
+          localCopy()?.keepChange(table, change);
+          onChange(change);
+        },
+      ),
+    onStatus,
+  );
+}
+
+/**
+ * Follows the messages of one event that the database broadcasts to a private channel, which only those
+ * its policies let read may join.
+ */
+export function subscribeBroadcast<T>(
+  topic: string,
+  event: string,
+  onMessage: (payload: T) => void,
+  onStatus: (status: ChannelStatus, error?: Error) => void = () => {},
+): Subscription {
+  const channel = openChannel(
+    topic,
+    { private: true },
+    (c) => c.on('broadcast', { event }, (message) => onMessage(message.payload as T)),
+    onStatus,
+  );
+  return { unsubscribe: () => channel.close() };
 }
 
 /** A server-side row filter of a channel: only changes whose row has `value` in `column` arrive. */
@@ -83,7 +142,7 @@ export function subscribeTable(
   onStatus: (status: ChannelStatus, error?: Error) => void = () => {},
   only?: RowFilter,
 ): Subscription {
-  const channel = openChannel(name, table, channelFilter(only), onChange, onStatus);
+  const channel = openTableChannel(name, table, channelFilter(only), onChange, onStatus);
   return { unsubscribe: () => channel.close() };
 }
 
@@ -196,7 +255,7 @@ export function watchRows(
     }
   };
 
-  const channel = openChannel(
+  const channel = openTableChannel(
     `watch:${table}:${++watchCount}`,
     table,
     channelFilter(opts.eq),

@@ -210,20 +210,6 @@ export async function readIndicators(serial: string): Promise<IndicatorRow[]> {
   });
 }
 
-/** The site's five newest movements, kept live; returns the cancel. */
-export function watchRecentMovements(
-  serial: string,
-  onRows: (rows: MovementRow[]) => void,
-  onError: (error: Error) => void,
-): () => void {
-  return watchRows(
-    MOVEMENTS,
-    { key: 'id_mplan', eq: { column: 'serial', value: serial }, order: NEWEST_ENTRY, limit: 5 },
-    (rows) => onRows(rows as MovementRow[]),
-    onError,
-  );
-}
-
 /**
  * The movements of one plan at a site, kept live; returns the cancel. The read asks for the plan (its
  * number as stored, or padded with blanks) so that an old plan is not lost under the row cap; changes come

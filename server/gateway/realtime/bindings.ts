@@ -77,10 +77,11 @@ function compileBinding(param: unknown, catalog: Catalog, id: number): PostgresB
   return { id, event: eventName as PostgresBinding['event'], table: published?.name ?? null, conditions };
 }
 
-export function bindingMatches(binding: PostgresBinding, change: ChangeSubject): boolean {
+/** Whether a binding takes the change: its event and table, and unless `filtered` is false its filter. */
+export function bindingMatches(binding: PostgresBinding, change: ChangeSubject, filtered = true): boolean {
   return (
     (binding.event === '*' || binding.event === change.type) &&
     (binding.table === null || binding.table === change.table) &&
-    matchesFilter(binding.conditions, change.row)
+    (!filtered || matchesFilter(binding.conditions, change.row))
   );
 }

@@ -12,7 +12,21 @@ export interface Change extends ChangeSubject {
    * policy can vouch for the rest (the service role, which bypasses them, gets `data`).
    */
   securedData: Record<string, unknown>;
+  /** Whether the table is under row-level security. */
+  secured: boolean;
 }
+
+/** A message the database sent to a channel with realtime.send(). */
+export interface DatabaseBroadcast {
+  id: string;
+  topic: string;
+  event: string;
+  payload: unknown;
+  private: boolean;
+}
+
+/** An entry of the log: a table's change or a broadcast. */
+export type Logged = { change: Change } | { broadcast: DatabaseBroadcast };
 
 interface LoggedChange {
   tbl: string;
@@ -26,39 +40,51 @@ export interface ChangeFeed {
   stop(): Promise<void>;
 }
 
-// server/sql/realtime-local.sql logs each change of a public table and notifies this channel with its id.
+// server/sql/realtime-local.sql logs each change of a public table, and each message the database
+// broadcasts, and notifies this channel with its id.
 const NOTIFY_CHANNEL = 'velmora_changes';
+const BROADCASTS = 'realtime.messages';
+// Takes whatever is committed: a transaction that took its log id before another may commit after it, and
+// its rows then leave after that one's, as they would from the WAL. A broadcast message, once taken, has
+// gone out: it is removed with its log row.
 const TAKE_LOGGED = `
   WITH taken AS (
-    DELETE FROM _realtime.changes WHERE id <= $1 RETURNING id, tbl, op, new_row, old_row, committed_at
+    DELETE FROM _realtime.changes RETURNING id, tbl, op, new_row, old_row, committed_at
+  ), sent AS (
+    DELETE FROM realtime.messages m USING taken t
+    WHERE t.tbl = '${BROADCASTS}' AND m.id = (t.new_row ->> 'id')::uuid
   )
   SELECT tbl, op, new_row, old_row, committed_at FROM taken ORDER BY id`;
 
 /**
- * Turns the change log into events, on notify. Takes run one at a time so that events leave in log order;
- * notifies that arrive meanwhile are folded into the next take.
+ * Turns the log into events and broadcasts, on notify. Takes run one at a time so that events leave in
+ * order; notifies that arrive meanwhile are folded into the next take.
  */
 export function startChangeFeed(
   ctx: GatewayContext,
-  deliver: (changes: Change[]) => Promise<void>,
+  deliver: (logged: Logged[]) => Promise<void>,
 ): ChangeFeed {
-  let notified = 0;
-  let taken = 0;
+  let notified = false;
   let taking: Promise<void> | null = null;
   let stopped = false;
 
   const takeAll = async () => {
-    while (taken < notified && !stopped) {
-      const upTo = notified;
-      const { rows } = await ctx.db.query<LoggedChange>(TAKE_LOGGED, [upTo]);
+    while (notified && !stopped) {
+      notified = false;
+      const { rows } = await ctx.db.query<LoggedChange>(TAKE_LOGGED);
       const catalog = await ctx.catalog();
       const fullIdentity = await tablesWithFullOldRows(ctx, catalog);
-      await deliver(rows.map((logged) => toChange(logged, catalog, fullIdentity)));
-      taken = upTo;
+      await deliver(
+        rows.map((r) =>
+          r.tbl === BROADCASTS
+            ? { broadcast: toBroadcast(r.new_row!) }
+            : { change: toChange(r, catalog, fullIdentity) },
+        ),
+      );
     }
   };
   const schedule = () => {
-    if (taking || stopped || taken >= notified) return;
+    if (taking || stopped || !notified) return;
     taking = takeAll().then(
       () => {
         taking = null;
@@ -75,8 +101,8 @@ export function startChangeFeed(
   const started = (async () => {
     // Changes logged while no gateway listened have no subscriber left to receive them.
     await ctx.db.query('DELETE FROM _realtime.changes');
-    return ctx.db.listen(NOTIFY_CHANNEL, (payload) => {
-      notified = Math.max(notified, Number(payload) || 0);
+    return ctx.db.listen(NOTIFY_CHANNEL, () => {
+      notified = true;
       schedule();
     });
   })();
@@ -110,7 +136,17 @@ function toChange(logged: LoggedChange, catalog: Catalog, fullIdentity: Set<stri
   if (logged.op !== 'INSERT') data.old_record = oldRow;
   const securedData = oldRow && table?.rowSecurity ? { ...data, old_record: keyOnly(oldRow) } : data;
   const row = (logged.op === 'DELETE' ? oldRow : logged.new_row) ?? {};
-  return { table: logged.tbl, type: logged.op, row, data, securedData };
+  return { table: logged.tbl, type: logged.op, row, data, securedData, secured: Boolean(table?.rowSecurity) };
+}
+
+function toBroadcast(message: Row): DatabaseBroadcast {
+  return {
+    id: String(message.id),
+    topic: String(message.topic),
+    event: String(message.event ?? ''),
+    payload: message.payload ?? {},
+    private: message.private === true,
+  };
 }
 
 const fullIdentityByCatalog = new WeakMap<Catalog, Promise<Set<string>>>();

@@ -1,8 +1,9 @@
 import WebSocket from 'ws';
 import type { Caller, Refusal } from '../caller.ts';
 import type { Catalog } from '../catalog.ts';
+import type { TopicAction } from './authorization.ts';
 import { bindingMatches, compileBindings, JoinRefused, type PostgresBinding } from './bindings.ts';
-import type { Change } from './changes.ts';
+import type { Change, DatabaseBroadcast } from './changes.ts';
 import { decodeFrame, encodeBroadcast, encodeMessage, type PhoenixMessage } from './frames.ts';
 
 interface JoinedChannel {
@@ -15,6 +16,12 @@ interface JoinedChannel {
   acksBroadcasts: boolean;
   /** Whose changes it may receive: the join's access token, else the connection's project key. */
   caller: Caller;
+  /** A private channel's broadcasts reach only those the policies on realtime.messages let read them. */
+  private: boolean;
+  /** Whether the caller may broadcast on the private channel; asked on the first broadcast. */
+  mayWrite?: Promise<boolean>;
+  /** Checks the token again when it runs out (or every few minutes, whichever comes first). */
+  expiryCheck?: NodeJS.Timeout;
 }
 
 /** A joined channel's bindings that a change matches. */
@@ -31,9 +38,20 @@ export interface ConnectionScope {
   connections: Set<RealtimeConnection>;
   /** The caller an access token names (a project key or a signed-in user's ID token). */
   callerOfToken(token: string): Promise<Caller | Refusal>;
+  /** Whether the policies on realtime.messages let the caller read or write a private channel. */
+  topicAllows(caller: Caller, topic: string, action: TopicAction): Promise<boolean>;
 }
 
 const TOPIC_PREFIX = 'realtime:';
+/** The longest a channel goes without its token being checked again. */
+const TOKEN_CHECK_MS = 5 * 60 * 1000;
+
+/** Seconds since a caller's token ran out, or null while it holds (a token without `exp` never does). */
+function secondsExpired(caller: Caller, nowMs = Date.now()): number | null {
+  const exp = caller.claims.exp;
+  return typeof exp === 'number' && exp * 1000 <= nowMs ? Math.floor(nowMs / 1000 - exp) : null;
+}
+
 /** Unsent bytes a client may fall behind by; a client past it has stopped reading and is cut off. */
 const MAX_UNSENT_BYTES = 8 * 1024 * 1024;
 
@@ -55,16 +73,42 @@ export class RealtimeConnection {
         .then(() => this.handle(message))
         .catch((err) => console.error('realtime: message handling failed:', (err as Error).message));
     });
+    socket.on('close', () => {
+      for (const channel of this.channels.values()) clearTimeout(channel.expiryCheck);
+      this.channels.clear();
+    });
   }
 
-  /** The joined channels with a binding for the change. */
+  /**
+   * The joined channels with a binding for the change. A deletion from a table under row-level security
+   * reaches a subscriber's bindings of that table whatever their filters say, as hosted realtime sends
+   * deletes: no policy can tell who may see the old row, so which bindings match must not tell it either.
+   */
   targetsOf(change: Change): ChangeTarget[] {
     const targets: ChangeTarget[] = [];
     for (const channel of this.channels.values()) {
-      const ids = channel.bindings.filter((binding) => bindingMatches(binding, change)).map((b) => b.id);
+      if (secondsExpired(channel.caller) !== null) continue;
+      const filtered = change.type !== 'DELETE' || !change.secured || channel.caller.role === 'service_role';
+      const ids = channel.bindings
+        .filter((binding) => bindingMatches(binding, change, filtered))
+        .map((b) => b.id);
       if (ids.length > 0) targets.push({ connection: this, channel, ids });
     }
     return targets;
+  }
+
+  /** Sends a broadcast of the database to this connection's channels of its topic (and privacy). */
+  sendDatabaseBroadcast(broadcast: DatabaseBroadcast) {
+    const channel = this.channels.get(TOPIC_PREFIX + broadcast.topic);
+    if (!channel || channel.private !== broadcast.private || secondsExpired(channel.caller) !== null) return;
+    this.sendFrame(
+      encodeBroadcast(channel.topic, {
+        type: 'broadcast',
+        event: broadcast.event,
+        payload: broadcast.payload,
+        meta: { id: broadcast.id },
+      }),
+    );
   }
 
   sendChange({ channel, ids }: ChangeTarget, change: Change) {
@@ -90,11 +134,13 @@ export class RealtimeConnection {
     if (!channel) return this.reply(message, 'error', { reason: 'unmatched topic' });
     switch (event) {
       case 'phx_leave':
-        this.channels.delete(topic);
+        this.leave(channel);
         this.reply(message, 'ok', {});
         this.send({ joinRef: channel.joinRef, ref: channel.joinRef, topic, event: 'phx_close', payload: {} });
         return;
       case 'broadcast':
+        // On a private channel only those the policies let write are heard; the others get no answer.
+        if (channel.private && !(await this.mayWrite(channel))) return;
         this.relayBroadcast(message.payload, channel);
         if (channel.acksBroadcasts) this.reply(message, 'ok', {});
         return;
@@ -108,17 +154,30 @@ export class RealtimeConnection {
     // Anything else needs no answer.
   }
 
-  /** A refreshed token replaces the channel's; one that is not valid ends the channel, as the hosted service does. */
+  /**
+   * A refreshed token replaces the channel's. One that is not valid ends the channel, as the hosted service
+   * does, and so does one that may no longer read the private channel.
+   */
   private async renewToken(channel: JoinedChannel, message: PhoenixMessage) {
     const token = message.payload.access_token;
     if (typeof token !== 'string') return;
     const caller = await this.scope.callerOfToken(token);
-    if (!('refused' in caller)) {
-      channel.caller = caller;
-      return;
-    }
-    this.systemMessage(message, 'error', caller.refused.message);
-    this.channels.delete(channel.topic);
+    if ('refused' in caller) return this.shutDown(channel, caller.refused.message);
+    if (channel.private && !(await this.scope.topicAllows(caller, this.subTopic(channel), 'read')))
+      return this.shutDown(
+        channel,
+        `You no longer have permission to read from this Channel topic: ${this.subTopic(channel)}`,
+      );
+    channel.caller = caller;
+    channel.mayWrite = undefined;
+    this.watchExpiry(channel);
+  }
+
+  /** Ends a channel from the server's side: a system message saying why, then its close. */
+  private shutDown(channel: JoinedChannel, reason: string) {
+    if (this.channels.get(channel.topic) !== channel) return;
+    this.sendSystem(channel, 'system', 'error', reason);
+    this.leave(channel);
     this.send({
       joinRef: channel.joinRef,
       ref: channel.joinRef,
@@ -128,12 +187,46 @@ export class RealtimeConnection {
     });
   }
 
+  private leave(channel: JoinedChannel) {
+    clearTimeout(channel.expiryCheck);
+    if (this.channels.get(channel.topic) === channel) this.channels.delete(channel.topic);
+  }
+
+  /** Ends the channel once its token has run out, as the hosted service checks tokens again. */
+  private watchExpiry(channel: JoinedChannel) {
+    clearTimeout(channel.expiryCheck);
+    const exp = channel.caller.claims.exp;
+    if (typeof exp !== 'number') return;
+    const check = () => {
+      const late = secondsExpired(channel.caller);
+      if (late !== null) this.shutDown(channel, `Token has expired ${late} seconds ago`);
+      else this.watchExpiry(channel);
+    };
+    channel.expiryCheck = setTimeout(check, Math.min(TOKEN_CHECK_MS, Math.max(0, exp * 1000 - Date.now())));
+    channel.expiryCheck.unref();
+  }
+
+  private mayWrite(channel: JoinedChannel): Promise<boolean> {
+    channel.mayWrite ??= this.scope
+      .topicAllows(channel.caller, this.subTopic(channel), 'write')
+      .catch((err) => {
+        console.error('realtime: checking a broadcast failed:', (err as Error).message);
+        return false;
+      });
+    return channel.mayWrite;
+  }
+
+  private subTopic(channel: { topic: string }) {
+    return channel.topic.slice(TOPIC_PREFIX.length);
+  }
+
   private async join(message: PhoenixMessage) {
     const { topic } = message;
     if (!topic.startsWith(TOPIC_PREFIX)) return this.reply(message, 'error', { reason: 'unmatched topic' });
     const config = (message.payload.config ?? {}) as {
       postgres_changes?: unknown;
       broadcast?: { self?: boolean; ack?: boolean };
+      private?: boolean;
     };
     const token = message.payload.access_token;
     const caller = typeof token === 'string' ? await this.scope.callerOfToken(token) : this.caller;
@@ -141,6 +234,11 @@ export class RealtimeConnection {
       this.systemMessage(message, 'error', caller.refused.message);
       return this.reply(message, 'error', { reason: caller.refused.message });
     }
+    const isPrivate = config.private === true;
+    if (isPrivate && !(await this.scope.topicAllows(caller, this.subTopic(message), 'read')))
+      return this.reply(message, 'error', {
+        reason: `You do not have permissions to read from this Channel topic: ${this.subTopic(message)}`,
+      });
     let compiled;
     try {
       compiled = compileBindings(
@@ -158,30 +256,40 @@ export class RealtimeConnection {
       this.systemMessage(message, 'error', err.message);
       return this.reply(message, 'error', { reason: err.message });
     }
-    this.channels.set(topic, {
+    const previous = this.channels.get(topic);
+    if (previous) this.leave(previous);
+    const channel: JoinedChannel = {
       topic,
       joinRef: message.joinRef,
       bindings: compiled.bindings,
       hearsSelf: config.broadcast?.self === true,
       acksBroadcasts: config.broadcast?.ack === true,
       caller,
-    });
+      private: isPrivate,
+    };
+    this.channels.set(topic, channel);
+    this.watchExpiry(channel);
     this.reply(message, 'ok', { postgres_changes: compiled.reply });
     if (compiled.bindings.length > 0) this.systemMessage(message, 'ok', 'Subscribed to PostgreSQL');
   }
 
   private systemMessage(join: PhoenixMessage, status: 'ok' | 'error', text: string) {
+    this.sendSystem(join, 'postgres_changes', status, text);
+  }
+
+  /** A system message of a channel; `extension` says which part of the service speaks. */
+  private sendSystem(
+    channel: { topic: string; joinRef: string | null },
+    extension: 'postgres_changes' | 'system',
+    status: 'ok' | 'error',
+    text: string,
+  ) {
     this.send({
-      joinRef: join.joinRef,
+      joinRef: channel.joinRef,
       ref: null,
-      topic: join.topic,
+      topic: channel.topic,
       event: 'system',
-      payload: {
-        message: text,
-        status,
-        extension: 'postgres_changes',
-        channel: join.topic.slice(TOPIC_PREFIX.length),
-      },
+      payload: { message: text, status, extension, channel: this.subTopic(channel) },
     });
   }
 
@@ -189,7 +297,8 @@ export class RealtimeConnection {
     const frame = encodeBroadcast(from.topic, broadcast);
     for (const peer of this.scope.connections) {
       const channel = peer.channels.get(from.topic);
-      if (channel && (peer !== this || channel.hearsSelf)) peer.sendFrame(frame);
+      if (channel && channel.private === from.private && (peer !== this || channel.hearsSelf))
+        peer.sendFrame(frame);
     }
   }
 

@@ -199,16 +199,9 @@ describe('Dashboard', () => {
       await waitFor(() => expect(card('Garita')).toHaveTextContent('1 Unidades'));
       const refresh = intervals.mock.calls.find(([, ms]) => ms === 10 * 60 * 1000);
       expect(refresh).toBeDefined();
-      // Once both channels are up (each asks for a reload), the feed goes down.
+      // Once the site's channel is up (which asks for a reload), the feed goes down.
       const lines = () => vi.mocked(console.debug).mock.calls.map(([line]) => String(line));
-      await waitFor(() =>
-        expect(lines()).toEqual(
-          expect.arrayContaining([
-            '📡 Canal 1 (MPLAN) Estado: SUBSCRIBED',
-            '📡 Canal 2 (PLAN) Estado: SUBSCRIBED',
-          ]),
-        ),
-      );
+      await waitFor(() => expect(lines()).toContain('📡 Canal 1 (TABLERO) Estado: SUBSCRIBED'));
       await new Promise((r) => setTimeout(r, 300));
       await client.realtime.disconnect();
       await insert('velmora_dahua_plan', [{ serial, ...plan(1, 2) }]);
@@ -216,7 +209,7 @@ describe('Dashboard', () => {
       expect(card('Garita')).toHaveTextContent('1 Unidades');
 
       act(() => (refresh![0] as () => void)());
-      await waitFor(() => expect(card('Garita')).toHaveTextContent('2 Unidades'));
+      await waitFor(() => expect(card('Garita')).toHaveTextContent('2 Unidades'), { timeout: 5000 });
     } finally {
       intervals.mockRestore();
       client.realtime.connect();

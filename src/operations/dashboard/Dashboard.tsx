@@ -42,7 +42,6 @@ import {
 import { ticketObjects } from '../tickets/content.ts';
 import { BottomBar } from './BottomBar.tsx';
 import { DashboardBar } from './DashboardBar.tsx';
-import { connectChangeFeed } from './feed.ts';
 import { FilterChips } from './FilterChips.tsx';
 import { KpiCards } from './KpiCards.tsx';
 import { RecentActivity } from './RecentActivity.tsx';
@@ -88,7 +87,7 @@ export function Dashboard() {
   const serial = holder.serial ?? '';
   const filterRef = useRef<DashboardFilter>(todayFilter());
   const [filter, setFilter] = useState(filterRef.current);
-  const { figures, reloader, clearTotal } = useDashboardFigures(serial, filterRef);
+  const { figures, recent, reloader, connect, clearTotal } = useDashboardFigures(serial, filterRef);
   const [tab, setTab] = useState(0);
   const [overlay, setOverlay] = useState<Overlay>(null);
   const [profile, setProfile] = useState<Partial<ProfileRow> | null>(null);
@@ -124,7 +123,7 @@ export function Dashboard() {
       if (open) void runUpdateSequence({ isOnDisplay: () => open, replaceHome: navigation.replaceHome });
     });
     readInboxCount();
-    const disconnect = connectChangeFeed(serial, reloader.request);
+    const disconnect = connect();
     platform()
       .push.getLaunchMessage()
       .then(
@@ -144,7 +143,7 @@ export function Dashboard() {
       clearInterval(timer);
       stopListening();
     };
-  }, [navigation, serial, reloader, readInboxCount, readProfile, openInbox]);
+  }, [navigation, reloader, connect, readInboxCount, readProfile, openInbox, serial]);
 
   // The figures (and the menu's profile) as they are now, once the backend can be reached again.
   useBackOnline(() => {
@@ -253,7 +252,7 @@ export function Dashboard() {
         }
       />
       <SectionHeader title="Actividad Reciente" />
-      <RecentActivity serial={serial} onOpen={openMovement} />
+      <RecentActivity rows={recent} onOpen={openMovement} />
       <BottomBar selected={tab} onSelect={onTab} />
 
       <SideMenu

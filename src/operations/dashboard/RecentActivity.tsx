@@ -1,43 +1,23 @@
-import { useEffect, useState } from 'react';
 import Box from '@mui/material/Box';
 import IconButton from '@mui/material/IconButton';
 import Stack from '@mui/material/Stack';
 import Typography from '@mui/material/Typography';
 import LocalShippingIcon from '@mui/icons-material/LocalShipping';
 import OpenInNewIcon from '@mui/icons-material/OpenInNew';
-import { log } from '../../core/log.ts';
 import { CenteredProgress } from '../../ui/CenteredProgress.tsx';
 import { EmptyState } from '../../ui/EmptyState.tsx';
-import { useMounted } from '../../ui/mounted.ts';
 import { colors } from '../../ui/theme.ts';
 import { statusColor } from '../palette.ts';
-import { watchRecentMovements } from '../queries.ts';
 import { textOf, type MovementRow } from '../records.ts';
 
-/** The site's five newest movements, kept live. */
+/** The site's five newest movements (null until the first list arrives), kept live by the site's digest. */
 export function RecentActivity({
-  serial,
+  rows,
   onOpen,
 }: {
-  serial: string;
+  rows: MovementRow[] | null;
   onOpen: (movement: MovementRow) => void;
 }) {
-  const isMounted = useMounted();
-  // null until the first list arrives
-  const [rows, setRows] = useState<MovementRow[] | null>(null);
-  useEffect(
-    () =>
-      watchRecentMovements(
-        serial,
-        (list) => isMounted() && setRows(list),
-        (error) => {
-          log('Error actividad reciente: ', error);
-          if (isMounted()) setRows((shown) => shown ?? []);
-        },
-      ),
-    [serial, isMounted],
-  );
-
   if (rows === null) return <CenteredProgress />;
   if (rows.length === 0) return <EmptyState text="No hay actividad reciente" />;
   return (

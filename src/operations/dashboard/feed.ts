@@ -1,47 +1,60 @@
-// The live change feed: the site's plans and movements, whose every change reloads the dashboard.
-import { subscribeTable, type ChannelStatus, type Subscription } from '../../backend/index.ts';
+// The live change feed: the site's private channel, on which the database broadcasts the site's digest
+// after every change of its plans, movements or stations.
+import { subscribeBroadcast, type ChannelStatus, type Subscription } from '../../backend/index.ts';
 import { log } from '../../core/log.ts';
+import type { SiteDigest } from './digest.ts';
 
-const CHANNELS = [
-  { name: 'cambios-tablero', table: 'velmora_dahua_mplan', number: 1, label: 'MPLAN' },
-  { name: 'cambios-tablero2', table: 'velmora_dahua_plan', number: 2, label: 'PLAN' },
-] as const;
+const LABEL = 'TABLERO';
+
+/** The site's channel; only the site's members may join it. */
+export const siteChannel = (serial: string) => `tablero:${serial}`;
+
+export interface FeedHandlers {
+  /** A change at the site, with the site's digest as it stands after it. */
+  onDigest(digest: SiteDigest): void;
+  /**
+   * The channel (re)subscribed: the realtime service keeps no queue of what happened while it was down,
+   * so whatever the dashboard shows is read afresh.
+   */
+  onSubscribed(): void;
+}
 
 // The client keeps a channel's name until its removal is confirmed; a new dashboard waits for that.
 let removing: Promise<unknown> = Promise.resolve();
 
-/**
- * Follows the changes of the site's movements and plans; `onChange` runs for each change, and also when a
- * channel (re)subscribes, since the realtime service keeps no queue of what happened while it was down.
- * Returns the disconnect.
- */
-export function connectChangeFeed(serial: string, onChange: () => void): () => void {
-  let subscriptions: Subscription[] | null = null;
+/** Follows the site's changes; returns the disconnect. */
+export function connectChangeFeed(serial: string, handlers: FeedHandlers): () => void {
+  let subscription: Subscription | null = null;
   let disconnected = false;
   log('🚀 Intentando conectar canales Realtime...');
   const connecting = removing.then(() => {
     if (disconnected) return;
-    subscriptions = CHANNELS.map(({ name, table, number, label }) =>
-      subscribeTable(
-        name,
-        table,
-        (change) => {
-          log(`🔥 Cambio Detectado en ${label}: ${JSON.stringify(change.new)}`);
-          onChange();
-        },
-        (status: ChannelStatus, error?: Error) => {
-          log(`📡 Canal ${number} (${label}) Estado: ${status}`);
-          if (error) log(`❌ Error Canal ${number}: `, error);
-          if (status === 'SUBSCRIBED') onChange();
-        },
-        { column: 'serial', value: serial },
-      ),
+    subscription = subscribeBroadcast<SiteDigest>(
+      siteChannel(serial),
+      'resumen',
+      (digest) => {
+        log(`🔥 Cambio Detectado en ${LABEL}: ${describe(digest)}`);
+        handlers.onDigest(digest);
+      },
+      (status: ChannelStatus, error?: Error) => {
+        log(`📡 Canal 1 (${LABEL}) Estado: ${status}`);
+        if (error) log('❌ Error Canal 1: ', error);
+        if (status === 'SUBSCRIBED') handlers.onSubscribed();
+      },
     );
   });
   return () => {
     disconnected = true;
-    removing = connecting.then(async () => {
-      for (const subscription of subscriptions ?? []) await subscription.unsubscribe();
-    });
+    removing = connecting.then(() => subscription?.unsubscribe());
   };
+}
+
+/** What a digest carries, in a line: its version and its parts. */
+function describe(digest: SiteDigest): string {
+  return JSON.stringify({
+    version: digest.version,
+    dias: Object.keys(digest.dias ?? {}),
+    ...(digest.indicadores ? { indicadores: digest.indicadores.length } : {}),
+    ...(digest.recientes ? { recientes: digest.recientes.map((m) => m.id_mplan) } : {}),
+  });
 }

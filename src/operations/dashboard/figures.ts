@@ -1,10 +1,24 @@
-// The dashboard's figures and the three reads of a dashboard reload that refresh them.
+// The dashboard's figures and recent movements: taken from the site's digest, which the database computes
+// once per change for every phone of the site, and read afresh only when the dashboard opens, when its
+// connection comes back, on the timer and on the user's actions. A filter other than a single day keeps
+// reading its counts and wait on every change, spaced out.
+import { callFunction } from '../../backend/index.ts';
 import { log } from '../../core/log.ts';
+import { dayText } from '../dates.ts';
 import { waitText } from '../figures.ts';
 import { planFilterOf, type DashboardFilter } from '../filter.ts';
-import { countPlans, readAverageWait, readIndicators, type PlanCounts } from '../queries.ts';
-import type { IndicatorRow } from '../records.ts';
-import type { ReloadStep } from './reloader.ts';
+import { countPlans, readAverageWait, type PlanCounts } from '../queries.ts';
+import type { IndicatorRow, MovementRow } from '../records.ts';
+import {
+  averageWaitOf,
+  countsOf,
+  emptyDigestState,
+  mergeDigest,
+  type DigestState,
+  type SiteDigest,
+} from './digest.ts';
+import { connectChangeFeed } from './feed.ts';
+import { createReloader, type ReloadStep, type Reloader } from './reloader.ts';
 
 export interface DashboardFigures extends PlanCounts {
   indicators: IndicatorRow[];
@@ -19,36 +33,112 @@ export const NO_FIGURES: DashboardFigures = {
   waitText: '0m',
 };
 
-/**
- * Indicators, plan counts and average wait of the site, each read with the filter as it stands when the
- * step starts, each failure logged with the figures left as they were.
- */
-export function dashboardSteps(
-  serial: string,
-  filter: () => DashboardFilter,
-  update: (figures: Partial<DashboardFigures>) => void,
-): [ReloadStep<IndicatorRow[]>, ReloadStep<PlanCounts>, ReloadStep<number | null>] {
-  return [
-    {
-      read: () => readIndicators(serial),
-      apply: (indicators) => update({ indicators }),
-      fail: (error) => log('Error indicadores: ', error),
+/** The least time between two reloads a filtered view makes for the site's changes. */
+export const FILTERED_RELOAD_SPACING_MS = 2000;
+
+/** The day whose figures the digest gives for this filter: a single day and no other condition, else none. */
+export function digestDay(f: DashboardFilter): string | null {
+  const narrowed = Object.values(planFilterOf(f)).some((value) => value !== '');
+  const day = dayText(f.from);
+  return !narrowed && day === dayText(f.to) ? day : null;
+}
+
+export interface SiteFiguresOptions {
+  serial: string;
+  /** The filter as it stands. */
+  filter: () => DashboardFilter;
+  isOpen: () => boolean;
+  /** What the screen shows, whenever it changes. */
+  onFigures: (figures: DashboardFigures) => void;
+  /** The site's newest movements, whenever they change (an empty list when the first read fails). */
+  onRecent: (movements: MovementRow[]) => void;
+}
+
+export interface SiteFigures {
+  /** Reloads now (`now`, user actions) or when its turn comes (`request`, the timer). */
+  reloader: Reloader;
+  /** Follows the site's changes; returns the disconnect. */
+  connect(): () => void;
+  /** Shows 0 plans until the next figures land (the indicator list's button). */
+  clearTotal(): void;
+}
+
+export function createSiteFigures(o: SiteFiguresOptions): SiteFigures {
+  const digests: DigestState = emptyDigestState();
+  let shown = NO_FIGURES;
+  let recentShown = false;
+  const show = (changed: Partial<DashboardFigures>) => {
+    shown = { ...shown, ...changed };
+    o.onFigures(shown);
+  };
+  /** Shows what the digests hold: the stations and movements always, the counts and wait on a single day. */
+  const showDigests = () => {
+    if (digests.recent) {
+      recentShown = true;
+      o.onRecent(digests.recent.value);
+    }
+    const day = digestDay(o.filter());
+    const figures = day ? digests.days.get(day)?.value : undefined;
+    show({
+      ...(digests.indicators ? { indicators: digests.indicators.value } : {}),
+      ...(figures && day
+        ? { ...countsOf(figures), waitText: waitText(averageWaitOf(day, figures, new Date())) }
+        : {}),
+    });
+  };
+  /** A step that reads only for a filtered view, whose figures the digests do not give. */
+  const filtered = <T>(
+    read: (f: DashboardFilter) => Promise<T>,
+    apply: (result: T) => void,
+    failure: string,
+  ): ReloadStep<{ value: T } | null> => ({
+    read: async () => (digestDay(o.filter()) ? null : { value: await read(o.filter()) }),
+    apply: (result) => {
+      if (result && !digestDay(o.filter())) apply(result.value);
     },
-    {
-      read: () => {
-        const f = filter();
-        return countPlans(serial, f.from, f.to, planFilterOf(f));
+    fail: (error) => log(failure, error),
+  });
+
+  const reloader = createReloader(
+    [
+      {
+        read: () =>
+          callFunction<SiteDigest>('resumen_tablero', { p_serial: o.serial, p_dia: digestDay(o.filter()) }),
+        apply: (digest: SiteDigest) => {
+          mergeDigest(digests, digest);
+          showDigests();
+        },
+        fail: (error: unknown) => {
+          log('Error resumen del tablero: ', error);
+          if (!recentShown) o.onRecent([]);
+        },
       },
-      apply: (counts) => update(counts),
-      fail: (error) => log('Error data operativa: ', error),
-    },
-    {
-      read: () => {
-        const f = filter();
-        return readAverageWait(serial, f.from, f.to, planFilterOf(f));
-      },
-      apply: (minutes) => update({ waitText: waitText(minutes) }),
-      fail: (error) => log('Error RPC: ', error),
-    },
-  ];
+      filtered(
+        (f) => countPlans(o.serial, f.from, f.to, planFilterOf(f)),
+        (counts) => show(counts),
+        'Error data operativa: ',
+      ),
+      filtered(
+        (f) => readAverageWait(o.serial, f.from, f.to, planFilterOf(f)),
+        (minutes) => show({ waitText: waitText(minutes) }),
+        'Error RPC: ',
+      ),
+    ],
+    o.isOpen,
+    { spacingMs: FILTERED_RELOAD_SPACING_MS },
+  );
+
+  return {
+    reloader,
+    connect: () =>
+      connectChangeFeed(o.serial, {
+        onDigest: (digest) => {
+          if (!o.isOpen() || !mergeDigest(digests, digest)) return;
+          showDigests();
+          if (!digestDay(o.filter())) reloader.request({ spaced: true });
+        },
+        onSubscribed: () => reloader.request(),
+      }),
+    clearTotal: () => show({ total: 0 }),
+  };
 }

@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { createReloader, type ReloadStep } from './reloader.ts';
 
 /** A step whose reads the test answers by hand, in any order, recording what got applied. */
@@ -99,5 +99,46 @@ describe('createReloader', () => {
     await settle();
     expect(applied).toEqual([]);
     expect(reloader.started).toBe(1);
+  });
+
+  it('starts a spaced request no sooner than the spacing after the reload before; others are not held', async () => {
+    vi.useFakeTimers();
+    try {
+      const applied: string[] = [];
+      const counts = manualStep('counts', applied);
+      const reloader = createReloader([counts.step], () => true, { spacingMs: 2000 });
+      reloader.request({ spaced: true });
+      counts.pending[0].resolve('first');
+      await vi.advanceTimersByTimeAsync(0);
+      // Changes right after it wait for their turn, and then cost one reload together.
+      reloader.request({ spaced: true });
+      reloader.request({ spaced: true });
+      await vi.advanceTimersByTimeAsync(1999);
+      expect(reloader.started).toBe(1);
+      await vi.advanceTimersByTimeAsync(1);
+      expect(reloader.started).toBe(2);
+      reloader.request({ spaced: true }); // while it runs: one more, once it is done and its spacing is over
+      counts.pending[1].resolve('second');
+      await vi.advanceTimersByTimeAsync(0);
+      expect(reloader.started).toBe(2);
+      void reloader.now();
+      expect(reloader.started).toBe(3);
+      await vi.advanceTimersByTimeAsync(2000);
+      expect(reloader.started).toBe(4);
+      // A request that may not wait (the connection is back) starts at once, taking the waiting one along.
+      reloader.request({ spaced: true });
+      counts.pending[2].resolve('third');
+      counts.pending[3].resolve('fourth');
+      await vi.advanceTimersByTimeAsync(0);
+      reloader.request({ spaced: true });
+      expect(reloader.started).toBe(4);
+      reloader.request();
+      expect(reloader.started).toBe(5);
+      await vi.advanceTimersByTimeAsync(5000);
+      expect(reloader.started).toBe(5);
+      expect(applied).toEqual(['counts=first', 'counts=second', 'counts=third', 'counts=fourth']);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });

@@ -11,9 +11,10 @@ export interface Reloader {
   now(): Promise<void>;
   /**
    * Asks for a reload (change events, the timer): starts one when none runs, else one more follows the
-   * running ones. A burst thus costs at most the reload in flight and one queued, with the same final figures.
+   * running ones. A burst thus costs at most the reload in flight and one queued, with the same final
+   * figures. A `spaced` request also waits until `spacingMs` have passed since the reload before.
    */
-  request(): void;
+  request(options?: { spaced?: boolean }): void;
   /** Reloads started so far. */
   readonly started: number;
 }
@@ -22,16 +23,37 @@ export interface Reloader {
  * Runs reloads of `steps`. A step's result is applied only while `isOpen()` and only if no reload started
  * later has applied that step already, so an older read never overwrites a newer one.
  */
-// eslint-disable-next-line @typescript-eslint/no-explicit-any
-export function createReloader(steps: ReloadStep<any>[], isOpen: () => boolean): Reloader {
+export function createReloader(
+  // eslint-disable-next-line @typescript-eslint/no-explicit-any
+  steps: ReloadStep<any>[],
+  isOpen: () => boolean,
+  { spacingMs = 0 }: { spacingMs?: number } = {},
+): Reloader {
   let started = 0;
   let running = 0;
-  let queued = false;
+  let queued: { spaced: boolean } | null = null;
+  let lastStart = -Infinity;
+  let waiting: ReturnType<typeof setTimeout> | undefined;
   const appliedBy = steps.map(() => 0);
+
+  /** Starts the requested reload, once the spacing allows it when it is to be spaced. */
+  function startRequested(spaced: boolean) {
+    const wait = spaced ? lastStart + spacingMs - Date.now() : 0;
+    if (wait <= 0) {
+      clearTimeout(waiting);
+      waiting = undefined;
+      return void run();
+    }
+    waiting ??= setTimeout(() => {
+      waiting = undefined;
+      if (isOpen()) void run();
+    }, wait);
+  }
 
   async function run(): Promise<void> {
     const seq = ++started;
     running += 1;
+    lastStart = Date.now();
     try {
       for (const [i, step] of steps.entries()) {
         let result: unknown;
@@ -49,17 +71,19 @@ export function createReloader(steps: ReloadStep<any>[], isOpen: () => boolean):
     } finally {
       running -= 1;
       if (running === 0 && queued && isOpen()) {
-        queued = false;
-        void run();
+        const { spaced } = queued;
+        queued = null;
+        startRequested(spaced);
       }
     }
   }
 
   return {
     now: run,
-    request() {
-      if (running > 0) queued = true;
-      else void run();
+    request({ spaced = false } = {}) {
+      // A reload waiting for its turn takes this request too; one that may not wait starts it now.
+      if (running > 0) queued = { spaced: spaced && (queued?.spaced ?? true) };
+      else startRequested(spaced);
     },
     get started() {
       return started;
