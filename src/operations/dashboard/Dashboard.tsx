@@ -87,7 +87,10 @@ export function Dashboard() {
   const serial = holder.serial ?? '';
   const filterRef = useRef<DashboardFilter>(todayFilter());
   const [filter, setFilter] = useState(filterRef.current);
-  const { figures, recent, reloader, connect, clearTotal } = useDashboardFigures(serial, filterRef);
+  const { figures, recent, reloader, connect, clearTotal, followChanges } = useDashboardFigures(
+    serial,
+    filterRef,
+  );
   const [tab, setTab] = useState(0);
   const [overlay, setOverlay] = useState<Overlay>(null);
   const [profile, setProfile] = useState<Partial<ProfileRow> | null>(null);
@@ -216,7 +219,10 @@ export function Dashboard() {
       <DelaysStrip
         serial={serial}
         filter={planFilterOf(filter)}
-        onOpen={() => void navigation.push(<DelaysScreen filter={planFilterOf(filter)} />)}
+        changes={followChanges}
+        onOpen={() =>
+          void navigation.push(<DelaysScreen filter={planFilterOf(filter)} changes={followChanges} />)
+        }
       />
       <SectionHeader title="Estaciones">
         <IconButton

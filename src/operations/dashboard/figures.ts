@@ -61,10 +61,20 @@ export interface SiteFigures {
   connect(): () => void;
   /** Shows 0 plans until the next figures land (the indicator list's button). */
   clearTotal(): void;
+  /** Other reads of the site that follow its changes on the same channel. */
+  followChanges: FollowChanges;
 }
+
+/**
+ * Runs `listener` on each change the site's digest announces and when the channel (re)subscribes;
+ * returns the stop.
+ */
+export type FollowChanges = (listener: () => void) => () => void;
 
 export function createSiteFigures(o: SiteFiguresOptions): SiteFigures {
   const digests: DigestState = emptyDigestState();
+  const followers = new Set<() => void>();
+  const tellFollowers = () => followers.forEach((listener) => listener());
   let shown = NO_FIGURES;
   let recentShown = false;
   const show = (changed: Partial<DashboardFigures>) => {
@@ -136,9 +146,17 @@ export function createSiteFigures(o: SiteFiguresOptions): SiteFigures {
           if (!o.isOpen() || !mergeDigest(digests, digest)) return;
           showDigests();
           if (!digestDay(o.filter())) reloader.request({ spaced: true });
+          tellFollowers();
         },
-        onSubscribed: () => reloader.request(),
+        onSubscribed: () => {
+          reloader.request();
+          tellFollowers();
+        },
       }),
     clearTotal: () => show({ total: 0 }),
+    followChanges: (listener) => {
+      followers.add(listener);
+      return () => void followers.delete(listener);
+    },
   };
 }

@@ -7,7 +7,8 @@ import { sesionUsuario } from '../../access/index.tsx';
 import { initTestBackend } from '../../backend/test-backend.ts';
 import { preparePlatform } from '../../device/platform.ts';
 import { ScreenStack, type NavigationHandle } from '../../shell/navigation.tsx';
-import { NO_PLAN_FILTER } from '../filter.ts';
+import { createSiteFigures, type FollowChanges } from '../dashboard/figures.ts';
+import { NO_PLAN_FILTER, todayFilter } from '../filter.ts';
 import { DelaysScreen } from './DelaysScreen.tsx';
 import { DelaysStrip } from './DelaysStrip.tsx';
 
@@ -53,6 +54,21 @@ const moveOn = (serial: string, placa: string) =>
       .eq('placa', placa),
   );
 
+const disconnects: (() => void)[] = [];
+
+/** The site's changes as the dashboard shares them: its digest channel, followed for the test's length. */
+function siteChanges(serial: string): FollowChanges {
+  const site = createSiteFigures({
+    serial,
+    filter: () => todayFilter(),
+    isOpen: () => true,
+    onFigures: () => {},
+    onRecent: () => {},
+  });
+  disconnects.push(site.connect());
+  return site.followChanges;
+}
+
 function show(home: React.ReactNode) {
   const handle: NavigationHandle = { current: null };
   render(<ScreenStack home={home} handle={handle} />);
@@ -68,19 +84,21 @@ beforeAll(() => {
 });
 afterEach(() => {
   cleanup();
+  disconnects.splice(0).forEach((disconnect) => disconnect());
   vi.useRealTimers();
 });
 
 describe('the delays strip', () => {
   it('shows the count and the longest three, follows the trucks live and goes with the last limit', async () => {
     const serial = await site(10);
+    const changes = siteChanges(serial);
     await truck(serial, 'AAA111', 1, 45 * 60);
     await truck(serial, 'BBB222', 1, 30 * 60);
     await truck(serial, 'CCC333', 1, 75 * 60);
     await truck(serial, 'DDD444', 1, 12 * 60);
     await truck(serial, 'EEE555', 1, 5 * 60); // within the limit
     await truck(serial, 'FFF666', 4, 300 * 60); // no limit at the dock
-    show(<DelaysStrip serial={serial} filter={NO_PLAN_FILTER} onOpen={() => {}} />);
+    show(<DelaysStrip serial={serial} filter={NO_PLAN_FILTER} changes={changes} onOpen={() => {}} />);
 
     const button = await screen.findByRole('button', { name: 'Demoras: 4 camiones' });
     const lines = [...button.querySelectorAll('p')].map((p) => p.textContent);
@@ -114,9 +132,14 @@ describe('the delays strip', () => {
 
   it('appears when a station gets a limit', async () => {
     const serial = await site(null);
+    const changes = siteChanges(serial);
     await truck(serial, 'GGG777', 4, 40 * 60);
-    const handle = show(<DelaysStrip serial={serial} filter={NO_PLAN_FILTER} onOpen={() => {}} />);
-    await act(async () => void handle.current!.push(<DelaysScreen filter={NO_PLAN_FILTER} />));
+    const handle = show(
+      <DelaysStrip serial={serial} filter={NO_PLAN_FILTER} changes={changes} onOpen={() => {}} />,
+    );
+    await act(
+      async () => void handle.current!.push(<DelaysScreen filter={NO_PLAN_FILTER} changes={changes} />),
+    );
     // The screen's read of the same delays says there is no limit; the strip below it stays away.
     const hiddenStrip = () =>
       document.querySelector('[aria-hidden=true] [aria-label^="Demoras: "]')?.getAttribute('aria-label') ??
@@ -137,9 +160,10 @@ describe('the delays strip', () => {
 
   it('catches a truck that passes its limit with no row changing, at the next minute', async () => {
     const serial = await site(1);
+    const changes = siteChanges(serial);
     await truck(serial, 'HHH888', 1, 58);
     vi.useFakeTimers({ toFake: ['setInterval'] });
-    show(<DelaysStrip serial={serial} filter={NO_PLAN_FILTER} onOpen={() => {}} />);
+    show(<DelaysStrip serial={serial} filter={NO_PLAN_FILTER} changes={changes} onOpen={() => {}} />);
     expect(await screen.findByRole('button', { name: 'Demoras: ningún camión' })).toBeVisible();
 
     await new Promise((resolve) => setTimeout(resolve, 2500));
@@ -152,12 +176,15 @@ describe('the delays strip', () => {
 describe('the delays screen', () => {
   it('lists every delayed truck longest first, each opening its movement', async () => {
     const serial = await site(10);
+    const changes = siteChanges(serial);
     await truck(serial, 'AAA111', 1, 45 * 60);
     await truck(serial, 'CCC333', 1, 75 * 60);
     await truck(serial, 'DDD444', 1, 12 * 60);
     await truck(serial, 'EEE555', 1, 4 * 60);
     const handle = show(<p>Panel</p>);
-    await act(async () => void handle.current!.push(<DelaysScreen filter={NO_PLAN_FILTER} />));
+    await act(
+      async () => void handle.current!.push(<DelaysScreen filter={NO_PLAN_FILTER} changes={changes} />),
+    );
 
     const list = await screen.findByRole('list', { name: 'Demoras' });
     expect(
@@ -182,6 +209,7 @@ describe('the delays screen', () => {
 
   it('shows a hundred at a time, the longest first', async () => {
     const serial = await site(10);
+    const changes = siteChanges(serial);
     await must(
       service.from('velmora_dahua_mplan').insert(
         Array.from({ length: 103 }, (_, i) => ({
@@ -194,7 +222,9 @@ describe('the delays screen', () => {
       ),
     );
     const handle = show(<p>Panel</p>);
-    await act(async () => void handle.current!.push(<DelaysScreen filter={NO_PLAN_FILTER} />));
+    await act(
+      async () => void handle.current!.push(<DelaysScreen filter={NO_PLAN_FILTER} changes={changes} />),
+    );
     const list = await screen.findByRole('list', { name: 'Demoras' });
     expect(within(list).getAllByRole('button')).toHaveLength(100);
     expect(within(list).getAllByRole('button')[0]).toHaveAccessibleName('T000, Garita Entrada, 3 h 20 min');
@@ -206,6 +236,7 @@ describe('the delays screen', () => {
 
   it('keeps to the dashboard’s filter, through the trucks’ plans', async () => {
     const serial = await site(10);
+    const changes = siteChanges(serial);
     await truck(serial, 'AAA111', 1, 45 * 60);
     await truck(serial, 'CCC333', 1, 75 * 60);
     await must(
@@ -227,7 +258,9 @@ describe('the delays screen', () => {
     const handle = show(<p>Panel</p>);
     await act(
       async () =>
-        void handle.current!.push(<DelaysScreen filter={{ ...NO_PLAN_FILTER, companyId: '0007' }} />),
+        void handle.current!.push(
+          <DelaysScreen filter={{ ...NO_PLAN_FILTER, companyId: '0007' }} changes={changes} />,
+        ),
     );
     const list = await screen.findByRole('list', { name: 'Demoras' });
     expect(

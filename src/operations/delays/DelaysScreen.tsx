@@ -17,6 +17,7 @@ import { ScreenPage } from '../../ui/ScreenPage.tsx';
 import { colors } from '../../ui/theme.ts';
 import { showDateTime } from '../dates.ts';
 import { durationText, stationName } from '../figures.ts';
+import type { FollowChanges } from '../dashboard/figures.ts';
 import type { PlanFilter } from '../filter.ts';
 import type { DelayRow } from '../records.ts';
 import { MovementDetail } from '../screens.ts';
@@ -28,12 +29,12 @@ import { useDelays } from './useDelays.ts';
 const PAGE = 100;
 
 /** Every delayed truck under the dashboard's filter, longest first, live; each opens its movement. */
-export function DelaysScreen({ filter }: { filter: PlanFilter }) {
+export function DelaysScreen({ filter, changes }: { filter: PlanFilter; changes: FollowChanges }) {
   const navigation = useNavigation();
   const isMounted = useMounted();
   const serial = sesionUsuario().serial ?? '';
   const [asked, setAsked] = useState(PAGE);
-  const state = useDelays(serial, filter, asked);
+  const state = useDelays(serial, filter, changes, asked);
   const [opening, setOpening] = useState<number | null>(null);
 
   async function open(delay: DelayRow) {

@@ -6,6 +6,7 @@ import ChevronRightIcon from '@mui/icons-material/ChevronRight';
 import TimerOutlinedIcon from '@mui/icons-material/TimerOutlined';
 import { colors } from '../../ui/theme.ts';
 import { durationText, stationName } from '../figures.ts';
+import type { FollowChanges } from '../dashboard/figures.ts';
 import type { PlanFilter } from '../filter.ts';
 import { delaysCountText, DELAY_RED } from './texts.ts';
 import { useDelays } from './useDelays.ts';
@@ -19,13 +20,15 @@ const SHOWN = 3;
 export function DelaysStrip({
   serial,
   filter,
+  changes,
   onOpen,
 }: {
   serial: string;
   filter: PlanFilter;
+  changes: FollowChanges;
   onOpen: () => void;
 }) {
-  const state = useDelays(serial, filter, SHOWN);
+  const state = useDelays(serial, filter, changes, SHOWN);
   if (!('read' in state) || state.read.limites === 0) return null;
   const { total, demoras } = state.read;
   const calm = total === 0;

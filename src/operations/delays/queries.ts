@@ -1,6 +1,6 @@
 // The reads of the delays: the site's delayed trucks, counted and ordered on the database, and the
 // movement a delay names.
-import { callFunction, eq, readOne, subscribeTable, type Subscription } from '../../backend/index.ts';
+import { callFunction, eq, readOne } from '../../backend/index.ts';
 import { localIsoTimestamp } from '../../core/time.ts';
 import type { PlanFilter } from '../filter.ts';
 import { planFilterParams } from '../queries.ts';
@@ -21,24 +21,4 @@ export async function readDelayedMovement(id: number, serial: string): Promise<M
   return (await readOne('velmora_dahua_mplan', {
     filters: [eq('id_mplan', id), eq('serial', serial)],
   })) as MovementRow | null;
-}
-
-let channels = 0;
-
-/**
- * Follows what changes the site's delays: its movements and its stations' limits. `onChange` also runs when
- * a channel (re)subscribes, since nothing is queued while it is down. Returns the stop.
- */
-export function followDelayChanges(serial: string, onChange: () => void): () => void {
-  const n = ++channels;
-  const subscriptions: Subscription[] = ['velmora_dahua_mplan', 'velmora_dahua_indicador'].map((table) =>
-    subscribeTable(
-      `demoras-${n}-${table}`,
-      table,
-      onChange,
-      (status) => status === 'SUBSCRIBED' && onChange(),
-      { column: 'serial', value: serial },
-    ),
-  );
-  return () => subscriptions.forEach((s) => void s.unsubscribe());
 }

@@ -1,10 +1,11 @@
 import { useEffect, useRef, useState } from 'react';
 import { errorText, log } from '../../core/log.ts';
 import { useMounted } from '../../ui/mounted.ts';
+import { FILTERED_RELOAD_SPACING_MS, type FollowChanges } from '../dashboard/figures.ts';
 import { createReloader } from '../dashboard/reloader.ts';
 import type { PlanFilter } from '../filter.ts';
 import type { DelaysRead } from '../records.ts';
-import { followDelayChanges, readDelays } from './queries.ts';
+import { readDelays } from './queries.ts';
 
 // A delay grows by the minute, and a truck passes its limit without any row changing.
 const EVERY_MINUTE_MS = 60_000;
@@ -13,9 +14,15 @@ export type DelaysState = { read: DelaysRead } | { loading: true } | { failed: s
 
 /**
  * The site's delays under the filter (the first `count`, longest first; all when absent), read again on
- * every change of its movements or limits and every minute. An older read never overwrites a newer one; a failed read keeps what was shown.
+ * the site's changes, spaced out as the dashboard's filtered reads, and every minute. An older read never
+ * overwrites a newer one; a failed read keeps what was shown.
  */
-export function useDelays(serial: string, filter: PlanFilter, count?: number): DelaysState {
+export function useDelays(
+  serial: string,
+  filter: PlanFilter,
+  changes: FollowChanges,
+  count?: number,
+): DelaysState {
   const isMounted = useMounted();
   const [state, setState] = useState<DelaysState>({ loading: true });
   const asked = useRef<{ filter: PlanFilter; count?: number }>({ filter, count });
@@ -32,17 +39,18 @@ export function useDelays(serial: string, filter: PlanFilter, count?: number): D
         },
       ],
       isMounted,
+      { spacingMs: FILTERED_RELOAD_SPACING_MS },
     ),
   );
 
   useEffect(() => {
-    const stop = followDelayChanges(serial, reloader.request);
-    const timer = setInterval(reloader.request, EVERY_MINUTE_MS);
+    const stop = changes(() => reloader.request({ spaced: true }));
+    const timer = setInterval(() => reloader.request(), EVERY_MINUTE_MS);
     return () => {
       stop();
       clearInterval(timer);
     };
-  }, [serial, reloader]);
+  }, [changes, reloader]);
 
   const key = JSON.stringify({ filter, count });
   useEffect(() => {
