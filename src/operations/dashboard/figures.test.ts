@@ -150,6 +150,37 @@ describe('the dashboard’s figures', () => {
     }
   });
 
+  it('tell their followers of each change, whether the stations changed, until each stops', async () => {
+    const serial = uniqueSerial();
+    const d = dashboard(serial);
+    const [heard, kept]: [boolean[], boolean[]] = [[], []];
+    const stop = d.site.followChanges(({ stations }) => void heard.push(stations));
+    d.site.followChanges(({ stations }) => void kept.push(stations));
+    try {
+      await until(() => (heard.length === 1 ? true : undefined));
+      await service
+        .from('velmora_dahua_mplan')
+        .insert({ serial, num_nplan: '1', placa: 'AB123CD', fecha_ini: `${today}T08:00:00` })
+        .throwOnError();
+      await service
+        .from('velmora_dahua_indicador')
+        .insert({ serial, id_da_indicador: 1, etiqueta: 'Garita', limite_minutos: 20 })
+        .throwOnError();
+      await until(() => (heard.length === 3 ? true : undefined));
+      expect(heard).toEqual([true, false, true]);
+
+      stop();
+      await service
+        .from('velmora_dahua_plan')
+        .insert(plan(serial, '1', 1))
+        .throwOnError();
+      await until(() => (kept.length === 4 ? true : undefined));
+      expect(heard).toHaveLength(3);
+    } finally {
+      d.disconnect();
+    }
+  });
+
   it.each([
     ['today, no filter', {}, today],
     ['a single other day', { from: new Date(2025, 2, 5), to: new Date(2025, 2, 5) }, '2025-03-05'],

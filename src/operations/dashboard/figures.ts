@@ -65,16 +65,21 @@ export interface SiteFigures {
   followChanges: FollowChanges;
 }
 
+/** A change at the site: whether its stations may have changed (also when nothing is known of it). */
+export interface SiteChange {
+  stations: boolean;
+}
+
 /**
  * Runs `listener` on each change the site's digest announces and when the channel (re)subscribes;
  * returns the stop.
  */
-export type FollowChanges = (listener: () => void) => () => void;
+export type FollowChanges = (listener: (change: SiteChange) => void) => () => void;
 
 export function createSiteFigures(o: SiteFiguresOptions): SiteFigures {
   const digests: DigestState = emptyDigestState();
-  const followers = new Set<() => void>();
-  const tellFollowers = () => followers.forEach((listener) => listener());
+  const followers = new Set<(change: SiteChange) => void>();
+  const tellFollowers = (change: SiteChange) => followers.forEach((listener) => listener(change));
   let shown = NO_FIGURES;
   let recentShown = false;
   const show = (changed: Partial<DashboardFigures>) => {
@@ -146,11 +151,11 @@ export function createSiteFigures(o: SiteFiguresOptions): SiteFigures {
           if (!o.isOpen() || !mergeDigest(digests, digest)) return;
           showDigests();
           if (!digestDay(o.filter())) reloader.request({ spaced: true });
-          tellFollowers();
+          tellFollowers({ stations: digest.indicadores !== undefined });
         },
         onSubscribed: () => {
           reloader.request();
-          tellFollowers();
+          tellFollowers({ stations: true });
         },
       }),
     clearTotal: () => show({ total: 0 }),

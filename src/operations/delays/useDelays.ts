@@ -14,8 +14,9 @@ export type DelaysState = { read: DelaysRead } | { loading: true } | { failed: s
 
 /**
  * The site's delays under the filter (the first `count`, longest first; all when absent), read again on
- * the site's changes, spaced out as the dashboard's filtered reads, and every minute. An older read never
- * overwrites a newer one; a failed read keeps what was shown.
+ * the site's changes (only those of its stations while none has a limit), spaced out as the dashboard's
+ * filtered reads, and every minute. An older read never overwrites a newer one; a failed read keeps what
+ * was shown.
  */
 export function useDelays(
   serial: string,
@@ -26,12 +27,16 @@ export function useDelays(
   const isMounted = useMounted();
   const [state, setState] = useState<DelaysState>({ loading: true });
   const asked = useRef<{ filter: PlanFilter; count?: number }>({ filter, count });
+  const noLimit = useRef(false);
   const [reloader] = useState(() =>
     createReloader(
       [
         {
           read: () => readDelays(serial, asked.current.filter, asked.current.count),
-          apply: (read: DelaysRead) => setState({ read }),
+          apply: (read: DelaysRead) => {
+            noLimit.current = read.limites === 0;
+            setState({ read });
+          },
           fail: (error: unknown) => {
             log('Error demoras: ', error);
             setState((shown) => ('read' in shown ? shown : { failed: errorText(error) }));
@@ -44,7 +49,10 @@ export function useDelays(
   );
 
   useEffect(() => {
-    const stop = changes(() => reloader.request({ spaced: true }));
+    // Without a limit there is no delay until a station gets one: other changes cost no read.
+    const stop = changes(({ stations }) => {
+      if (stations || !noLimit.current) reloader.request({ spaced: true });
+    });
     const timer = setInterval(() => reloader.request(), EVERY_MINUTE_MS);
     return () => {
       stop();
