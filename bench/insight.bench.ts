@@ -1,14 +1,21 @@
 // The yard insight's reads at 1 000, 10 000 and 50 000 movements in the day, as a signed-in member reads them
-// through the local gateway, and the delay alerts' job per site. Prints figures; never fails on speed.
-//   npm run bench:insight
+// through the local gateway, and the delay alerts' job per site, on PGlite and on a throwaway Postgres server.
+// Prints figures; never fails on speed.
+//   npm run bench:insight                    both databases
+//   npm run bench:insight -- --db pglite     one of them (pglite, postgres)
+import { execFileSync } from 'node:child_process';
 import fs from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
+import { parseArgs } from 'node:util';
 import WebSocket from 'ws';
 import { throwawayStack } from '../server/config.ts';
 import { runLocalDelayAlerts } from '../server/delay-alerts.ts';
+import type { Database } from '../server/db.ts';
 import { startStack } from '../server/stack.ts';
 import { benchMember } from '../server/testing/member.ts';
+import { TEST_PORTS } from '../server/testing/ports.ts';
+import { postgresMissing, startPostgres } from '../server/testing/postgres-server.ts';
 import { callFunction, initBackend } from '../src/backend/index.ts';
 import {
   readArrivals,
@@ -28,6 +35,7 @@ const DAY_TEXT = '2026-01-15';
 // The delays are read as at 22:00 of the day, when its last trucks stand at their stations.
 const AT = `${DAY_TEXT}T22:00:00`;
 const TARGET = { ms: 300, bytes: 20 * 1024 };
+const serialOf = (size: number) => String(600000 + size);
 
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
 
@@ -53,24 +61,12 @@ async function measure(work: () => Promise<unknown>) {
   return { ms: median(samples.map((s) => s.ms)), bytes: median(samples.map((s) => s.bytes)) };
 }
 
-const scratch = await fs.mkdtemp(path.join(os.tmpdir(), 'velmora-bench-'));
-const stack = await startStack({ gatewayPort: 0, ...throwawayStack(scratch) });
-const { db, gateway } = stack;
-const serialOf = (size: number) => String(600000 + size);
-const member = await benchMember(db, stack.config.firebaseProject, SIZES.map(serialOf));
-initBackend({
-  url: gateway.url,
-  anonKey: gateway.anonKey,
-  accessToken: async () => member.token,
-  realtimeTransport: WebSocket,
-});
-
 /**
  * A site's yard: `plans` plans spread over the day, each through the seven stations (5 to 44 minutes at each);
  * the last 4 % of them still at a station, open. The 29 days before with a tenth as many plans, all dispatched.
  * Limits of 20 minutes at the gate and 45 at the dock; an administrator with a phone.
  */
-async function seedSite(serial: string, movements: number) {
+async function seedSite(db: Database, serial: string, movements: number) {
   const plans = Math.round(movements / STATIONS);
   await db.query(
     `insert into velmora_dahua_indicador (serial, id_da_indicador, etiqueta, limite_minutos)
@@ -127,70 +123,104 @@ const range = (serial: string) => ({ serial, from: DAY, to: DAY, filter: NO_PLAN
 const kb = (bytes: number) => `${(bytes / 1024).toFixed(1)} KB`;
 const mark = (ms: number, bytes: number) => (ms <= TARGET.ms && bytes <= TARGET.bytes ? 'ok' : 'OVER');
 
-console.log(
-  `Yard insight reads on ${stack.config.databaseUrl ? 'a Postgres server' : 'PGlite'}, median of ${RUNS} runs, as a signed-in member through the gateway`,
-);
-console.log(
-  'movements  read                         ms      body     | screen             ms      body   target',
-);
-for (const size of SIZES) {
-  const serial = serialOf(size);
-  await seedSite(serial, size);
-  const inRange = (
-    await db.query<{ n: number }>(
-      `select count(*)::int n from velmora_dahua_mplan where serial = $1 and fecha_ini::date = $2::date`,
-      [serial, DAY_TEXT],
-    )
-  ).rows[0].n;
-  const r = range(serial);
-  const reads = {
-    'delays, the strip (3)': () => readDelays(serial, 3),
-    'delays, the screen (100)': () => readDelays(serial, 100),
-    'per station': () => readStationFigures(r),
-    'plan turnaround': () => readTurnaround(r),
-    'trend, 7 days': () => readTrend(r, 7),
-    'trend, 30 days': () => readTrend(r, 30),
-    'arrivals per hour': () => readArrivals(r),
-  };
-  const results: Record<string, { ms: number; bytes: number }> = {};
-  for (const [name, read] of Object.entries(reads)) results[name] = await measure(read);
-  // The analysis screen starts its four reads at once.
-  const analysis = await measure(() =>
-    Promise.all([readStationFigures(r), readTurnaround(r), readArrivals(r), readTrend(r, 7)]),
-  );
-  const screens: [string, { ms: number; bytes: number }][] = [
-    ['dashboard strip', results['delays, the strip (3)']],
-    ['"Demoras"', results['delays, the screen (100)']],
-    ['"Análisis"', analysis],
-  ];
-  const delayed = (await readDelays(serial, 0)).total;
-  Object.entries(results).forEach(([name, { ms, bytes }], i) => {
-    const screen = screens[i];
-    console.log(
-      `${(i === 0 ? String(inRange) : '').padEnd(10)} ${name.padEnd(26)} ${ms.toFixed(1).padStart(7)} ${kb(bytes).padStart(9)}` +
-        (screen
-          ? `     | ${screen[0].padEnd(16)} ${screen[1].ms.toFixed(1).padStart(7)} ${kb(screen[1].bytes).padStart(9)}   ${mark(screen[1].ms, screen[1].bytes)}`
-          : ''),
-    );
+/** The figures on one database: PGlite, or the Postgres server at `databaseUrl`. */
+async function benchOn(databaseUrl?: string) {
+  const scratch = await fs.mkdtemp(path.join(os.tmpdir(), 'velmora-bench-'));
+  const stack = await startStack({ gatewayPort: 0, ...throwawayStack(scratch), databaseUrl });
+  const { db, gateway } = stack;
+  const member = await benchMember(db, stack.config.firebaseProject, SIZES.map(serialOf));
+  initBackend({
+    url: gateway.url,
+    anonKey: gateway.anonKey,
+    accessToken: async () => member.token,
+    realtimeTransport: WebSocket,
   });
-  const csv = await measure(() => readReportMovements(r));
-  console.log(
-    `${''.padEnd(10)} report CSV rows (not a screen) ${csv.ms.toFixed(1).padStart(6)} ${kb(csv.bytes).padStart(9)}     | ${delayed} trucks delayed`,
-  );
-}
-
-// The alert job over every site, now: the first run claims and sends each site's delays (every truck left at
-// a station with a limit, by now); the next finds none new.
-console.log('\nDelay alerts job (local stack: development push), per site');
-console.log('run     site     alerts   ms');
-for (const run of ['first', 'next']) {
-  for (const r of await runLocalDelayAlerts(gateway.url, gateway.serviceKey)) {
+  try {
     console.log(
-      `${run.padEnd(7)} ${r.serial}   ${String(r.alerts).padStart(6)} ${r.ms.toFixed(0).padStart(5)}${r.error ? `  ${r.error}` : ''}`,
+      `Yard insight reads on ${databaseUrl ? 'a Postgres server' : 'PGlite'}, median of ${RUNS} runs, as a signed-in member through the gateway`,
     );
+    console.log(
+      'movements  read                         ms      body     | screen             ms      body   target',
+    );
+    for (const size of SIZES) {
+      const serial = serialOf(size);
+      await seedSite(db, serial, size);
+      const inRange = (
+        await db.query<{ n: number }>(
+          `select count(*)::int n from velmora_dahua_mplan where serial = $1 and fecha_ini::date = $2::date`,
+          [serial, DAY_TEXT],
+        )
+      ).rows[0].n;
+      const r = range(serial);
+      const reads = {
+        'delays, the strip (3)': () => readDelays(serial, 3),
+        'delays, the screen (100)': () => readDelays(serial, 100),
+        'per station': () => readStationFigures(r),
+        'plan turnaround': () => readTurnaround(r),
+        'trend, 7 days': () => readTrend(r, 7),
+        'trend, 30 days': () => readTrend(r, 30),
+        'arrivals per hour': () => readArrivals(r),
+      };
+      const results: Record<string, { ms: number; bytes: number }> = {};
+      for (const [name, read] of Object.entries(reads)) results[name] = await measure(read);
+      // The analysis screen starts its four reads at once.
+      const analysis = await measure(() =>
+        Promise.all([readStationFigures(r), readTurnaround(r), readArrivals(r), readTrend(r, 7)]),
+      );
+      const screens: [string, { ms: number; bytes: number }][] = [
+        ['dashboard strip', results['delays, the strip (3)']],
+        ['"Demoras"', results['delays, the screen (100)']],
+        ['"Análisis"', analysis],
+      ];
+      const delayed = (await readDelays(serial, 0)).total;
+      Object.entries(results).forEach(([name, { ms, bytes }], i) => {
+        const screen = screens[i];
+        console.log(
+          `${(i === 0 ? String(inRange) : '').padEnd(10)} ${name.padEnd(26)} ${ms.toFixed(1).padStart(7)} ${kb(bytes).padStart(9)}` +
+            (screen
+              ? `     | ${screen[0].padEnd(16)} ${screen[1].ms.toFixed(1).padStart(7)} ${kb(screen[1].bytes).padStart(9)}   ${mark(screen[1].ms, screen[1].bytes)}`
+              : ''),
+        );
+      });
+      const csv = await measure(() => readReportMovements(r));
+      console.log(
+        `${''.padEnd(10)} report CSV rows (not a screen) ${csv.ms.toFixed(1).padStart(6)} ${kb(csv.bytes).padStart(9)}     | ${delayed} trucks delayed`,
+      );
+    }
+
+    // The alert job over every site, now: the first run claims and sends each site's delays (every truck left at
+    // a station with a limit, by now); the next finds none new.
+    console.log('\nDelay alerts job (local stack: development push), per site');
+    console.log('run     site     alerts   ms');
+    for (const run of ['first', 'next']) {
+      for (const r of await runLocalDelayAlerts(gateway.url, gateway.serviceKey)) {
+        console.log(
+          `${run.padEnd(7)} ${r.serial}   ${String(r.alerts).padStart(6)} ${r.ms.toFixed(0).padStart(5)}${r.error ? `  ${r.error}` : ''}`,
+        );
+      }
+    }
+  } finally {
+    await stack.stop();
+    await fs.rm(scratch, { recursive: true, force: true });
   }
 }
 
-await stack.stop();
-await fs.rm(scratch, { recursive: true, force: true });
+const { values } = parseArgs({ options: { db: { type: 'string', default: 'both' } } });
+if (values.db === 'both') {
+  // One process per database: the app's backend client is made once per process.
+  for (const db of ['pglite', 'postgres']) {
+    if (db === 'postgres') console.log('');
+    execFileSync(process.execPath, [...process.execArgv, process.argv[1], '--db', db], { stdio: 'inherit' });
+  }
+} else if (values.db === 'pglite') await benchOn();
+else if (values.db !== 'postgres') throw new Error('--db takes pglite, postgres or both');
+else if (postgresMissing()) console.warn(`Postgres server skipped: ${postgresMissing()}`);
+else {
+  const server = await startPostgres(TEST_PORTS.benchPostgres);
+  try {
+    await benchOn(server.url);
+  } finally {
+    await server.stop();
+  }
+}
 process.exit(0);
