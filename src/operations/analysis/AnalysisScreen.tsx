@@ -4,7 +4,6 @@ import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
 import IconButton from '@mui/material/IconButton';
 import Paper from '@mui/material/Paper';
-import Stack from '@mui/material/Stack';
 import ToggleButton from '@mui/material/ToggleButton';
 import ToggleButtonGroup from '@mui/material/ToggleButtonGroup';
 import Typography from '@mui/material/Typography';
@@ -150,14 +149,16 @@ export function AnalysisScreen({ filter }: { filter: DashboardFilter }) {
       {figures && (
         <>
           <Section title="Vuelta del plan" caption="De la primera llegada al despacho">
-            <Stack direction="row" spacing={1} sx={{ mt: 1 }}>
+            {/* Two times side by side and the count below: three in a row overflow a narrow phone. */}
+            <Box sx={{ mt: 1, display: 'grid', gridTemplateColumns: '1fr 1fr', gap: 1 }}>
               <Figure title="MEDIANA" value={durationText(figures.turnaround.mediana_min)} />
               <Figure title="P90" value={durationText(figures.turnaround.p90_min)} />
               <Figure
                 title="DESPACHADOS"
                 value={`${figures.turnaround.despachados} de ${figures.turnaround.planes}`}
+                wide
               />
-            </Stack>
+            </Box>
           </Section>
           <ChartCard
             title="Tiempo en estación"
@@ -228,9 +229,17 @@ function Section({ title, caption, children }: { title: string; caption: string;
 }
 
 /** One figure: its name over its value. */
-function Figure({ title, value }: { title: string; value: string }) {
+function Figure({ title, value, wide = false }: { title: string; value: string; wide?: boolean }) {
   return (
-    <Box sx={{ flex: 1, minWidth: 0, p: 1, borderRadius: 1, bgcolor: colors.background }}>
+    <Box
+      sx={{
+        minWidth: 0,
+        p: 1,
+        borderRadius: 1,
+        bgcolor: colors.background,
+        ...(wide && { gridColumn: '1 / -1' }),
+      }}
+    >
       <Typography sx={{ fontSize: 11, fontWeight: 700, letterSpacing: 0.5, color: colors.secondaryText }}>
         {title}
       </Typography>
