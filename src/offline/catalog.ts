@@ -35,6 +35,8 @@ export const isKeptTable = (table: string): table is KeptTable => table in KEPT_
  * with the parameters that do not tell one call from another (the time of asking).
  */
 export const KEPT_CALLS: Record<string, readonly string[]> = {
+  // The site's digest: figures, stations and newest movements of the default view.
+  resumen_tablero: [],
   contar_planes_por_nivel: [],
   calcular_promedio_espera_v2: ['hora_actual'],
 };
