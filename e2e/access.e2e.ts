@@ -384,11 +384,12 @@ test('the own data form changes names and photo, and the menu header shows them'
 test('the guard is offered only what the profile’s rights codes grant, on every way to a screen', async ({
   page,
 }) => {
-  // The guard's profile: no companies module at all, drivers read only ("0100").
+  // The guard's profile: no companies module at all, drivers read only ("0100"); it sees the stations, and so
+  // their analysis.
   await page.goto('/');
   await signIn(page, { email: 'garita@velmora.test', password: 'velmora123', pin: SITE });
   await expect(page.getByRole('button', { name: 'Transporte' })).toBeVisible();
-  expect(await menuEntries(page)).toEqual(['Conductores', 'Tipos de Personal', 'Personal']);
+  expect(await menuEntries(page)).toEqual(['Análisis', 'Conductores', 'Tipos de Personal', 'Personal']);
   await page.keyboard.press('Escape');
 
   await page.getByRole('button', { name: 'Transporte' }).click();
