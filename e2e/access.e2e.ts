@@ -377,3 +377,38 @@ test('the own data form changes names and photo, and the menu header shows them'
     .poll(() => picture.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth))
     .toBe(64);
 });
+
+test('the guard is offered only what the profile’s rights codes grant, on every way to a screen', async ({
+  page,
+}) => {
+  // The guard's profile: no companies module at all, drivers read only ("0100").
+  await page.goto('/');
+  await signIn(page, { email: 'garita@velmora.test', password: 'velmora123', pin: SITE });
+  await expect(page.getByRole('button', { name: 'Transporte' })).toBeVisible();
+  expect(await menuEntries(page)).toEqual(['Conductores', 'Tipos de Personal', 'Personal']);
+  await page.keyboard.press('Escape');
+
+  await page.getByRole('button', { name: 'Transporte' }).click();
+  await expect(page.getByRole('heading', { name: 'Directorio de Transporte' })).toBeVisible();
+  const company = page.getByRole('list', { name: 'Empresas' }).getByRole('button').first();
+  await expect(company).toBeVisible();
+  await expect(page.getByRole('button', { name: 'Nueva empresa' })).toHaveCount(0);
+  await company.click();
+  await expect(page.getByRole('heading', { name: 'Datos de la Empresa' })).toBeVisible();
+  await expect(entry(page, 'Nombre de la Empresa')).not.toBeEditable();
+  await expect(entry(page, 'Persona de Contacto')).not.toBeEditable();
+  await expect(page.getByRole('button', { name: 'GUARDAR EMPRESA' })).toHaveCount(0);
+  await expect(page.getByRole('button', { name: 'Subir Logo' })).toHaveCount(0);
+  await page.getByRole('button', { name: 'Volver' }).click();
+  await page.getByRole('button', { name: 'Volver' }).click();
+
+  for (const way of ['bottom bar', 'menu']) {
+    if (way === 'menu') await openMenuEntry(page, 'Conductores');
+    else await page.getByRole('button', { name: 'Conductor', exact: true }).click();
+    await expect(page.getByRole('heading', { name: 'Conductores - Estación' })).toBeVisible();
+    await expect(page.getByRole('list', { name: 'Conductores' }).getByRole('listitem').first()).toBeVisible();
+    await expect(page.getByRole('button', { name: 'Nuevo conductor' })).toHaveCount(0);
+    await expect(page.getByRole('button', { name: /^(Editar|Eliminar) a / })).toHaveCount(0);
+    await page.getByRole('button', { name: 'Volver' }).click();
+  }
+});

@@ -27,6 +27,18 @@ export async function sendPush(page: Page, message: Omit<DevPushMessage, 'token'
   return messageId;
 }
 
+/** Sends push messages to this page's browser, one after the other, once its listener is connected. */
+export async function sendPushes(page: Page, messages: Omit<DevPushMessage, 'token'>[]): Promise<void> {
+  const [first, ...rest] = messages;
+  await sendPush(page, first);
+  const key = await serviceKey();
+  const token = (await page.evaluate(() => localStorage.getItem('velmora_dev_push_token')))!;
+  for (const message of rest) {
+    const sent = await sendDevPush(GATEWAY_URL, key, { ...message, token });
+    if (sent.delivered !== 1) throw new Error(`push ${sent.messageId} reached ${sent.delivered} apps`);
+  }
+}
+
 /** Announces a newer build on the stack's update host (until `withdrawUpdate`). */
 export async function announceUpdate(changes: Partial<Announcement> = {}) {
   const r = await fetch(`${GATEWAY_URL}/update/v1/announce`, {

@@ -1,4 +1,4 @@
-import { expect, test } from '@playwright/test';
+import { expect, test, type Page } from '@playwright/test';
 import { DEMO_SIGN_INS } from '../server/seed/index.ts';
 import {
   announceUpdate,
@@ -7,20 +7,39 @@ import {
   inboxHeading,
   openEntry,
   sendPush,
+  sendPushes,
   withdrawUpdate,
 } from './device-support.ts';
 import { expectLoginScreen, serviceClient, signIn } from './support.ts';
 
 const demo = DEMO_SIGN_INS.find((s) => s.pin === '100001')!;
+const bell = (page: Page) => page.getByRole('button', { name: 'Notificaciones' });
 const alert = (title: string, plan = '4500000001') => ({
   notification: { title, body: `${title}: el camión llegó a Garita Entrada.` },
   data: { plan, procesado: '2' },
 });
 
+test('on the login screen a message shows its banner without "VER"; signed in, the inbox holds it', async ({
+  page,
+}) => {
+  await page.goto('/');
+  await expectLoginScreen(page);
+  await sendPush(page, alert('Antes de entrar'));
+  await expect(banner(page, 'Antes de entrar')).toContainText('el camión llegó a Garita Entrada.');
+  await expect(banner(page, 'Antes de entrar').getByRole('button')).toHaveCount(0);
+  await expect(inboxHeading(page)).toBeHidden();
+
+  await signIn(page, demo);
+  await expect(bell(page).getByText('1', { exact: true })).toBeVisible();
+  await bell(page).click();
+  await expect(inboxEntries(page)).toHaveText([/^Antes de entrar/]);
+});
+
 test.describe('push inbox', () => {
   test.beforeEach(async ({ page }) => {
     await page.goto('/');
-    await expectLoginScreen(page);
+    await signIn(page, demo);
+    await expect(bell(page)).toBeVisible();
   });
 
   test('a message shows the banner; "VER" opens the inbox, and leaving an entry deletes it', async ({
@@ -49,7 +68,7 @@ test.describe('push inbox', () => {
     await sendPush(page, alert('Antes de recargar'));
     await expect(banner(page, 'Antes de recargar')).toBeVisible();
     await page.reload();
-    await expectLoginScreen(page);
+    await expect(bell(page)).toBeVisible();
     await sendPush(page, alert('Después de recargar'));
     await banner(page, 'Después de recargar').getByRole('button', { name: 'VER' }).click();
     await expect(inboxEntries(page)).toHaveText([/^Después de recargar/, /^Antes de recargar/]);
@@ -69,9 +88,6 @@ test.describe('push inbox on the dashboard', () => {
     await signIn(page, demo);
   });
 
-  const bell = (page: import('@playwright/test').Page) =>
-    page.getByRole('button', { name: 'Notificaciones' });
-
   test('a message counts on the bell at once; leaving its entry counts it off', async ({ page }) => {
     await expect(bell(page)).toBeVisible();
     await sendPush(page, alert('Alerta del panel'));
@@ -81,6 +97,16 @@ test.describe('push inbox on the dashboard', () => {
     await page.getByRole('button', { name: 'ENTENDIDO Y ELIMINAR' }).click();
     await page.getByRole('button', { name: 'Volver' }).click();
     await expect(bell(page).getByText('1')).toBeHidden();
+  });
+
+  test('the bell shows the count past 99, not "99+"', async ({ page }) => {
+    await expect(bell(page)).toBeVisible();
+    await sendPushes(
+      page,
+      Array.from({ length: 101 }, (_, i) => alert(`Alerta ${i + 1}`)),
+    );
+    await expect(bell(page).getByText('101', { exact: true })).toBeVisible();
+    await expect(bell(page).getByText('99+')).toHaveCount(0);
   });
 
   test('an entry’s plan button opens the latest movement of that plan, from the banner’s inbox', async ({

@@ -4,7 +4,7 @@ import { jpegInfo, quadrantPhoto } from '../src/photos/fixtures.ts';
 import { nodeCodec } from '../src/photos/nodeCodec.ts';
 import { makeCompressedCopy, makeDerivedCopy, makeEncodedCopy } from '../src/photos/pipeline.ts';
 import { jpegFile, openMasterData, pickPhoto, SUPERVISOR } from './masterdata-support.ts';
-import { messageBar, serviceClient, signIn } from './support.ts';
+import { expectClearOf, messageBar, serviceClient, signIn } from './support.ts';
 
 const SITE = SUPERVISOR.pin;
 const MB = 1048576;
@@ -281,6 +281,37 @@ test('personnel types: create, edit, delete', async ({ page }) => {
   await page.getByRole('button', { name: 'Eliminar', exact: true }).click();
   await expect(messageBar(page)).toHaveText('Registro eliminado');
   await expect(page.getByText('Operador de Montacargas')).toHaveCount(0);
+});
+
+test('personnel types: the database refusing a duplicate id or a type in use says so in Spanish', async ({
+  page,
+}) => {
+  await openMasterData(page, 'Tipos de Personal');
+  await expect(page.getByText('Vigilante', { exact: true })).toBeVisible();
+  await page.getByRole('button', { name: 'Nuevo tipo de personal' }).click();
+  await field(page, 'ID Tipo Persona').fill('1');
+  await field(page, 'Descripción del Tipo de Personal').fill('Otro Vigilante');
+  const save = page.getByRole('button', { name: 'GUARDAR REGISTRO' });
+  await save.click();
+  await expect(messageBar(page)).toHaveText('Error: Ya existe un tipo de personal con ese ID.');
+  await expectClearOf(page, save);
+  await back(page);
+
+  await page.getByRole('button', { name: 'Eliminar Vigilante' }).click();
+  await page.getByRole('button', { name: 'Eliminar', exact: true }).click();
+  await expect(messageBar(page)).toHaveText(
+    'Error al eliminar: El tipo de personal está en uso por el personal registrado y no se puede eliminar.',
+  );
+  await expectClearOf(page, page.getByRole('button', { name: 'Nuevo tipo de personal' }));
+  // The whole text inside the bar, on the phone's screen.
+  const bar = (await messageBar(page).boundingBox())!;
+  expect(bar.x).toBeGreaterThanOrEqual(0);
+  expect(bar.x + bar.width).toBeLessThanOrEqual(page.viewportSize()!.width);
+  expect(await messageBar(page).evaluate((e) => e.scrollWidth <= e.clientWidth)).toBe(true);
+  await expect(page.getByText('Vigilante', { exact: true })).toBeVisible();
+  expect(await rowOf('velmora_dahua_tipo_persona', 'id_tipo_persona', '1')).toMatchObject({
+    tipo_persona: 'Vigilante',
+  });
 });
 
 test('personnel: size window, create with photos, search, edit, delete with its photos', async ({ page }) => {

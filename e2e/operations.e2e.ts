@@ -171,6 +171,8 @@ test.describe('dashboard figures', () => {
 
 test.describe('plan lists and the filter sheet', () => {
   const company = { id: `E2E${Date.now() % 100000}`, name: 'Paginación de Prueba' };
+  // A company without plans: a filter on it leaves none.
+  const idle = { id: `E2EV${Date.now() % 100000}`, name: 'Sin Planes de Prueba' };
   const plans = [
     ...Array.from({ length: 20 }, (_, i) => ({
       serial: DEMO_SITE,
@@ -198,9 +200,13 @@ test.describe('plan lists and the filter sheet', () => {
   test.beforeAll(async () => {
     const service = await db();
     await must(
-      service
-        .from('velmora_dahua_empresa_transporte')
-        .insert({ serial: DEMO_SITE, id_da_empresa_transporte: company.id, nombre_empresa: company.name }),
+      service.from('velmora_dahua_empresa_transporte').insert(
+        [company, idle].map((c) => ({
+          serial: DEMO_SITE,
+          id_da_empresa_transporte: c.id,
+          nombre_empresa: c.name,
+        })),
+      ),
     );
     await must(service.from('velmora_dahua_plan').insert(plans));
     await must(
@@ -236,17 +242,55 @@ test.describe('plan lists and the filter sheet', () => {
         .from('velmora_dahua_empresa_transporte')
         .delete()
         .eq('serial', DEMO_SITE)
-        .eq('id_da_empresa_transporte', company.id),
+        .in('id_da_empresa_transporte', [company.id, idle.id]),
     );
   });
 
-  async function chooseCompany(page: Page) {
+  async function chooseCompany(page: Page, name = company.name) {
     await page.getByRole('button', { name: 'Filtros', exact: true }).click();
     const sheet = page.getByRole('dialog', { name: 'Filtros Avanzados' });
     await sheet.getByRole('combobox', { name: 'Empresa de Transporte' }).click();
-    await page.getByRole('option', { name: company.name }).click();
+    await page.getByRole('option', { name }).click();
     return sheet;
   }
+
+  test('a filter that leaves no plan gives no wait; "Reiniciar" goes back to today with nothing else', async ({
+    page,
+  }) => {
+    await signInToDashboard(page, SUPERVISOR, DEMO_SITE);
+    const all = await expectFiguresOfToday(page);
+    const waitOf = async () => Number((await kpi(page, 'T. ESPERA').textContent())!.replace('m', ''));
+    // Today's trucks have waited: the figure tells the filtered wait from the unfiltered one.
+    expect(await todaysWait(DEMO_SITE)).toBeGreaterThan(0);
+
+    let sheet = await chooseCompany(page, idle.name);
+    await sheet.getByRole('combobox', { name: 'Conductor Asignado' }).click();
+    await page.getByRole('option').first().click();
+    await sheet.getByRole('textbox', { name: 'Placa Chuto' }).fill('AB1');
+    await sheet.getByRole('textbox', { name: 'Placa Cava' }).fill('CD2');
+    await sheet.getByRole('button', { name: 'Aplicar Filtros' }).click();
+    await expect(page.getByText(`Empresa: ${idle.name}`)).toBeVisible();
+    await expect(page.getByText('Placa Chuto: AB1')).toBeVisible();
+    await expect(kpi(page, 'ACTIVOS')).toHaveText('0');
+    await expect(kpi(page, 'T. ESPERA')).toHaveText('0m');
+
+    await page.getByRole('button', { name: 'Filtros', exact: true }).click();
+    sheet = page.getByRole('dialog', { name: 'Filtros Avanzados' });
+    await sheet.getByRole('button', { name: 'Reiniciar' }).click();
+    await expect(sheet).toBeHidden();
+    await expect(page.getByText(todayChip)).toBeVisible();
+    await expect(page.getByText(/^(Empresa|Placa Chuto|Placa Cava|Conductor|Modelo): /)).toHaveCount(0);
+    await expect(kpi(page, 'ACTIVOS')).toHaveText(String(all.total));
+    await expect
+      .poll(async () => Math.abs((await waitOf()) - (await todaysWait(DEMO_SITE))))
+      .toBeLessThanOrEqual(1);
+
+    await page.getByRole('button', { name: 'Filtros', exact: true }).click();
+    await expect(sheet.getByText('Seleccione Empresa')).toBeVisible();
+    await expect(sheet.getByText('Seleccione Conductor')).toBeVisible();
+    await expect(sheet.getByRole('textbox', { name: 'Placa Chuto' })).toHaveValue('');
+    await expect(sheet.getByRole('textbox', { name: 'Placa Cava' })).toHaveValue('');
+  });
 
   test('the filter sheet narrows the figures and shows the chips; removing a chip goes back to today', async ({
     page,
@@ -254,13 +298,10 @@ test.describe('plan lists and the filter sheet', () => {
     await signInToDashboard(page, SUPERVISOR, DEMO_SITE);
     const all = await expectFiguresOfToday(page);
 
-    // Changes closed away with the close control (or "Reiniciar") change nothing.
+    // Changes closed away with the close control change nothing.
     let sheet = await chooseCompany(page);
     await sheet.getByRole('button', { name: 'Cerrar', exact: true }).click();
     await expect(sheet).toBeHidden();
-    await expect(page.getByText(/^Empresa: /)).toHaveCount(0);
-    sheet = await chooseCompany(page);
-    await sheet.getByRole('button', { name: 'Reiniciar' }).click();
     await expect(page.getByText(/^Empresa: /)).toHaveCount(0);
 
     sheet = await chooseCompany(page);

@@ -70,4 +70,25 @@ test('master-data lists and forms', async ({ page }) => {
   await page.getByRole('button', { name: 'Editar Caletero' }).click();
   await expect(page.getByRole('heading', { name: 'Modificar Tipo' })).toBeVisible();
   await shoot(page, 'personnel-type-form');
+  await back(page);
+
+  // A refusal of the database, in Spanish, above the list's add button.
+  await page.getByRole('button', { name: 'Eliminar Vigilante' }).click();
+  await page.getByRole('button', { name: 'Eliminar', exact: true }).click();
+  await expect(messageBar(page)).toHaveText(/está en uso/);
+  await messageBar(page).evaluate((bar) =>
+    Promise.all(bar.getAnimations({ subtree: true }).map((a) => a.finished)),
+  );
+  await waitForPictures(page);
+  await page.screenshot({ path: 'docs/screens/personnel-types-in-use.png', animations: 'disabled' });
+});
+
+test('a company as the guard sees it: read-only, nothing to save', async ({ page }) => {
+  await page.goto('/');
+  await signIn(page, { email: 'garita@velmora.test', password: 'velmora123', pin: '100001' });
+  await openMasterData(page, 'Transporte');
+  await page.getByRole('button', { name: 'Transportes Los Andes C.A.' }).click();
+  await expect(page.getByRole('heading', { name: 'Datos de la Empresa' })).toBeVisible();
+  await expect(page.getByText('Refrigerados')).toBeVisible();
+  await shoot(page, 'company-view');
 });

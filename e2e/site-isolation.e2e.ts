@@ -1,9 +1,9 @@
 import { expect, test } from '@playwright/test';
 import { DEMO_SIGN_INS } from '../server/seed/index.ts';
-import { dashboardTitle, messageBar, serviceClient, signIn } from './support.ts';
+import { dashboardTitle, serviceClient, signIn } from './support.ts';
 
-// The database's policies, seen from the app: what a profile does not grant is refused with a message
-// and leaves nothing behind, while the screens the profile does grant keep working.
+// The database's policies, seen from the app: what a profile does not grant is not offered, while the
+// screens the profile does grant keep working.
 const guard = DEMO_SIGN_INS.find((s) => s.email === 'garita@velmora.test')!;
 const supervisor = DEMO_SIGN_INS.find((s) => s.email === 'supervisor@velmora.test' && s.pin === '100001')!;
 
@@ -29,16 +29,18 @@ async function addCompany(page: import('@playwright/test').Page, name: string) {
   await page.getByRole('button', { name: 'GUARDAR EMPRESA' }).click();
 }
 
-test('a guard, whose profile grants no companies, cannot register one; a supervisor can', async ({
+test('a guard, whose profile grants no companies, is not offered to register one; a supervisor registers one', async ({
   page,
 }) => {
   await page.goto('/');
   await signIn(page, guard);
   await expect(dashboardTitle(page)).toBeVisible();
-  await addCompany(page, 'Fletes de la Garita');
-  await expect(messageBar(page)).toHaveText(/^Error: No autorizado a registrar empresas en el sitio 100001/);
-  await expect(page.getByRole('button', { name: 'GUARDAR EMPRESA' })).toBeEnabled();
-  expect(await companiesNamed('Fletes de la Garita')).toEqual([]);
+  // The database refuses the guard's write (see the gateway's access cases): the app does not offer it.
+  await page.getByRole('button', { name: 'Transporte' }).click();
+  // The list shows once the rights are read: from then on the add button is there or not for good.
+  await expect(page.getByRole('list', { name: 'Empresas' }).getByRole('listitem').first()).toBeVisible();
+  await expect(page.getByRole('button', { name: 'Nueva empresa' })).toHaveCount(0);
+  await page.getByRole('button', { name: 'Volver' }).click();
 
   await page.goto('/');
   await page.getByRole('button', { name: 'Abrir menú' }).click();

@@ -1,4 +1,4 @@
-import { expect, test, type Browser, type Page } from '@playwright/test';
+import { expect, test, type Browser, type Locator, type Page } from '@playwright/test';
 import { stackConfig } from '../server/config.ts';
 import { signKey } from '../server/keys.ts';
 import { nodeClient } from '../server/node-client.ts';
@@ -30,6 +30,18 @@ export async function signIn(page: Page, entries: { email: string; password: str
 
 export const messageBar = (page: Page) => page.getByRole('status');
 
+/** Once the message bar has grown into place, checks that it stands clear of `control` (no overlap). */
+export async function expectClearOf(page: Page, control: Locator) {
+  await expect(messageBar(page)).toBeVisible();
+  await messageBar(page).evaluate((bar) =>
+    Promise.all(bar.getAnimations({ subtree: true }).map((a) => a.finished)),
+  );
+  const [bar, box] = [(await messageBar(page).boundingBox())!, (await control.boundingBox())!];
+  expect(box, 'the control is on display').not.toBeNull();
+  const apart = bar.y + bar.height <= box.y || box.y + box.height <= bar.y;
+  expect(apart, `bar ${bar.y}–${bar.y + bar.height} against ${box.y}–${box.y + box.height}`).toBe(true);
+}
+
 /** The waiting screen of a signed-in account whose address is not verified yet. */
 export const verificationScreen = (page: Page) => ({
   heading: page.getByRole('heading', { name: 'Verifica tu correo' }),
@@ -37,6 +49,7 @@ export const verificationScreen = (page: Page) => ({
   resend: page.getByRole('button', { name: 'Reenviar correo' }),
   signOut: page.getByRole('button', { name: 'Cerrar Sesión' }),
 });
+
 export const loginHeading = (page: Page) => page.getByRole('heading', { name: 'VELMORA' });
 export const signOutButton = (page: Page) => page.getByRole('button', { name: 'Cerrar Sesión' });
 export const dashboardTitle = (page: Page) => page.getByRole('heading', { name: 'Brevia Nortala' });

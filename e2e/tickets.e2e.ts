@@ -87,7 +87,8 @@ test.describe('gate tickets', () => {
     const view = () => picture.evaluate((img) => new DOMMatrix(getComputedStyle(img).transform));
     await page.mouse.move(centre.x, centre.y);
     await page.mouse.wheel(0, -400);
-    await expect.poll(async () => (await view()).a).toBeGreaterThan(1.2);
+    // The turn may arrive as several wheel events: wait for all of them before taking the zoomed view.
+    await expect.poll(async () => (await view()).a).toBeCloseTo(Math.exp(400 / 500), 3);
     const zoomed = await view();
     await page.mouse.down();
     await page.mouse.move(centre.x + 60, centre.y + 40, { steps: 5 });

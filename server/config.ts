@@ -1,3 +1,4 @@
+import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -66,4 +67,22 @@ export function throwawayStack(dir: string): Partial<StackConfig> {
     storageDir: path.join(dir, 'storage'),
     updateDir: path.join(dir, 'update'),
   };
+}
+
+/**
+ * The gateway of the stack `npm start` runs, for the scripts beside it (simulator, device): VITE_SUPABASE_URL
+ * or STACK_GATEWAY_PORT when set, else the address the stack wrote to .env.local (a stack with moved ports
+ * is found without repeating them), else the default port.
+ */
+export function runningGatewayUrl(): string {
+  const env = process.env;
+  if (env.VITE_SUPABASE_URL) return env.VITE_SUPABASE_URL;
+  if (!env.STACK_GATEWAY_PORT) {
+    const envFile = path.join(ROOT, '.env.local');
+    const text = fs.existsSync(envFile) ? fs.readFileSync(envFile, 'utf8') : '';
+    const written = /^VITE_SUPABASE_URL=(.+)$/m.exec(text)?.[1].trim();
+    if (written) return written;
+  }
+  const { host, gatewayPort } = stackConfig();
+  return `http://${host}:${gatewayPort}`;
 }

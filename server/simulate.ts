@@ -1,11 +1,9 @@
 // Moves the demo site's trucks through the yard, as the plant's systems would, through the running stack's gateway.
-import fs from 'node:fs';
-import path from 'node:path';
 import { setTimeout as sleep } from 'node:timers/promises';
 import { parseArgs } from 'node:util';
 import { pathToFileURL } from 'node:url';
 import type { SupabaseClient } from '@supabase/supabase-js';
-import { ROOT, stackConfig } from './config.ts';
+import { runningGatewayUrl, stackConfig } from './config.ts';
 import { signKey } from './keys.ts';
 import { nodeClient } from './node-client.ts';
 import { CALETERO, DEMO_SITE, SITES, type Site, type Station } from './seed/data.ts';
@@ -156,20 +154,12 @@ async function tick(db: SupabaseClient, site: Site, crews: Crew[], rnd: Random):
   return `Plan ${step.plan} → ${step.station.label}${step.cerrado ? ' (cerrado)' : ''}`;
 }
 
-/** The gateway the stack announced in .env.local, unless VITE_SUPABASE_URL says otherwise. */
-function gatewayUrl(): string {
-  if (process.env.VITE_SUPABASE_URL) return process.env.VITE_SUPABASE_URL;
-  const envFile = path.join(ROOT, '.env.local');
-  const text = fs.existsSync(envFile) ? fs.readFileSync(envFile, 'utf8') : '';
-  return /^VITE_SUPABASE_URL=(.+)$/m.exec(text)?.[1].trim() ?? 'http://127.0.0.1:54321';
-}
-
 async function main() {
   const { values } = parseArgs({ options: { interval: { type: 'string', default: '4' } } });
   const seconds = Number(values.interval);
   if (!(seconds > 0)) throw new Error('--interval takes a number of seconds, e.g. --interval 2');
   const site = SITES.find((s) => s.serial === DEMO_SITE)!;
-  const url = gatewayUrl();
+  const url = runningGatewayUrl();
   const db = nodeClient(url, await signKey(stackConfig().jwtSecret, 'service_role'));
   const rnd = seededRandom(Date.now());
   const crews = await loadCrews(db, site.serial).catch((err: Error) => {

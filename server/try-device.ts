@@ -1,14 +1,13 @@
 // `npm run device -- push <title> <body> [plan] [procesado]`: a push message to every app listening on the
 // local stack. `npm run device -- update optional|mandatory|off`: the update host announces a newer build,
-// or stops announcing it. Both talk to the stack that `npm start` runs (STACK_GATEWAY_PORT moves it).
-import { stackConfig } from './config.ts';
+// or stops announcing it. Both talk to the stack that `npm start` runs (see `runningGatewayUrl`).
+import { runningGatewayUrl, stackConfig } from './config.ts';
 import { sendDevPush } from './gateway/push.ts';
 import { signKey } from './keys.ts';
 
 const [command, ...args] = process.argv.slice(2);
-const config = stackConfig();
-const gateway = `http://${config.host}:${config.gatewayPort}`;
-const serviceKey = await signKey(config.jwtSecret, 'service_role');
+const gateway = runningGatewayUrl();
+const serviceKey = await signKey(stackConfig().jwtSecret, 'service_role');
 
 async function announce(mode: string) {
   const r = await fetch(`${gateway}/update/v1/announce`, {

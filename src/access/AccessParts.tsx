@@ -3,6 +3,7 @@ import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
 import Link from '@mui/material/Link';
 import Typography from '@mui/material/Typography';
+import { useMessageAnchor } from '../ui/messageAnchor.ts';
 import { colors } from '../ui/theme.ts';
 
 /** The login's and the sign-up's big submit button; while busy it is disabled and shows a progress indicator. */
@@ -23,8 +24,10 @@ export function AccessButton({
   startIcon?: ReactNode;
   endIcon?: ReactNode;
 }) {
+  const anchor = useMessageAnchor<HTMLButtonElement>();
   return (
     <Button
+      ref={anchor}
       type="submit"
       fullWidth
       variant="contained"
@@ -55,8 +58,9 @@ export function AccessLink({
   label: string;
   onClick: () => void;
 }) {
+  const anchor = useMessageAnchor<HTMLParagraphElement>();
   return (
-    <Typography sx={{ mt: 3, textAlign: 'center', color: '#94A3B8', fontSize: 15 }}>
+    <Typography ref={anchor} sx={{ mt: 3, textAlign: 'center', color: '#94A3B8', fontSize: 15 }}>
       {question}{' '}
       <Link
         component="button"

@@ -55,7 +55,7 @@ export function ProfileForm({ row }: { row?: ProfileRow }) {
     setEntries((e) => ({ ...e, switches: { ...e.switches, [column]: on } }));
 
   async function save() {
-    if (entries.name === '') {
+    if (entries.name.trim() === '') {
       setNameError('Ingrese un nombre');
       return;
     }

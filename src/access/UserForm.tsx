@@ -14,7 +14,7 @@ import { FormPage, SwitchRow } from './FormParts.tsx';
 import { changeUser, createUser, readAssignableProfiles, type ListedUser } from './queries.ts';
 import { sesionUsuario } from './session.ts';
 import { useEntries } from './useEntries.ts';
-import { profileChoices } from './userDisplay.ts';
+import { fullName, profileChoices } from './userDisplay.ts';
 
 /** Creates a user row (no row) or changes the passed one; no identity account is made here. */
 export function UserForm({ row }: { row?: ListedUser }) {
@@ -23,7 +23,7 @@ export function UserForm({ row }: { row?: ListedUser }) {
   const isMounted = useMounted();
   const serial = sesionUsuario().serial ?? '';
   const { entries, entryProps, checkFilled } = useEntries(
-    { name: row ? (row.nombres ?? row.nombre_completo ?? '') : '', email: row?.email ?? '' },
+    { name: row ? fullName(row) : '', email: row?.email ?? '' },
     'usuario',
   );
   const [active, setActive] = useState(row ? row.activo !== false : true);
@@ -50,7 +50,7 @@ export function UserForm({ row }: { row?: ListedUser }) {
   }, [row, serial]);
 
   async function save() {
-    const filled = checkFilled('Campo requerido');
+    const filled = checkFilled('Campo requerido', { blanksAreEmpty: true });
     if (!filled || chosen === null) {
       navigation.showMessage('Por favor rellene todos los campos y seleccione un perfil', 'warning');
       return;

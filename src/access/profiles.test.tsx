@@ -50,6 +50,11 @@ describe('profile form', () => {
 
     fireEvent.click(screen.getByRole('button', { name: 'GUARDAR CONFIGURACIÓN' }));
     await screen.findByText('Ingrese un nombre');
+    // A name of blanks would make a nameless profile.
+    fireEvent.change(screen.getByLabelText('Nombre del Perfil'), { target: { value: '   ' } });
+    expect(screen.queryByText('Ingrese un nombre')).toBeNull();
+    fireEvent.click(screen.getByRole('button', { name: 'GUARDAR CONFIGURACIÓN' }));
+    await screen.findByText('Ingrese un nombre');
     fireEvent.change(screen.getByLabelText('Nombre del Perfil'), { target: { value: '  Garita  ' } });
     fireEvent.click(screen.getByRole('button', { name: 'GUARDAR CONFIGURACIÓN' }));
 

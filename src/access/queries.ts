@@ -2,18 +2,20 @@ import { callFunction, eq, insertRows, readOne, readRows, updateRows } from '../
 import { localIsoTimestamp } from '../core/time.ts';
 import type { ProfileValues } from './profileForm.ts';
 import type { ProfileRow, UserRow } from './records.ts';
+import { inSpanishOrder } from '../core/spanishOrder.ts';
 
 // The reads and writes of the users and profiles administration, the sign-up and the own data form.
 
 /** Self-registered users get this profile, when it is one of their site's. */
 export const DEFAULT_PROFILE_ID = 2;
 
-export function readProfiles(serial: string): Promise<ProfileRow[]> {
-  return readRows('noti_perfil', {
+export async function readProfiles(serial: string): Promise<ProfileRow[]> {
+  const rows = (await readRows('noti_perfil', {
     select: '*',
     filters: [eq('serial', serial)],
     order: [{ column: 'nombre_perfil', ascending: true }],
-  }) as Promise<unknown[]> as Promise<ProfileRow[]>;
+  })) as unknown as ProfileRow[];
+  return inSpanishOrder(rows, (r) => r.nombre_perfil);
 }
 
 export function createProfile(values: ProfileValues): Promise<void> {
@@ -39,12 +41,14 @@ export interface ListedUser extends UserRow {
   noti_perfil: Pick<ProfileRow, 'nombre_perfil' | 'serial'> | null;
 }
 
-export function readUsers(serial: string): Promise<ListedUser[]> {
-  return readRows('noti_usuarios', {
+/** The site's users, Z to A by surname. */
+export async function readUsers(serial: string): Promise<ListedUser[]> {
+  const rows = (await readRows('noti_usuarios', {
     select: '*, noti_perfil(nombre_perfil, serial)',
     filters: [eq('serial', serial)],
     order: [{ column: 'apellidos', ascending: false }],
-  }) as Promise<unknown[]> as Promise<ListedUser[]>;
+  })) as unknown as ListedUser[];
+  return inSpanishOrder(rows, (r) => r.apellidos, false);
 }
 
 export type UserValues = Pick<UserRow, 'serial' | 'nombre_completo' | 'email' | 'id_perfil' | 'activo'>;

@@ -16,9 +16,13 @@ export function useEntries<E extends string>(initial: Record<E, string>, idPrefi
     },
   });
 
-  /** Shows `message` under every empty entry; true when none is empty. */
-  function checkFilled(message: string): boolean {
-    const missing = (Object.keys(entries) as E[]).filter((e) => entries[e] === '');
+  /**
+   * Shows `message` under every empty entry; true when none is empty. With `blanksAreEmpty`, an entry of
+   * only blanks counts as empty too.
+   */
+  function checkFilled(message: string, { blanksAreEmpty = false } = {}): boolean {
+    const empty = (text: string) => (blanksAreEmpty ? text.trim() : text) === '';
+    const missing = (Object.keys(entries) as E[]).filter((e) => empty(entries[e]));
     setErrors(Object.fromEntries(missing.map((e) => [e, message])) as Partial<Record<E, string>>);
     return missing.length === 0;
   }

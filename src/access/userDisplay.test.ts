@@ -1,17 +1,23 @@
 import { describe, expect, it } from 'vitest';
-import { listedName, profileChoices, profileTag } from './userDisplay.ts';
+import { fullName, listedName, profileChoices, profileTag } from './userDisplay.ts';
 
 const SITE = '100001';
 
-describe('listed name', () => {
+describe('full name and listed name', () => {
   it.each([
-    [{ nombres: 'Ana', apellidos: 'Rojas', nombre_completo: 'X' }, 'Ana, Rojas'],
-    [{ nombres: 'Ana', apellidos: null, nombre_completo: 'X' }, 'Ana'],
-    [{ nombres: null, apellidos: 'Rojas', nombre_completo: null }, 'Rojas'],
-    [{ nombres: null, apellidos: null, nombre_completo: 'Ana Rojas' }, 'Ana Rojas'],
-    [{ nombres: ' ', apellidos: '', nombre_completo: null }, 'Sin nombre'],
-  ])('%j → %j', (user, name) => {
-    expect(listedName(user)).toBe(name);
+    [
+      { nombres: 'Ana', apellidos: 'Rojas', nombre_completo: 'Ana María Rojas' },
+      'Ana María Rojas',
+      'Ana María Rojas',
+    ],
+    [{ nombres: 'Ana', apellidos: 'Rojas', nombre_completo: null }, 'Ana Rojas', 'Ana, Rojas'],
+    [{ nombres: 'Ana', apellidos: 'Rojas', nombre_completo: '  ' }, 'Ana Rojas', 'Ana, Rojas'],
+    [{ nombres: 'Ana', apellidos: null, nombre_completo: null }, 'Ana', 'Ana'],
+    [{ nombres: null, apellidos: 'Rojas', nombre_completo: null }, 'Rojas', 'Rojas'],
+    [{ nombres: ' ', apellidos: '', nombre_completo: null }, '', 'Sin nombre'],
+  ])('%j: form %j, list %j', (user, form, list) => {
+    expect(fullName(user)).toBe(form);
+    expect(listedName(user)).toBe(list);
   });
 });
 

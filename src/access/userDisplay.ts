@@ -4,13 +4,25 @@ import { DEFAULT_PROFILE_ID, type ListedUser, type ProfileChoiceRow } from './qu
 const present = (text: string | null | undefined) => (text ?? '').trim() !== '';
 
 /**
- * A users-list entry's name: "nombres, apellidos"; a row made by an administrator, whose names only the
- * sign-up fills, shows its full name instead.
+ * A user's full name as the administrator keeps it (`nombre_completo`); a row without one, such as a
+ * self-registered user's, gives its names and surnames joined by a blank.
+ */
+export function fullName(user: Pick<ListedUser, 'nombres' | 'apellidos' | 'nombre_completo'>): string {
+  if (present(user.nombre_completo)) return user.nombre_completo!.trim();
+  return [user.nombres, user.apellidos]
+    .filter(present)
+    .map((n) => n!.trim())
+    .join(' ');
+}
+
+/**
+ * A users-list entry's name: the full name the user form keeps, so that an edit shows at once; a row
+ * without one shows "nombres, apellidos" as the sign-up wrote them.
  */
 export function listedName(user: Pick<ListedUser, 'nombres' | 'apellidos' | 'nombre_completo'>): string {
+  if (present(user.nombre_completo)) return user.nombre_completo!.trim();
   const names = [user.nombres, user.apellidos].filter(present);
-  if (names.length > 0) return names.join(', ');
-  return present(user.nombre_completo) ? user.nombre_completo! : 'Sin nombre';
+  return names.length > 0 ? names.join(', ') : 'Sin nombre';
 }
 
 export type ProfileTag = { text: string; kind: 'profile' | 'none' | 'foreign' };

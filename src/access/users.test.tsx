@@ -79,6 +79,11 @@ describe('user form', () => {
     save();
     expect(await messageText()).toBe('Por favor rellene todos los campos y seleccione un perfil');
     expect(screen.getAllByText('Campo requerido')).toHaveLength(2);
+    // A name of blanks counts as none.
+    fireEvent.change(screen.getByLabelText('NOMBRE COMPLETO'), { target: { value: '   ' } });
+    expect(screen.getAllByText('Campo requerido')).toHaveLength(1);
+    save();
+    await waitFor(() => expect(screen.getAllByText('Campo requerido')).toHaveLength(2));
     fireEvent.change(screen.getByLabelText('NOMBRE COMPLETO'), { target: { value: ' María Pérez ' } });
     const email = `Maria.${site}@X.test`;
     fireEvent.change(screen.getByLabelText('CORREO ELECTRÓNICO'), { target: { value: ` ${email} ` } });
@@ -113,7 +118,7 @@ describe('user form', () => {
     expect(screen.getByRole('button', { name: 'GUARDAR USUARIO' })).toHaveProperty('disabled', false);
   });
 
-  it('edits a user: names shown, address fixed but lower-cased, a profile no longer offered kept', async () => {
+  it('edits a user: full name shown, address fixed but lower-cased, a profile no longer offered kept', async () => {
     const site = atSite(uniqueSerial());
     const [retired] = await insertProfiles([{ serial: site, nombre_perfil: 'Auditor', activo: false }]);
     await insertProfiles([{ serial: site, nombre_perfil: 'Conductores' }]);
@@ -125,22 +130,54 @@ describe('user form', () => {
     fireEvent.click(await screen.findByText('José, Díaz'));
 
     expect(screen.getByRole('heading', { name: 'Editar Usuario' })).toBeTruthy();
-    expect(screen.getByLabelText('NOMBRE COMPLETO')).toHaveProperty('value', 'José');
+    expect(screen.getByLabelText('NOMBRE COMPLETO')).toHaveProperty('value', 'José Díaz');
     expect(screen.getByLabelText('CORREO ELECTRÓNICO')).toHaveProperty('disabled', true);
     expect(await screen.findByText('Auditor (no disponible)')).toBeTruthy();
-    fireEvent.change(screen.getByLabelText('NOMBRE COMPLETO'), { target: { value: 'José Díaz ' } });
+    fireEvent.change(screen.getByLabelText('NOMBRE COMPLETO'), { target: { value: 'José Luis Díaz ' } });
     fireEvent.click(screen.getByRole('switch', { name: /Usuario Activo/ }));
     save();
 
     await formClosed();
     expect(await usersOf(email.toLowerCase())).toEqual([
       expect.objectContaining({
-        nombre_completo: 'José Díaz',
+        nombre_completo: 'José Luis Díaz',
         nombres: 'José',
         apellidos: 'Díaz',
         id_perfil: retired,
         activo: false,
       }),
+    ]);
+  });
+
+  it('a changed full name shows in the list and on reopening, and a later save keeps it', async () => {
+    const site = atSite(uniqueSerial());
+    const [profile] = await insertProfiles([{ serial: site, nombre_perfil: 'Conductores' }]);
+    const email = `ana.${site}@x.test`;
+    await insertUsers([
+      {
+        email,
+        serial: site,
+        nombres: 'Ana',
+        apellidos: 'Rojas',
+        nombre_completo: 'Ana Rojas',
+        id_perfil: profile,
+      },
+    ]);
+    openScreen(<UsersList />);
+    fireEvent.click(await screen.findByText('Ana Rojas'));
+    fireEvent.change(screen.getByLabelText('NOMBRE COMPLETO'), { target: { value: 'Ana María Rojas' } });
+    await screen.findByText('Conductores');
+    save();
+    await formClosed();
+
+    fireEvent.click(await screen.findByText('Ana María Rojas'));
+    expect(screen.getByLabelText('NOMBRE COMPLETO')).toHaveProperty('value', 'Ana María Rojas');
+    await screen.findByText('Conductores');
+    save();
+    await formClosed();
+    expect(await screen.findByText('Ana María Rojas')).toBeTruthy();
+    expect(await usersOf(email)).toEqual([
+      expect.objectContaining({ nombre_completo: 'Ana María Rojas', nombres: 'Ana', apellidos: 'Rojas' }),
     ]);
   });
 

@@ -1,3 +1,6 @@
+import { log } from '../core/log.ts';
+import { refusalText } from './refusals.ts';
+
 /** A failed backend call: REST failures carry code, details and hint; storage failures a status. */
 export class BackendError extends Error {
   readonly code: string;
@@ -35,6 +38,14 @@ const isPolicyRefusal = (message: string) => /row-level security|permission deni
 export function restError(e: RestErrorLike, status: number | null = null): BackendError {
   if (e.code === '42501' && isPolicyRefusal(e.message))
     return new BackendError(NOT_PERMITTED, { code: e.code, details: e.message, hint: e.hint, status });
+  const refusal = refusalText(e);
+  if (refusal) {
+    // The user reads the Spanish text; the database's own words go to the log. Only a key's values are
+    // logged with them: the other classes detail the whole row, which may hold a user's push token.
+    const keyDetails = e.details?.startsWith('Key (') ? ` (${e.details})` : '';
+    log('Rechazo de la base de datos: ' + e.message + keyDetails);
+    return new BackendError(refusal, { code: e.code, details: e.message, hint: e.hint, status });
+  }
   return new BackendError(e.message, { code: e.code, details: e.details, hint: e.hint, status });
 }
 

@@ -1,6 +1,16 @@
 export { initBackend, backend, type BackendSettings } from './client.ts';
 export { BackendError } from './errors.ts';
-export { eq, gte, lte, ilike, isNull, pageRange, orGroupText, quoteGroupValue } from './query.ts';
+export {
+  eq,
+  gte,
+  lte,
+  ilike,
+  containsText,
+  isNull,
+  pageRange,
+  orGroupText,
+  quoteGroupValue,
+} from './query.ts';
 export type { Row, Filter, FilterOp, FilterValue, Order, Query } from './query.ts';
 export { readRows, readOne, insertRows, updateRows, upsertRows, deleteRows, callFunction } from './rows.ts';
 export {

@@ -1,6 +1,6 @@
 export type Row = Record<string, unknown>;
 
-export type FilterOp = 'eq' | 'neq' | 'gt' | 'gte' | 'lt' | 'lte' | 'like' | 'ilike' | 'is';
+export type FilterOp = 'eq' | 'neq' | 'gt' | 'gte' | 'lt' | 'lte' | 'like' | 'ilike' | 'imatch' | 'is';
 export type FilterValue = string | number | boolean | null;
 
 export interface Filter {
@@ -30,6 +30,19 @@ export const eq = (column: string, value: FilterValue): Filter => ({ column, op:
 export const gte = (column: string, value: FilterValue): Filter => ({ column, op: 'gte', value });
 export const lte = (column: string, value: FilterValue): Filter => ({ column, op: 'lte', value });
 export const ilike = (column: string, value: string): Filter => ({ column, op: 'ilike', value });
+
+/** A regular expression matching exactly `text`: its metacharacters escaped, everything else as it is. */
+export const literalPattern = (text: string) => text.replace(/[\\^$.|?*+()[\]{}]/g, '\\$&');
+
+/**
+ * The column's text contains `text`, in any case, every character taken as typed. A like pattern cannot
+ * say that: "%" and "_" are its wildcards, and PostgREST reads "*" as "%" with no way to escape it.
+ */
+export const containsText = (column: string, text: string): Filter => ({
+  column,
+  op: 'imatch',
+  value: literalPattern(text),
+});
 
 /**
  * Double-quotes a value of an `or` group so that commas, parentheses, dots, colons and quotes in it are

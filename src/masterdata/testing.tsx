@@ -38,6 +38,24 @@ export async function newSite({ bucket = true } = {}) {
   return serial;
 }
 
+/**
+ * Gives the signed-in user of `serial` a profile with these columns (`nombre_perfil` "Prueba"), as the
+ * screens that read their rights code find it.
+ */
+export async function signedInWithProfile(serial: string, profile: Record<string, unknown>) {
+  const { data, error } = await service()
+    .from('noti_perfil')
+    .insert({ serial, nombre_perfil: 'Prueba', ...profile })
+    .select('id')
+    .single();
+  if (error) throw new Error(error.message);
+  await seed('noti_usuarios', {
+    email: sesionUsuario().email,
+    serial,
+    id_perfil: (data as { id: number }).id,
+  });
+}
+
 /** The bytes of a stored object, or null when there is none. */
 export async function objectBytes(serial: string, name: string): Promise<Uint8Array | null> {
   const { data } = await service().storage.from(serial).download(name);

@@ -110,6 +110,42 @@ describe('readPlanPage', () => {
   });
 });
 
+describe('readPlanPage search text', () => {
+  const serial = uniqueSerial();
+  const PLATES = ['AF789', 'A%B', 'A_B', 'A*B', 'AXB', 'A.B', 'A\\B', 'A(B', 'A"B'];
+
+  beforeAll(() =>
+    insert(
+      'velmora_dahua_plan',
+      PLATES.map((placa, i) => ({ serial, num_plan: `S${i}`, placa, fecha_inicio: at(60 + i) })),
+    ),
+  );
+
+  it.each([
+    [' AF789 ', ['AF789']],
+    ['%', ['A%B']],
+    ['_', ['A_B']],
+    ['*', ['A*B']],
+    ['a.b', ['A.B']],
+    ['\\', ['A\\B']],
+    ['a(b', ['A(B']],
+    ['"', ['A"B']],
+    ['a%', ['A%B']],
+    ['   ', PLATES],
+  ])('takes %j as plain characters, its surrounding blanks aside', async (search, plates) => {
+    const page = await readPlanPage({
+      serial,
+      from: DAY,
+      to: DAY,
+      filter: NO_PLAN_FILTER,
+      search,
+      pageIndex: 0,
+      pageSize: 20,
+    });
+    expect(page.map((p) => p.placa).sort()).toEqual([...plates].sort());
+  });
+});
+
 describe('countPlans', () => {
   it('counts every plan of a range beyond the row cap of a read, per level, with the closed ones', async () => {
     const serial = uniqueSerial();
@@ -162,9 +198,9 @@ describe('readAverageWait', () => {
     });
     await insert('velmora_dahua_mplan', [stay(a, 10), stay(a, 20), stay(b, 45)]);
 
-    expect(await readAverageWait(a, day, day)).toBe(15);
-    expect(await readAverageWait(b, day, day)).toBe(45);
-    expect(await readAverageWait(uniqueSerial(), day, day)).toBeNull();
+    expect(await readAverageWait(a, day, day, NO_PLAN_FILTER)).toBe(15);
+    expect(await readAverageWait(b, day, day, NO_PLAN_FILTER)).toBe(45);
+    expect(await readAverageWait(uniqueSerial(), day, day, NO_PLAN_FILTER)).toBeNull();
     const everySite = await service.rpc('calcular_promedio_espera_v2', {
       fecha_inicio: '2031-06-09T00:00:00',
       fecha_fin: '2031-06-09T23:59:59',
@@ -172,6 +208,90 @@ describe('readAverageWait', () => {
     });
     expect(everySite.error).toBeNull();
     expect(Number(everySite.data)).toBe(25);
+  });
+});
+
+describe('readAverageWait with the dashboard filter', () => {
+  const serial = uniqueSerial();
+  const day = new Date(2031, 6, 14);
+  const today = (time: string) => `2031-07-14T${time}`;
+
+  beforeAll(async () => {
+    // Two plans of the day and one of the day before, each with its movements of the day (waits in minutes).
+    await insert('velmora_dahua_plan', [
+      {
+        serial,
+        num_plan: 'A1',
+        fecha_inicio: today('06:00:00'),
+        id_da_empresa_transporte: '0001',
+        cedula: 'V-1',
+        placa: 'AAA111',
+        placa_cava: 'CV1',
+        modelo: 'Mack Granite',
+      },
+      {
+        serial,
+        num_plan: 'B2',
+        fecha_inicio: today('07:00:00'),
+        id_da_empresa_transporte: '0002',
+        cedula: 'V-2',
+        placa: 'BBB222',
+        placa_cava: 'CV2',
+        modelo: 'Volvo FH',
+      },
+      {
+        serial,
+        num_plan: 'OLD',
+        fecha_inicio: '2031-07-13T22:00:00',
+        id_da_empresa_transporte: '0003',
+        placa: 'OLD333',
+      },
+    ]);
+    const stay = (plan: string, minutes: number) => ({
+      serial,
+      num_nplan: plan,
+      placa: 'X',
+      fecha_ini: today('08:00:00'),
+      fecha_sal: today(`08:${String(minutes).padStart(2, '0')}:00`),
+    });
+    // A plan number padded with blanks still goes with its plan.
+    await insert('velmora_dahua_mplan', [stay('A1', 10), stay(' A1 ', 20), stay('B2', 40), stay('OLD', 50)]);
+  });
+
+  it.each<[string, Partial<PlanFilter>, number | null]>([
+    ['no filter: every movement of the range', {}, 30],
+    ['a company', { companyId: '0001' }, 15],
+    ['a driver', { driverCedula: 'V-2' }, 40],
+    ['a tractor plate, in part and any case', { tractorPlate: 'bbb' }, 40],
+    ['a trailer plate', { trailerPlate: 'cv1' }, 15],
+    ['a model', { model: 'volvo' }, 40],
+    ['two filters together', { companyId: '0001', model: 'volvo' }, null],
+    ['a company whose plan started the day before', { companyId: '0003' }, null],
+    ['a company that leaves 0 plans', { companyId: '9999' }, null],
+  ])('%s', async (_case, filter, minutes) => {
+    const f = { ...NO_PLAN_FILTER, ...filter };
+    expect(await readAverageWait(serial, day, day, f)).toBe(minutes);
+    // The same filters as the counts: no plan counted, no wait.
+    if ((await countPlans(serial, day, day, f)).total === 0) expect(minutes).toBeNull();
+  });
+
+  it('a caller that passes no filter, or only empty ones, keeps the average of the range', async () => {
+    const call = (extra: object) =>
+      service.rpc('calcular_promedio_espera_v2', {
+        fecha_inicio: '2031-07-14T00:00:00',
+        fecha_fin: '2031-07-14T23:59:59',
+        hora_actual: '2031-07-14T12:00:00.000',
+        p_serial: serial,
+        ...extra,
+      });
+    for (const extra of [
+      {},
+      { p_empresa: '', p_cedula: null, p_placa: '', p_placa_cava: '', p_modelo: '' },
+    ]) {
+      const { data, error } = await call(extra);
+      expect(error).toBeNull();
+      expect(Number(data)).toBe(30);
+    }
   });
 });
 

@@ -1,6 +1,7 @@
 // The reads of plans and movements. Plans and movements are read only; every read is scoped to a site.
 import {
   callFunction,
+  containsText,
   eq,
   gte,
   ilike,
@@ -111,7 +112,7 @@ export interface PlanPageRequest {
   filter: PlanFilter;
   /** Only plans at this process level (the status plan list); every plan when absent. */
   level?: number;
-  /** Plan number, driver, plate or company containing it; none when empty. */
+  /** Plan number, driver, plate or company containing it, surrounding blanks aside; none when empty. */
   search: string;
   pageIndex: number;
   pageSize: number;
@@ -120,7 +121,7 @@ export interface PlanPageRequest {
 /** One page of the plans started in the range, newest first. */
 export async function readPlanPage(r: PlanPageRequest): Promise<PlanRow[]> {
   const { start, end } = dayRange(r.from, r.to);
-  const search = `%${r.search}%`;
+  const search = r.search.trim();
   return readTyped<PlanRow>(PLANS, {
     filters: [
       gte('fecha_inicio', start),
@@ -130,9 +131,9 @@ export async function readPlanPage(r: PlanPageRequest): Promise<PlanRow[]> {
       ...planFilterConditions(r.filter),
     ],
     or:
-      r.search === ''
+      search === ''
         ? undefined
-        : ['num_plan', 'conductor', 'placa', 'transporte'].map((column) => ilike(column, search)),
+        : ['num_plan', 'conductor', 'placa', 'transporte'].map((column) => containsText(column, search)),
     order: [NEWEST_START],
     range: pageRange(r.pageIndex, r.pageSize),
   });
@@ -169,14 +170,27 @@ export async function countPlans(serial: string, from: Date, to: Date, f: PlanFi
   return { perLevel, total, closed };
 }
 
-/** The site's average wait in minutes over the range, up to now; null when nobody waited. */
-export async function readAverageWait(serial: string, from: Date, to: Date): Promise<number | null> {
+/**
+ * The site's average wait in minutes over the range, up to now, of the movements of the plans the filter
+ * keeps (as the plan counts keep them); null when nobody waited.
+ */
+export async function readAverageWait(
+  serial: string,
+  from: Date,
+  to: Date,
+  f: PlanFilter,
+): Promise<number | null> {
   const { start, end } = dayRangeIso(from, to);
   const minutes = await callFunction<number | string | null>('calcular_promedio_espera_v2', {
     fecha_inicio: start,
     fecha_fin: end,
     hora_actual: localIsoTimestamp(),
     p_serial: serial,
+    p_empresa: f.companyId,
+    p_cedula: f.driverCedula,
+    p_placa: f.tractorPlate,
+    p_placa_cava: f.trailerPlate,
+    p_modelo: f.model,
   });
   return minutes === null ? null : Number(minutes);
 }

@@ -1,8 +1,9 @@
-import { useState } from 'react';
+import { useLayoutEffect, useRef, useState } from 'react';
 import Snackbar from '@mui/material/Snackbar';
 import SnackbarContent from '@mui/material/SnackbarContent';
 import { textOn } from '../ui/contrast.ts';
 import { colors } from '../ui/theme.ts';
+import { BAR_MARGIN, barBottom } from './messagePlacement.ts';
 
 /** Red failures, green successes, orange warnings; plain for a neutral notice. */
 export type MessageTone = 'error' | 'success' | 'warning' | 'plain';
@@ -23,19 +24,41 @@ const toneColor: Record<MessageTone, string> = {
 
 export const MESSAGE_DURATION_MS = 4000;
 
-/** The bar at the bottom of the screen; a new message replaces the one on display. */
-export function MessageBar({ message }: { message: Message | null }) {
+/**
+ * The bar at the bottom of the screen; a new message replaces the one on display. It stands above the
+ * `anchors` of the screen on display (its bottom bar, its main button), wherever they are while it shows.
+ */
+export function MessageBar({ message, anchors }: { message: Message | null; anchors: () => HTMLElement[] }) {
   const [dismissedId, setDismissedId] = useState<number | null>(null);
+  const [bottom, setBottom] = useState(BAR_MARGIN);
+  const bar = useRef<HTMLDivElement>(null);
+  const open = message !== null && message.id !== dismissedId;
+
+  // Placed at once and then every frame while shown: the screen may scroll, load or bring its button later.
+  useLayoutEffect(() => {
+    if (!open) return;
+    let frame = 0;
+    const place = () => {
+      const spans = anchors().map((a) => a.getBoundingClientRect());
+      setBottom(barBottom(spans, bar.current?.offsetHeight ?? 0, window.innerHeight));
+      frame = requestAnimationFrame(place);
+    };
+    place();
+    return () => cancelAnimationFrame(frame);
+  }, [open, message?.id, anchors]);
+
   if (!message) return null;
   return (
     <Snackbar
       key={message.id}
-      open={message.id !== dismissedId}
+      open={open}
       autoHideDuration={MESSAGE_DURATION_MS}
       onClose={(_, reason) => reason !== 'clickaway' && setDismissedId(message.id)}
       anchorOrigin={{ vertical: 'bottom', horizontal: 'center' }}
+      sx={{ bottom: { xs: bottom, sm: bottom } }}
     >
       <SnackbarContent
+        ref={bar}
         role="status"
         message={message.text}
         sx={{

@@ -1,6 +1,8 @@
-import { createContext, useContext, useEffect, useMemo, useState, type ReactNode } from 'react';
+import { createContext, useCallback, useContext, useEffect, useMemo, useState, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
+import { MessageAnchorContext } from '../ui/messageAnchor.ts';
 import { MessageBar, type Message, type MessageTone } from './MessageBar.tsx';
+import { createAnchorRegistry } from './messagePlacement.ts';
 
 /** What screens, and code without a screen, use to move between screens and to tell the user something. */
 export interface Navigation {
@@ -130,6 +132,11 @@ export function ScreenStack({ home, handle }: { home: ReactNode; handle: Navigat
   const [homeOverride, setHomeOverride] = useState<ReactNode>(null);
   const [message, setMessage] = useState<Message | null>(null);
   const [stack] = useState(() => createStack(setEntries));
+  const [anchors] = useState(createAnchorRegistry);
+  // The home view is layer 0; a pushed screen's layer is its entry's key.
+  const topLayer = entries.at(-1)?.key ?? 0;
+  const topAnchors = useCallback(() => anchors.elements(topLayer), [anchors, topLayer]);
+  useEffect(() => anchors.keepOnly([0, ...entries.map((e) => e.key)]), [anchors, entries]);
 
   const navigation = useMemo<Navigation>(
     () => ({
@@ -154,13 +161,17 @@ export function ScreenStack({ home, handle }: { home: ReactNode; handle: Navigat
 
   return (
     <NavigationContext.Provider value={navigation}>
-      <Layer hidden={entries.length > 0}>{homeOverride ?? home}</Layer>
+      <MessageAnchorContext.Provider value={anchors.of(0)}>
+        <Layer hidden={entries.length > 0}>{homeOverride ?? home}</Layer>
+      </MessageAnchorContext.Provider>
       {entries.map((entry, i) => (
-        <Layer key={entry.key} hidden={i < entries.length - 1} pushed>
-          <ScreenContext.Provider value={entry.control}>{entry.screen}</ScreenContext.Provider>
-        </Layer>
+        <MessageAnchorContext.Provider key={entry.key} value={anchors.of(entry.key)}>
+          <Layer hidden={i < entries.length - 1} pushed>
+            <ScreenContext.Provider value={entry.control}>{entry.screen}</ScreenContext.Provider>
+          </Layer>
+        </MessageAnchorContext.Provider>
       ))}
-      <MessageBar message={message} />
+      <MessageBar message={message} anchors={topAnchors} />
     </NavigationContext.Provider>
   );
 }

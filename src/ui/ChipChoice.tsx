@@ -15,14 +15,23 @@ export function ChipChoice<T>({
   value,
   onChange,
   label,
+  readOnly = false,
 }: {
   options: ChipOption<T>[];
   value: T;
   onChange: (value: T) => void;
   label: string;
+  /** Shows the highlighted chip, as legible as ever, without letting another be chosen. */
+  readOnly?: boolean;
 }) {
   return (
-    <Stack direction="row" spacing={1} role="radiogroup" aria-label={label}>
+    <Stack
+      direction="row"
+      spacing={1}
+      role="radiogroup"
+      aria-label={label}
+      aria-readonly={readOnly || undefined}
+    >
       {options.map((o) => {
         const chosen = o.value === value;
         return (
@@ -31,7 +40,7 @@ export function ChipChoice<T>({
             role="radio"
             aria-checked={chosen}
             label={o.label}
-            onClick={() => onChange(o.value)}
+            onClick={readOnly ? undefined : () => onChange(o.value)}
             sx={{
               fontWeight: 700,
               bgcolor: chosen ? o.color : 'transparent',

@@ -14,6 +14,9 @@ export interface Choice {
   icon?: ReactNode;
 }
 
+// A read-only choice opens nothing, so it shows no arrow.
+const NoIcon = () => null;
+
 function ChoiceLabel({ choice }: { choice: Choice }) {
   if (!choice.icon) return choice.label;
   return (
@@ -35,6 +38,7 @@ export function ChoiceField({
   choices,
   onChange,
   disabled = false,
+  readOnly = false,
 }: {
   label: string;
   hint: string;
@@ -42,6 +46,8 @@ export function ChoiceField({
   choices: Choice[];
   onChange: (value: string) => void;
   disabled?: boolean;
+  /** Shows the chosen value without offering the choices. */
+  readOnly?: boolean;
 }) {
   const shown = value !== null && choices.some((c) => c.value === value) ? value : '';
   const id = `choice-${label.replace(/\W+/g, '-')}`;
@@ -55,6 +61,8 @@ export function ChoiceField({
         label={label}
         notched
         displayEmpty
+        readOnly={readOnly}
+        IconComponent={readOnly ? NoIcon : undefined}
         value={shown}
         onChange={(e) => onChange(String(e.target.value))}
         renderValue={(v) =>

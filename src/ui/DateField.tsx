@@ -18,6 +18,7 @@ export function DateField({
   min,
   max,
   onChange,
+  readOnly = false,
 }: {
   label: string;
   value: Date;
@@ -26,11 +27,14 @@ export function DateField({
   min: Date;
   max: Date;
   onChange: (day: Date) => void;
+  /** Shows the day without offering the picker. */
+  readOnly?: boolean;
 }) {
   const input = useRef<HTMLInputElement>(null);
   return (
     <ButtonBase
       aria-label={`${label}: ${text}`}
+      disabled={readOnly}
       onClick={() => input.current?.showPicker?.()}
       sx={{
         flex: 1,
@@ -51,7 +55,7 @@ export function DateField({
           {text}
         </Typography>
       </span>
-      <CalendarMonthIcon sx={{ color: colors.muted }} />
+      {!readOnly && <CalendarMonthIcon sx={{ color: colors.muted }} />}
       <input
         ref={input}
         type="date"

@@ -1,5 +1,6 @@
 import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
+import { useMessageAnchor } from './messageAnchor.ts';
 
 /**
  * A form's full-width save button: while `busy` it is disabled and shows a progress indicator, with
@@ -18,8 +19,10 @@ export function SaveButton({
   onClick: () => void;
   disabled?: boolean;
 }) {
+  const anchor = useMessageAnchor<HTMLButtonElement>();
   return (
     <Button
+      ref={anchor}
       fullWidth
       variant="contained"
       disabled={busy || disabled}

@@ -39,7 +39,8 @@ export const theme = createTheme({
   components: {
     // Dark surfaces keep their exact colours instead of MUI's lighter elevation overlay.
     MuiPaper: { styleOverrides: { root: { backgroundImage: 'none' } } },
-    // Text and outlined buttons and the chosen tab write in the primary blue; it reads only in its lighter tone.
+    // Text and outlined buttons, the chosen tab and the chosen bottom-bar entry write in the primary blue; it
+    // reads only in its lighter tone.
     MuiButton: {
       styleOverrides: {
         root: ({ ownerState }) =>
@@ -49,6 +50,9 @@ export const theme = createTheme({
       },
     },
     MuiTab: { styleOverrides: { root: { '&.Mui-selected': { color: colors.primaryText } } } },
+    MuiBottomNavigationAction: {
+      styleOverrides: { root: { '&.Mui-selected': { color: colors.primaryText } } },
+    },
     // Entries are filled inside their rounded outline; nothing paints the square box around them.
     MuiOutlinedInput: {
       styleOverrides: {

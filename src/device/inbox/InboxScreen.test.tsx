@@ -1,11 +1,14 @@
 // @vitest-environment jsdom
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, inject, it, vi } from 'vitest';
 import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
+import { ensureAuthAccount } from '../../../server/auth-emulator.ts';
+import { uniqueSerial } from '../../../server/testing/clients.ts';
 import { ScreenStack, type NavigationHandle } from '../../shell/navigation.tsx';
+import { identity, initIdentity } from '../identity.ts';
 import { notificationService } from '../notifications.ts';
 import { OverlayHost } from '../overlay.tsx';
 import { installTestPlatform } from '../test-platform.ts';
-import { foregroundHandler } from './handlers.tsx';
+import { foregroundHandler, pushHandlers } from './handlers.tsx';
 import { InboxScreen } from './InboxScreen.tsx';
 import type { NewInboxRow } from './store.ts';
 
@@ -132,6 +135,14 @@ describe('inbox screen', () => {
 });
 
 describe('foreground banner', () => {
+  const user = { email: `bandeja.${uniqueSerial()}@velmora.test`, password: 'clave-bandeja' };
+  beforeAll(async () => {
+    const stack = inject('stack');
+    initIdentity({ apiKey: 'demo-api-key', projectId: stack.firebaseProject }, stack.authHost);
+    await ensureAuthAccount(`http://${stack.authHost}`, stack.firebaseProject, user.email, user.password);
+  });
+  beforeEach(() => identity().signIn(user.email, user.password));
+
   it('announces a message over the current screen; "VER" opens the inbox with it', async () => {
     renderShell();
     await act(() =>
@@ -155,6 +166,33 @@ describe('foreground banner', () => {
     renderShell();
     await act(() => foregroundHandler({ messageId: 'b-2', data: { procesado: '1' } }));
     expect(await screen.findByRole('alert', { name: 'Nueva Notificación' })).toBeVisible();
+  });
+
+  it('with nobody signed in (the login screen) it has no "VER": the inbox is the signed-in user’s', async () => {
+    await identity().signOut();
+    renderShell();
+    await act(() =>
+      foregroundHandler({
+        messageId: 'b-4',
+        notification: { title: 'Sin sesión' },
+        data: { procesado: '2' },
+      }),
+    );
+    const banner = await screen.findByRole('alert', { name: 'Sin sesión' });
+    expect(within(banner).queryByRole('button')).toBeNull();
+    expect(await device.platform.inbox.countNotifications()).toBe(1);
+  });
+
+  it('a tapped notification opens the inbox only for a signed-in user', async () => {
+    renderShell();
+    const tapped = { messageId: 'b-5', data: { procesado: '2' } };
+    await identity().signOut();
+    // Opening is synchronous: had it opened, the inbox would be on display right after the call.
+    act(() => void pushHandlers.notificationOpened(tapped));
+    expect(screen.queryByRole('heading', { name: 'Notificaciones' })).toBeNull();
+    await identity().signIn(user.email, user.password);
+    act(() => void pushHandlers.notificationOpened(tapped));
+    expect(await screen.findByRole('heading', { name: 'Notificaciones' })).toBeVisible();
   });
 
   it('is not shown, nor anything stored, for a message without an integer "procesado"', async () => {

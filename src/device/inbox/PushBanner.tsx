@@ -7,7 +7,7 @@ import Typography from '@mui/material/Typography';
 export const BANNER_COLOR = '#3B82F6';
 export const BANNER_DURATION_MS = 5000;
 
-/** The floating banner that announces a message received while the app is in use. */
+/** The floating banner that announces a message received while the app is in use; "VER" with `onView`. */
 export function PushBanner({
   title,
   body,
@@ -16,7 +16,7 @@ export function PushBanner({
 }: {
   title: string;
   body?: string;
-  onView: () => void;
+  onView?: () => void;
   onClose: () => void;
 }) {
   return (
@@ -55,15 +55,17 @@ export function PushBanner({
           </Box>
         }
         action={
-          <Button
-            onClick={() => {
-              onClose();
-              onView();
-            }}
-            sx={{ color: '#FFFFFF', fontWeight: 700 }}
-          >
-            VER
-          </Button>
+          onView && (
+            <Button
+              onClick={() => {
+                onClose();
+                onView();
+              }}
+              sx={{ color: '#FFFFFF', fontWeight: 700 }}
+            >
+              VER
+            </Button>
+          )
         }
       />
     </Snackbar>

@@ -1,5 +1,6 @@
 // The push handlers: every message received goes into the inbox; in the foreground it is also announced.
 import { log } from '../../core/log.ts';
+import { identity } from '../identity.ts';
 import { notificationService, publishInboxCount, type PushHandlers } from '../notifications.ts';
 import { showOverlay } from '../overlay.tsx';
 import { platform } from '../platform.ts';
@@ -22,8 +23,12 @@ async function takeIn(message: PushMessage, defaultTitle: string): Promise<boole
   return true;
 }
 
-/** Opens the inbox above the current screen, if there is one. */
+/** Whether someone is signed in: the inbox is theirs, and the login screen has none to open. */
+const signedIn = () => identity().currentUser() !== null;
+
+/** Opens the inbox above the current screen, if there is one and someone is signed in. */
 export function openInbox(): void {
+  if (!signedIn()) return;
   void notificationService.navigation.current?.push(
     <InboxScreen openPlanMovement={(plan) => notificationService.openPlanMovement(plan)} />,
   );
@@ -37,7 +42,7 @@ function showBanner(message: PushMessage): void {
     <PushBanner
       title={message.notification?.title ?? 'Nueva Notificación'}
       body={message.notification?.body}
-      onView={openInbox}
+      onView={signedIn() ? openInbox : undefined}
       onClose={() => {
         closeOverlay();
         if (closeBanner === close) closeBanner = null;

@@ -4,7 +4,16 @@ import { cleanup, fireEvent, screen, waitFor } from '@testing-library/react';
 import type { CompanyRow } from '../records.ts';
 import { quadrantPhoto } from '../../photos/fixtures.ts';
 import { encodedCopy } from '../../photos/jobs.ts';
-import { choosePhoto, newSite, objectBytes, openScreen, pickedFile, rowsOf, seed } from '../testing.tsx';
+import {
+  choosePhoto,
+  newSite,
+  objectBytes,
+  openScreen,
+  pickedFile,
+  rowsOf,
+  seed,
+  signedInWithProfile,
+} from '../testing.tsx';
 import { CompanyDirectory } from './CompanyDirectory.tsx';
 import { CompanyForm } from './CompanyForm.tsx';
 
@@ -60,6 +69,60 @@ describe('CompanyDirectory', () => {
         .map((e) => e.textContent)
         .sort(),
     ).toEqual(['ID: 0003', 'ID: 0004']);
+
+    fireEvent.change(screen.getByLabelText('Buscar empresas de transporte...'), {
+      target: { value: 'zzz' },
+    });
+    expect(screen.getByText('Ninguna empresa coincide con la búsqueda')).toBeVisible();
+    expect(count()).toBe('0');
+  });
+
+  it('lists names in Spanish order: an accent beside its letter, ñ after n', async () => {
+    const serial = await newSite();
+    await seed('velmora_dahua_empresa_transporte', [
+      company(serial, '0005', 'Yorman Cargas', 1),
+      company(serial, '0006', 'Ñandú Express', 1),
+      company(serial, '0007', 'Ángel Ñúñez', 1),
+    ]);
+    openScreen(<CompanyDirectory />);
+    await screen.findByText('Ángel Ñúñez');
+    expect(screen.getAllByRole('listitem').map((li) => li.querySelector('p')?.textContent)).toEqual([
+      'Ángel Ñúñez',
+      'Carga Zulia',
+      'Fletes Orinoco',
+      'Ñandú Express',
+      'Yorman Cargas',
+    ]);
+  });
+});
+
+describe('CompanyDirectory rights', () => {
+  // The database lets every member read the site's companies; create and edit follow the code.
+  it.each([
+    ['1110', true, true],
+    ['1000', true, false],
+    ['0010', false, true],
+    ['0100', false, false],
+    [null, false, false],
+  ])('code %s: add button %s, editable form %s', async (code, add, editable) => {
+    const serial = await siteWithCompanies();
+    await signedInWithProfile(serial, { lista_empresas: true, acceso_empresas: code });
+    openScreen(<CompanyDirectory />);
+    fireEvent.click(await screen.findByRole('button', { name: 'Transportes del Centro' }));
+    expect(screen.queryByRole('button', { name: 'Nueva empresa' })).toBeNull();
+
+    const title = editable ? 'Registrar Empresa' : 'Datos de la Empresa';
+    expect(await screen.findByRole('heading', { name: title })).toBeVisible();
+    expect(screen.getByLabelText('Nombre de la Empresa')).toHaveProperty('readOnly', !editable);
+    expect(screen.queryByRole('button', { name: 'GUARDAR EMPRESA' }) !== null).toBe(editable);
+    expect(screen.queryByRole('button', { name: 'Subir Logo' }) !== null).toBe(editable);
+    // A tap on another chip changes the status only where the form is editable.
+    fireEvent.click(screen.getByRole('radio', { name: 'Inactivo' }));
+    expect(screen.getByRole('radio', { name: 'Activo' })).toHaveAttribute('aria-checked', String(!editable));
+
+    fireEvent.click(screen.getByRole('button', { name: 'Volver' }));
+    await screen.findByRole('heading', { name: 'Directorio de Transporte' });
+    expect(screen.queryByRole('button', { name: 'Nueva empresa' }) !== null).toBe(add);
   });
 });
 
@@ -116,13 +179,18 @@ describe('CompanyForm', () => {
     expect(await objectBytes(serial, `empresas/${id}.jpg`)).toEqual(await encodedCopy(logo, 50));
   });
 
-  it('needs both entries and a product type; a new company without a logo stores none', async () => {
+  it('needs both entries, not blanks, and a product type; a new company without a logo stores none', async () => {
     const serial = await siteWithCompanies();
     const { closed } = openScreen(<CompanyForm />);
     await save();
     expect(screen.getAllByText('Campo requerido')).toHaveLength(2);
+    // Entries of blanks would make a nameless company, a blank card and a blank choice everywhere.
+    fireEvent.change(screen.getByLabelText('Nombre de la Empresa'), { target: { value: '   ' } });
+    fireEvent.change(screen.getByLabelText('Persona de Contacto'), { target: { value: ' ' } });
+    await save();
+    expect(screen.getAllByText('Campo requerido')).toHaveLength(2);
     fireEvent.change(screen.getByLabelText('Nombre de la Empresa'), { target: { value: 'Sin Logo' } });
-    fireEvent.change(screen.getByLabelText('Persona de Contacto'), { target: { value: '   ' } });
+    fireEvent.change(screen.getByLabelText('Persona de Contacto'), { target: { value: ' Omar ' } });
     await save();
     expect(screen.queryByText('Campo requerido')).toBeNull();
     expect(await rowsOf('velmora_dahua_empresa_transporte', serial)).toHaveLength(4);
@@ -133,6 +201,6 @@ describe('CompanyForm', () => {
     await closed;
     expect(
       (await rowsOf('velmora_dahua_empresa_transporte', serial)).find((r) => r.nombre_empresa === 'Sin Logo'),
-    ).toMatchObject({ contacto: '', foto: null });
+    ).toMatchObject({ contacto: 'Omar', foto: null });
   });
 });

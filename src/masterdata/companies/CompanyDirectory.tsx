@@ -3,7 +3,7 @@ import Box from '@mui/material/Box';
 import Typography from '@mui/material/Typography';
 import ChevronRightIcon from '@mui/icons-material/ChevronRight';
 import LocalShippingIcon from '@mui/icons-material/LocalShipping';
-import { sesionUsuario } from '../../access/index.tsx';
+import { canDo, sesionUsuario, useModuleRights } from '../../access/index.tsx';
 import { OfflineBanner, useBackOnline } from '../../offline/index.tsx';
 import { log } from '../../core/log.ts';
 import { useNavigation } from '../../shell/navigation.tsx';
@@ -23,24 +23,20 @@ import type { CompanyRow } from '../records.ts';
 import { companyBadge } from '../status.ts';
 import { CompanyForm } from './CompanyForm.tsx';
 import { readCompanies } from './queries.ts';
+import { searchCompanies } from './search.ts';
 
-/** Rows whose name, in lower case, contains the search text in lower case; the server's order stays. */
-export function searchCompanies(rows: CompanyRow[], text: string): CompanyRow[] {
-  const query = text.toLowerCase();
-  return rows.filter((r) =>
-    String(r.nombre_empresa ?? '')
-      .toLowerCase()
-      .includes(query),
-  );
-}
-
-/** "Directorio de Transporte": the site's transport companies, searched locally. */
+/**
+ * "Directorio de Transporte": the site's transport companies, searched locally. The companies rights code
+ * decides what is offered, however the directory was opened: the add button with create, the form with
+ * edit (read-only without it).
+ */
 export function CompanyDirectory() {
   const navigation = useNavigation();
   const startRead = useLatestRead();
   const [rows, setRows] = useState<CompanyRow[]>([]);
   const [loading, setLoading] = useState(true);
   const [search, setSearch] = useState('');
+  const rights = useModuleRights('empresas');
 
   const load = useCallback(async () => {
     const current = startRead();
@@ -57,7 +53,8 @@ export function CompanyDirectory() {
   useBackOnline(() => void load());
 
   async function open(row?: CompanyRow) {
-    if (await navigation.push<boolean>(<CompanyForm row={row} />)) void load();
+    const readOnly = row !== undefined && !canDo(rights, 'edit');
+    if (await navigation.push<boolean>(<CompanyForm row={row} readOnly={readOnly} />)) void load();
   }
 
   const shown = searchCompanies(rows, search);
@@ -80,10 +77,15 @@ export function CompanyDirectory() {
           </Typography>
         </Box>
         <SearchField value={search} placeholder="Buscar empresas de transporte..." onChange={setSearch} />
-        {loading ? (
+        {loading || rights === null ? (
           <ListProgress />
         ) : shown.length === 0 ? (
-          <EmptyState text="No hay empresas registradas" icon={<LocalShippingIcon />} />
+          <EmptyState
+            text={
+              rows.length === 0 ? 'No hay empresas registradas' : 'Ninguna empresa coincide con la búsqueda'
+            }
+            icon={<LocalShippingIcon />}
+          />
         ) : (
           <RowList label="Empresas">
             {shown.map((row) => {
@@ -109,7 +111,7 @@ export function CompanyDirectory() {
           </RowList>
         )}
       </Column>
-      <AddFab label="Nueva empresa" onClick={() => void open()} />
+      {canDo(rights, 'create') && <AddFab label="Nueva empresa" onClick={() => void open()} />}
     </ScreenPage>
   );
 }

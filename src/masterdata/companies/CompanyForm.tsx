@@ -34,8 +34,11 @@ import { companyExists, insertCompany, newCompanyId, readProductTypes, updateCom
 
 const REQUIRED = 'Campo requerido';
 
-/** "Registrar Empresa": creates a company (no `row`) or edits one; closes with true after a save. */
-export function CompanyForm({ row }: { row?: CompanyRow }) {
+/**
+ * "Registrar Empresa": creates a company (no `row`) or edits one; closes with true after a save. A user
+ * whose rights do not grant the edit sees the company `readOnly`, without the logo picker and the save.
+ */
+export function CompanyForm({ row, readOnly = false }: { row?: CompanyRow; readOnly?: boolean }) {
   const { close } = useScreen();
   const serial = sesionUsuario().serial ?? '';
   const [name, setName] = useState(row?.nombre_empresa ?? '');
@@ -58,7 +61,8 @@ export function CompanyForm({ row }: { row?: CompanyRow }) {
   }, [serial, isMounted]);
 
   async function save() {
-    const found = { name: name ? '' : REQUIRED, contact: contact ? '' : REQUIRED };
+    // An entry of blanks would make a nameless company, a blank card and a blank choice everywhere.
+    const found = { name: name.trim() ? '' : REQUIRED, contact: contact.trim() ? '' : REQUIRED };
     setErrors(found);
     if (found.name || found.contact || !productType) return;
     await run(async () => {
@@ -85,7 +89,7 @@ export function CompanyForm({ row }: { row?: CompanyRow }) {
 
   return (
     <ScreenPage>
-      <ScreenBar title="Registrar Empresa" />
+      <ScreenBar title={readOnly ? 'Datos de la Empresa' : 'Registrar Empresa'} />
       <Column gap={2.5}>
         <Box sx={{ display: 'grid', justifyItems: 'center', gap: 1.5, pt: 1 }}>
           <RemoteImage
@@ -94,15 +98,18 @@ export function CompanyForm({ row }: { row?: CompanyRow }) {
             alt="Logo de la empresa"
             fallback={<ImageIcon sx={{ fontSize: 56 }} />}
           />
-          <Button variant="outlined" startIcon={<UploadIcon />} onClick={picker.openSheet}>
-            Subir Logo
-          </Button>
+          {!readOnly && (
+            <Button variant="outlined" startIcon={<UploadIcon />} onClick={picker.openSheet}>
+              Subir Logo
+            </Button>
+          )}
         </Box>
         <LabeledField
           id="empresa-nombre"
           label="Nombre de la Empresa"
           icon={<BusinessIcon />}
           value={name}
+          readOnly={readOnly}
           onChange={(e) => setName(e.target.value)}
           error={errors.name}
         />
@@ -111,6 +118,7 @@ export function CompanyForm({ row }: { row?: CompanyRow }) {
           label="Persona de Contacto"
           icon={<PersonIcon />}
           value={contact}
+          readOnly={readOnly}
           onChange={(e) => setContact(e.target.value)}
           error={errors.contact}
         />
@@ -120,6 +128,7 @@ export function CompanyForm({ row }: { row?: CompanyRow }) {
           value={productType}
           choices={types.map((t) => ({ value: String(t.id_tipo_prod), label: t.descrip ?? '' }))}
           onChange={setProductType}
+          readOnly={readOnly}
         />
         <Box>
           <Typography sx={{ mb: 1, fontSize: 14, fontWeight: 600 }}>Estado Operacional</Typography>
@@ -128,6 +137,7 @@ export function CompanyForm({ row }: { row?: CompanyRow }) {
             options={COMPANY_CHIPS}
             value={status}
             onChange={setStatus}
+            readOnly={readOnly}
           />
         </Box>
         <DateField
@@ -137,8 +147,9 @@ export function CompanyForm({ row }: { row?: CompanyRow }) {
           min={FIRST_DAY}
           max={LAST_DAY}
           onChange={setEntered}
+          readOnly={readOnly}
         />
-        <SaveButton label="GUARDAR EMPRESA" busy={saving} onClick={() => void save()} />
+        {!readOnly && <SaveButton label="GUARDAR EMPRESA" busy={saving} onClick={() => void save()} />}
       </Column>
       {picker.sheet}
     </ScreenPage>

@@ -1,4 +1,5 @@
 import { callFunction, eq, insertRows, readOne, readRows, updateRows } from '../../backend/index.ts';
+import { inSpanishOrder } from '../../core/spanishOrder.ts';
 import type { CompanyChoiceRow, CompanyRow, ProductTypeRow } from '../records.ts';
 
 const TABLE = 'velmora_dahua_empresa_transporte';
@@ -6,11 +7,12 @@ const ofSite = (serial: string) => [eq('serial', serial)];
 
 /** The site's companies in name order (the directory). */
 export async function readCompanies(serial: string): Promise<CompanyRow[]> {
-  return (await readRows(TABLE, {
+  const rows = (await readRows(TABLE, {
     select: '*',
     filters: ofSite(serial),
     order: [{ column: 'nombre_empresa', ascending: true }],
   })) as unknown as CompanyRow[];
+  return inSpanishOrder(rows, (r) => r.nombre_empresa);
 }
 
 /** Id and name of the site's companies (filters and choices of the other screens). */

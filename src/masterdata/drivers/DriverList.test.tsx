@@ -3,7 +3,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import * as rows from '../../backend/rows.ts';
 import { sesionUsuario } from '../../access/index.tsx';
-import { newSite, openScreen, rowsOf, seed, service } from '../testing.tsx';
+import { newSite, openScreen, rowsOf, seed, signedInWithProfile } from '../testing.tsx';
 import { DriverList } from './DriverList.tsx';
 
 afterEach(() => {
@@ -11,21 +11,11 @@ afterEach(() => {
   vi.restoreAllMocks();
 });
 
-async function profileAt(serial: string, code: string | null) {
-  const { data, error } = await service()
-    .from('noti_perfil')
-    .insert({ serial, nombre_perfil: 'Prueba', lista_conductores: true, acceso_conductores: code })
-    .select('id')
-    .single();
-  if (error) throw new Error(error.message);
-  return (data as { id: number }).id;
-}
-
 /** A site with two drivers, where the signed-in user's profile has `code`. */
 async function siteWithRights(code: string | null) {
   const serial = await newSite();
   const email = sesionUsuario().email!;
-  await seed('noti_usuarios', { email, serial, id_perfil: await profileAt(serial, code) });
+  await signedInWithProfile(serial, { lista_conductores: true, acceso_conductores: code });
   await seed('velmora_dahua_conductores', [
     {
       serial,
@@ -73,9 +63,9 @@ describe('DriverList rights', () => {
   });
 
   it('reads the rights of the signed-in site for a user of two sites', async () => {
-    const { email } = await siteWithRights('0100');
+    await siteWithRights('0100');
     const other = String(Number(sesionUsuario().serial) + 1);
-    await seed('noti_usuarios', { email, serial: other, id_perfil: await profileAt(other, '1111') });
+    await signedInWithProfile(other, { lista_conductores: true, acceso_conductores: '1111' });
 
     openScreen(<DriverList />);
     expect(await screen.findByText('Ana Rojas')).toBeVisible();

@@ -7,7 +7,7 @@ import BlockIcon from '@mui/icons-material/Block';
 import CheckCircleIcon from '@mui/icons-material/CheckCircle';
 import PauseCircleIcon from '@mui/icons-material/PauseCircle';
 import PersonIcon from '@mui/icons-material/Person';
-import { canDo, NO_RIGHTS, sesionUsuario } from '../../access/index.tsx';
+import { canDo, sesionUsuario, useModuleRights } from '../../access/index.tsx';
 import { errorText } from '../../core/log.ts';
 import { OfflineBanner, useBackOnline } from '../../offline/index.tsx';
 import { useNavigation } from '../../shell/navigation.tsx';
@@ -33,7 +33,7 @@ import {
 import type { CompanyChoiceRow, DriverRow } from '../records.ts';
 import { driverStatus } from '../status.ts';
 import { DriverForm } from './DriverForm.tsx';
-import { deleteDriver, readDriverRights, readDrivers } from './queries.ts';
+import { deleteDriver, readDrivers } from './queries.ts';
 import { DRIVER_TABS, driversOfTab, searchDrivers, type DriverTab } from './search.ts';
 
 const STATUS_ICONS = { valid: CheckCircleIcon, suspended: PauseCircleIcon, inactive: BlockIcon };
@@ -49,8 +49,7 @@ export function DriverList() {
   const [company, setCompany] = useState<string | null>(null);
   const [search, setSearch] = useState('');
   const [tab, setTab] = useState<DriverTab>('Todos');
-  const [rights, setRights] = useState(NO_RIGHTS);
-  const [rightsPending, setRightsPending] = useState(true);
+  const rights = useModuleRights('conductores');
   const [loading, setLoading] = useState(true);
   const [deleting, setDeleting] = useState<DriverRow | null>(null);
   const [busy, setBusy] = useState(false);
@@ -74,13 +73,7 @@ export function DriverList() {
     [serial, startRead, isMounted, navigation],
   );
 
-  useEffect(() => {
-    readDriverRights()
-      .then((code) => isMounted() && setRights(code))
-      .catch(() => {})
-      .finally(() => isMounted() && setRightsPending(false));
-    void readFor(null, true);
-  }, [readFor, isMounted]);
+  useEffect(() => void readFor(null, true), [readFor]);
 
   useBackOnline(() => void readFor(company, false));
 
@@ -111,10 +104,14 @@ export function DriverList() {
     rows.map((row) => row.foto_dsk),
   );
   const list = () => {
-    if (loading || rightsPending) return <ListProgress />;
+    if (loading || rights === null) return <ListProgress />;
     if (!canDo(rights, 'read'))
       return <EmptyState text="No tienes permiso para ver esta lista" icon={<BlockIcon />} />;
-    if (shown.length === 0) return <EmptyState text="No hay conductores registrados" icon={<PersonIcon />} />;
+    if (shown.length === 0) {
+      const narrowed = company !== null || search.trim() !== '' || tab !== 'Todos';
+      const text = narrowed ? 'Ningún conductor coincide con la búsqueda' : 'No hay conductores registrados';
+      return <EmptyState text={text} icon={<PersonIcon />} />;
+    }
     return (
       <RowList label="Conductores">
         {shown.map((row) => {

@@ -1,18 +1,12 @@
-import { readOwnProfile, rightsCode } from '../../access/index.tsx';
 import { deleteRows, eq, insertRows, readOne, readRows, updateRows } from '../../backend/index.ts';
 import type { DriverRow } from '../records.ts';
+import { inSpanishOrder } from '../../core/spanishOrder.ts';
 
 const TABLE = 'velmora_dahua_conductores';
 
-/** The signed-in user's rights code for the drivers module at the signed-in site ("0000" without one). */
-export async function readDriverRights(): Promise<string> {
-  const profile = await readOwnProfile('acceso_conductores');
-  return rightsCode(profile?.acceso_conductores);
-}
-
 /** The site's drivers, of one company or all, in name order. */
 export async function readDrivers(serial: string, companyId: string | null): Promise<DriverRow[]> {
-  return (await readRows(TABLE, {
+  const rows = (await readRows(TABLE, {
     select: '*',
     filters: [
       eq('serial', serial),
@@ -20,6 +14,7 @@ export async function readDrivers(serial: string, companyId: string | null): Pro
     ],
     order: [{ column: 'nombres', ascending: true }],
   })) as unknown as DriverRow[];
+  return inSpanishOrder(rows, (r) => r.nombres);
 }
 
 export async function driverExists(serial: string, cedula: string): Promise<boolean> {

@@ -28,6 +28,8 @@ describe('searchDrivers', () => {
     ['maria', ['E-5']],
     ['v-99', []],
     ['V-99', ['V-998877']],
+    [' V-99 ', ['V-998877']],
+    ['  josé ', ['V-12345678']],
     ['', ['V-12345678', 'V-998877', 'E-5']],
   ])('%j finds %j', (text, found) => expect(cedulas(searchDrivers(rows, text))).toEqual(found));
 });

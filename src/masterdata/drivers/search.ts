@@ -1,13 +1,17 @@
 import type { DriverRow } from '../records.ts';
 
-/** A driver stays when the name contains the text (any case) or the cédula contains it exactly as typed. */
+/**
+ * A driver stays when the name contains the text (any case) or the cédula contains it exactly as typed;
+ * the text's surrounding blanks do not count.
+ */
 export function searchDrivers(rows: DriverRow[], text: string): DriverRow[] {
-  const lower = text.toLowerCase();
+  const query = text.trim();
+  const lower = query.toLowerCase();
   return rows.filter(
     (r) =>
       String(r.nombres ?? '')
         .toLowerCase()
-        .includes(lower) || String(r.cedula).includes(text),
+        .includes(lower) || String(r.cedula).includes(query),
   );
 }
 

@@ -14,6 +14,7 @@ import {
   putObject,
   rowsOf,
   seed,
+  signedInWithProfile,
 } from '../testing.tsx';
 import { FleetList } from './FleetList.tsx';
 import { VehicleForm } from './VehicleForm.tsx';
@@ -97,6 +98,27 @@ describe('FleetList', () => {
     fireEvent.mouseDown(screen.getByRole('combobox'));
     fireEvent.click(await screen.findByRole('option', { name: 'Todas las empresas' }));
     await waitFor(() => expect(plates()).toHaveLength(3));
+  });
+});
+
+describe('FleetList rights', () => {
+  it.each([
+    ['1110', true, true],
+    ['0100', false, false],
+  ])('code %s: add button %s, editable form %s', async (code, add, editable) => {
+    const serial = await siteWithFleet();
+    await signedInWithProfile(serial, { lista_vehiculos: true, acceso_vehiculo: code });
+    openScreen(<FleetList />);
+    await waitFor(() => expect(plates()).toHaveLength(3));
+    expect(screen.queryByRole('button', { name: 'Nuevo vehículo' }) !== null).toBe(add);
+
+    fireEvent.click(screen.getByRole('button', { name: 'AB123CD' }));
+    const title = editable ? 'Actualizar Vehículo' : 'Datos del Vehículo';
+    expect(await screen.findByRole('heading', { name: title })).toBeVisible();
+    expect(screen.getByLabelText('MODELO')).toHaveProperty('readOnly', !editable);
+    expect(screen.getByLabelText('PLACA')).toHaveProperty('readOnly', true);
+    expect(screen.queryByRole('button', { name: 'ACTUALIZAR DETALLES' }) !== null).toBe(editable);
+    expect(screen.getByRole('button', { name: 'Foto del vehículo' })).toHaveProperty('disabled', !editable);
   });
 });
 

@@ -2,7 +2,7 @@ import { useCallback, useEffect, useState } from 'react';
 import Typography from '@mui/material/Typography';
 import ChevronRightIcon from '@mui/icons-material/ChevronRight';
 import LocalShippingIcon from '@mui/icons-material/LocalShipping';
-import { sesionUsuario } from '../../access/index.tsx';
+import { canDo, sesionUsuario, useModuleRights } from '../../access/index.tsx';
 import { OfflineBanner, useBackOnline } from '../../offline/index.tsx';
 import { errorText } from '../../core/log.ts';
 import { useNavigation } from '../../shell/navigation.tsx';
@@ -28,7 +28,10 @@ const brandLine = (row: VehicleRow) =>
   [row.velmora_marcas_vehiculo?.nombre_marca, row.modelo].filter(Boolean).join(' • ') ||
   'Sin marca ni modelo';
 
-/** "Gestión de Flota": the site's vehicles, filtered by company and by plate on the backend. */
+/**
+ * "Gestión de Flota": the site's vehicles, filtered by company and by plate on the backend. The vehicles
+ * rights code decides what is offered: the add button with create, the form with edit (read-only without).
+ */
 export function FleetList() {
   const navigation = useNavigation();
   const startRead = useLatestRead();
@@ -39,6 +42,7 @@ export function FleetList() {
   const [company, setCompany] = useState<string | null>(null);
   const [search, setSearch] = useState('');
   const [loading, setLoading] = useState(true);
+  const rights = useModuleRights('vehiculos');
 
   // Rows of an older read never replace those of a newer one: the list always shows the latest filters.
   const readRowsFor = useCallback(
@@ -72,7 +76,9 @@ export function FleetList() {
     void readRowsFor(company, text, false);
   };
   async function open(row?: VehicleRow) {
-    if (await navigation.push<boolean>(<VehicleForm row={row} />)) void readRowsFor(company, search, true);
+    const readOnly = row !== undefined && !canDo(rights, 'edit');
+    if (await navigation.push<boolean>(<VehicleForm row={row} readOnly={readOnly} />))
+      void readRowsFor(company, search, true);
   }
 
   const picture = usePictures(
@@ -92,10 +98,17 @@ export function FleetList() {
           onChange={chooseCompany}
         />
         <SearchField value={search} placeholder="Buscar por placa o parte de ella." onChange={changeSearch} />
-        {loading ? (
+        {loading || rights === null ? (
           <ListProgress />
         ) : rows.length === 0 ? (
-          <EmptyState text="No hay vehículos registrados" icon={<LocalShippingIcon />} />
+          <EmptyState
+            text={
+              company === null && search.trim() === ''
+                ? 'No hay vehículos registrados'
+                : 'Ningún vehículo coincide con la búsqueda'
+            }
+            icon={<LocalShippingIcon />}
+          />
         ) : (
           <RowList label="Vehículos">
             {rows.map((row) => {
@@ -119,7 +132,7 @@ export function FleetList() {
           </RowList>
         )}
       </Column>
-      <AddFab label="Nuevo vehículo" onClick={() => void open()} />
+      {canDo(rights, 'create') && <AddFab label="Nuevo vehículo" onClick={() => void open()} />}
     </ScreenPage>
   );
 }

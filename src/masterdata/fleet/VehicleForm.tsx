@@ -32,11 +32,16 @@ import { VEHICLE_CHIPS } from '../status.ts';
 import { insertVehicle, readBrands, updateVehicle, vehicleExists, type VehicleValues } from './queries.ts';
 import { parseYear, plateEntry, plateError } from './rules.ts';
 
-/** A form entry with its caption in capitals above it. */
+/** A form entry with its caption in capitals above it; `readOnly` shows its value without editing it. */
 function Entry({
   caption,
+  readOnly = false,
+  htmlInput,
   ...field
-}: { caption: string } & Omit<React.ComponentProps<typeof TextField>, 'label'>) {
+}: { caption: string; readOnly?: boolean; htmlInput?: object } & Omit<
+  React.ComponentProps<typeof TextField>,
+  'label' | 'slotProps'
+>) {
   return (
     <Box sx={{ flex: 1 }}>
       <Typography
@@ -45,13 +50,21 @@ function Entry({
       >
         {caption}
       </Typography>
-      <TextField fullWidth size="small" slotProps={{ htmlInput: { 'aria-label': caption } }} {...field} />
+      <TextField
+        fullWidth
+        size="small"
+        slotProps={{ input: { readOnly }, htmlInput: { 'aria-label': caption, ...htmlInput } }}
+        {...field}
+      />
     </Box>
   );
 }
 
-/** "Nuevo Vehículo" / "Actualizar Vehículo": closes with true after a save. */
-export function VehicleForm({ row }: { row?: VehicleRow }) {
+/**
+ * "Nuevo Vehículo" / "Actualizar Vehículo": closes with true after a save. A user whose rights do not grant
+ * the edit sees the vehicle `readOnly`, without the photo picker and the save.
+ */
+export function VehicleForm({ row, readOnly = false }: { row?: VehicleRow; readOnly?: boolean }) {
   const { close } = useScreen();
   const serial = sesionUsuario().serial ?? '';
   const text = (v: string | null | undefined) => v ?? '';
@@ -117,10 +130,15 @@ export function VehicleForm({ row }: { row?: VehicleRow }) {
 
   return (
     <ScreenPage>
-      <ScreenBar title={row ? 'Actualizar Vehículo' : 'Nuevo Vehículo'} />
+      <ScreenBar title={readOnly ? 'Datos del Vehículo' : row ? 'Actualizar Vehículo' : 'Nuevo Vehículo'} />
       <Column gap={2.25}>
         <Box sx={{ display: 'grid', justifyItems: 'center', gap: 1 }}>
-          <ButtonBase aria-label="Foto del vehículo" onClick={picker.openSheet} sx={{ borderRadius: 2 }}>
+          <ButtonBase
+            aria-label="Foto del vehículo"
+            onClick={picker.openSheet}
+            disabled={readOnly}
+            sx={{ borderRadius: 2 }}
+          >
             <RemoteImage
               src={preview ?? stored}
               size={120}
@@ -144,6 +162,7 @@ export function VehicleForm({ row }: { row?: VehicleRow }) {
             label: c.nombre_empresa ?? '',
           }))}
           onChange={setCompany}
+          readOnly={readOnly}
         />
         <DateField
           label="FECHA DE INGRESO"
@@ -152,6 +171,7 @@ export function VehicleForm({ row }: { row?: VehicleRow }) {
           min={FIRST_DAY}
           max={LAST_DAY}
           onChange={setEntered}
+          readOnly={readOnly}
         />
         <Entry
           caption="PLACA"
@@ -160,13 +180,8 @@ export function VehicleForm({ row }: { row?: VehicleRow }) {
           onChange={(e) => setPlate(plateEntry(e.target.value))}
           error={Boolean(plateMessage)}
           helperText={plateMessage}
-          slotProps={{
-            htmlInput: {
-              'aria-label': 'PLACA',
-              readOnly: Boolean(row),
-              style: { fontWeight: 800, letterSpacing: 4 },
-            },
-          }}
+          readOnly={Boolean(row) || readOnly}
+          htmlInput={{ style: { fontWeight: 800, letterSpacing: 4 } }}
         />
         <Stack direction="row" spacing={1.5}>
           <Box sx={{ flex: 1 }}>
@@ -176,10 +191,12 @@ export function VehicleForm({ row }: { row?: VehicleRow }) {
               value={brand}
               choices={brands.map((b) => ({ value: String(b.id_marca), label: b.nombre_marca }))}
               onChange={setBrand}
+              readOnly={readOnly}
             />
           </Box>
           <Entry
             caption="MODELO"
+            readOnly={readOnly}
             placeholder="Ej. R500"
             value={model}
             onChange={(e) => setModel(e.target.value)}
@@ -187,12 +204,14 @@ export function VehicleForm({ row }: { row?: VehicleRow }) {
         </Stack>
         <Entry
           caption="SERIAL DE CARROCERÍA"
+          readOnly={readOnly}
           placeholder="Ingrese serial..."
           value={body}
           onChange={(e) => setBody(e.target.value)}
         />
         <Entry
           caption="SERIAL DE MOTOR"
+          readOnly={readOnly}
           placeholder="Ingrese serial..."
           value={engine}
           onChange={(e) => setEngine(e.target.value)}
@@ -203,29 +222,39 @@ export function VehicleForm({ row }: { row?: VehicleRow }) {
             placeholder="2023"
             value={year}
             onChange={(e) => setYear(e.target.value)}
-            slotProps={{ htmlInput: { 'aria-label': 'AÑO', inputMode: 'numeric' } }}
+            readOnly={readOnly}
+            htmlInput={{ inputMode: 'numeric' }}
           />
           <Box sx={{ flex: 1 }}>
             <Typography sx={{ mb: 0.75, fontSize: 12, fontWeight: 700, color: '#94A3B8' }}>
               ESTATUS
             </Typography>
-            <ChipChoice label="ESTATUS" options={VEHICLE_CHIPS} value={status} onChange={setStatus} />
+            <ChipChoice
+              label="ESTATUS"
+              options={VEHICLE_CHIPS}
+              value={status}
+              onChange={setStatus}
+              readOnly={readOnly}
+            />
           </Box>
         </Stack>
         <Entry
           caption="OBSERVACIONES"
+          readOnly={readOnly}
           placeholder="Notas adicionales..."
           multiline
           rows={3}
           value={notes}
           onChange={(e) => setNotes(e.target.value)}
         />
-        <SaveButton
-          label={row ? 'ACTUALIZAR DETALLES' : 'REGISTRAR VEHÍCULO'}
-          busy={saving}
-          busyLabel="GUARDANDO..."
-          onClick={() => void save()}
-        />
+        {!readOnly && (
+          <SaveButton
+            label={row ? 'ACTUALIZAR DETALLES' : 'REGISTRAR VEHÍCULO'}
+            busy={saving}
+            busyLabel="GUARDANDO..."
+            onClick={() => void save()}
+          />
+        )}
       </Column>
       {picker.sheet}
     </ScreenPage>

@@ -1,9 +1,12 @@
-import { eq, ilike, insertRows, readOne, readRows, updateRows } from '../../backend/index.ts';
+import { containsText, eq, insertRows, readOne, readRows, updateRows } from '../../backend/index.ts';
 import type { BrandRow, VehicleRow } from '../records.ts';
 
 const TABLE = 'velmora_dahua_transporte';
 
-/** The site's vehicles whose plate contains `search` (any case), of one company or all, in plate order. */
+/**
+ * The site's vehicles whose plate contains `search` (any case, surrounding blanks aside), of one company or
+ * all, in plate order.
+ */
 export async function readFleet(
   serial: string,
   companyId: string | null,
@@ -14,7 +17,7 @@ export async function readFleet(
     filters: [
       eq('serial', serial),
       ...(companyId === null ? [] : [eq('id_da_empresa_transporte', companyId)]),
-      ilike('placa', `%${search}%`),
+      ...(search.trim() === '' ? [] : [containsText('placa', search.trim())]),
     ],
     order: [{ column: 'placa', ascending: true }],
   })) as unknown as VehicleRow[];

@@ -1,6 +1,6 @@
 // @vitest-environment jsdom
 import { afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { cleanup, fireEvent, screen } from '@testing-library/react';
+import { cleanup, fireEvent, screen, waitFor } from '@testing-library/react';
 import { jpegInfo, quadrantPhoto, randomBytes } from '../../photos/fixtures.ts';
 import { encodedCopy } from '../../photos/jobs.ts';
 import type { PersonRow } from '../records.ts';
@@ -144,6 +144,17 @@ describe('PersonnelForm', () => {
     await fill(cedula);
     save();
     expect(await screen.findByText(message)).toBeVisible();
+    expect(await people(serial)).toHaveLength(1);
+  });
+
+  it('refuses names of blanks, which would make a nameless person', async () => {
+    const serial = await siteWithLuis();
+    openScreen(<PersonnelForm />);
+    await fill('V-502');
+    type('Nombres', '  ');
+    type('Apellidos', ' ');
+    save();
+    await waitFor(() => expect(screen.getAllByText('Obligatorio')).toHaveLength(2));
     expect(await people(serial)).toHaveLength(1);
   });
 

@@ -60,7 +60,8 @@ export function PersonnelForm({ row }: { row?: PersonRow }) {
   }, [serial, isMounted]);
 
   async function save() {
-    const required = (v: string) => (v ? '' : REQUIRED);
+    // An entry of blanks would make a nameless person, shown as a blank card.
+    const required = (v: string) => (v.trim() ? '' : REQUIRED);
     // The cédula names the photos: blank or path-changing ones are refused before anything is written.
     const found = {
       cedula: cedula.trim() ? (photoKeyMessage(cedula, 'la cédula') ?? '') : REQUIRED,

@@ -91,7 +91,13 @@ export function PersonnelList() {
         {loading ? (
           <ListProgress />
         ) : shown.length === 0 ? (
-          <EmptyState text="No hay personal registrado" />
+          <EmptyState
+            text={
+              rows.length === 0
+                ? 'No hay personal registrado'
+                : 'Ningún registro de personal coincide con la búsqueda'
+            }
+          />
         ) : (
           <RowList label="Personal">
             {shown.map((row) => {

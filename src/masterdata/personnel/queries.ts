@@ -1,16 +1,18 @@
 import { deleteRows, eq, insertRows, readOne, readRows, upsertRows } from '../../backend/index.ts';
 import type { PersonRow } from '../records.ts';
+import { inSpanishOrder } from '../../core/spanishOrder.ts';
 
 const TABLE = 'velmora_dahua_personal';
 const keyOf = (serial: string, cedula: string) => [eq('cedula', cedula), eq('serial', serial)];
 
 /** The site's personnel with their type's name, in surname order. */
 export async function readPersonnel(serial: string): Promise<PersonRow[]> {
-  return (await readRows(TABLE, {
+  const rows = (await readRows(TABLE, {
     select: '*, velmora_dahua_tipo_persona(tipo_persona)',
     filters: [eq('serial', serial)],
     order: [{ column: 'apellidos', ascending: true }],
   })) as unknown as PersonRow[];
+  return inSpanishOrder(rows, (r) => r.apellidos);
 }
 
 export async function personExists(serial: string, cedula: string): Promise<boolean> {

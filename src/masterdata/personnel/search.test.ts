@@ -26,6 +26,7 @@ describe('searchPersonnel', () => {
     ['RAMÓN', ['V-123']],
     ['ramon', []],
     ['v-7', ['V-777']],
+    ['  pérez ', ['V-900']],
     ['', ['V-123', 'V-900', 'V-777']],
   ])('%j finds %j', (text, found) => expect(searchPersonnel(rows, text).map((p) => p.cedula)).toEqual(found));
 });

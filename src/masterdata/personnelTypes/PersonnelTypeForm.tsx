@@ -23,7 +23,11 @@ export function PersonnelTypeForm({ row }: { row?: PersonnelTypeRow }) {
   const { saving, run, isMounted } = useSave('Error: ');
 
   async function save() {
-    const found = { id: id ? '' : 'Requerido', description: description ? '' : 'Ingrese una descripción' };
+    // A description of blanks would make a nameless type; an id of blanks fails as a number below.
+    const found = {
+      id: id ? '' : 'Requerido',
+      description: description.trim() ? '' : 'Ingrese una descripción',
+    };
     setErrors(found);
     if (found.id || found.description) return;
     await run(async () => {

@@ -1,5 +1,5 @@
 // @vitest-environment jsdom
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { newSite, openScreen, rowsOf, seed } from '../testing.tsx';
 import { PersonnelTypeList } from './PersonnelTypeList.tsx';
@@ -46,6 +46,11 @@ describe('personnel types', () => {
     expect(screen.getByText('Ingrese una descripción')).toBeVisible();
 
     fireEvent.change(screen.getByLabelText('ID Tipo Persona'), { target: { value: '  ' } });
+    // A description of blanks would make a nameless type.
+    fireEvent.change(screen.getByLabelText('Descripción del Tipo de Personal'), { target: { value: '   ' } });
+    save();
+    expect(screen.getByText('Ingrese una descripción')).toBeVisible();
+    expect(screen.queryByText('Requerido')).toBeNull();
     fireEvent.change(screen.getByLabelText('Descripción del Tipo de Personal'), {
       target: { value: ' Chofer ' },
     });
@@ -60,6 +65,32 @@ describe('personnel types', () => {
     ).toMatchObject({
       tipo_persona: ' Chofer ',
     });
+  });
+
+  it.each([
+    ['2', 'Error: Ya existe un tipo de personal con ese ID.'],
+    ['99999999999', 'Error: El número 99999999999 está fuera del rango permitido.'],
+  ])('the database refusing id %s reads in Spanish, and nothing is written', async (id, text) => {
+    const serial = await siteWithTypes();
+    const debug = vi.spyOn(console, 'debug').mockImplementation(() => {});
+    openScreen(<PersonnelTypeList />);
+    fireEvent.click(await screen.findByRole('button', { name: 'Nuevo tipo de personal' }));
+    fireEvent.change(screen.getByLabelText('ID Tipo Persona'), { target: { value: id } });
+    fireEvent.change(screen.getByLabelText('Descripción del Tipo de Personal'), {
+      target: { value: 'Chofer' },
+    });
+    fireEvent.click(screen.getByRole('button', { name: 'GUARDAR REGISTRO' }));
+
+    expect(await screen.findByRole('status')).toHaveTextContent(text);
+    // The database's own words are kept for the developer.
+    expect(debug).toHaveBeenCalledWith(
+      expect.stringMatching(/^Rechazo de la base de datos: (duplicate|value)/),
+    );
+    debug.mockRestore();
+    expect((await rowsOf('velmora_dahua_tipo_persona', serial)).map((r) => r.tipo_persona).sort()).toEqual([
+      'Caletero',
+      null,
+    ]);
   });
 
   it('edits the description only and reloads after a back as well', async () => {
@@ -81,7 +112,9 @@ describe('personnel types', () => {
     fireEvent.click(await screen.findByRole('button', { name: 'Eliminar Caletero' }));
     expect(within(screen.getByRole('dialog')).getByText('Esta acción no se puede deshacer.')).toBeVisible();
     fireEvent.click(within(screen.getByRole('dialog')).getByText('Eliminar'));
-    expect(await screen.findByRole('status')).toHaveTextContent(/^Error al eliminar: /);
+    expect(await screen.findByRole('status')).toHaveTextContent(
+      'Error al eliminar: El tipo de personal está en uso por el personal registrado y no se puede eliminar.',
+    );
 
     fireEvent.click(screen.getByRole('button', { name: 'Eliminar Sin nombre' }));
     fireEvent.click(within(screen.getByRole('dialog')).getByText('Eliminar'));

@@ -5,6 +5,7 @@ import DashboardIcon from '@mui/icons-material/Dashboard';
 import FilterListIcon from '@mui/icons-material/FilterList';
 import LocalShippingIcon from '@mui/icons-material/LocalShipping';
 import PersonIcon from '@mui/icons-material/Person';
+import { useMessageAnchor } from '../../ui/messageAnchor.ts';
 import { colors } from '../../ui/theme.ts';
 
 export const TABS = [
@@ -16,8 +17,10 @@ export const TABS = [
 
 /** The four entries at the bottom; what a tap opens is the dashboard's. */
 export function BottomBar({ selected, onSelect }: { selected: number; onSelect: (tab: number) => void }) {
+  const anchor = useMessageAnchor<HTMLDivElement>();
   return (
     <Paper
+      ref={anchor}
       elevation={8}
       sx={{
         position: 'fixed',

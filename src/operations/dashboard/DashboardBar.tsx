@@ -45,7 +45,8 @@ export function DashboardBar({
           </Box>
         </Box>
         <IconButton color="inherit" aria-label="Notificaciones" onClick={onBell}>
-          <Badge badgeContent={inboxCount} color="error" invisible={inboxCount <= 0}>
+          {/* The count itself, however large: no "99+". */}
+          <Badge badgeContent={inboxCount} max={Infinity} color="error" invisible={inboxCount <= 0}>
             <NotificationsIcon />
           </Badge>
         </IconButton>

@@ -129,7 +129,7 @@ export function createSiteFigures(o: SiteFiguresOptions): SiteFigures {
         'Error data operativa: ',
       ),
       filtered(
-        (f) => readAverageWait(o.serial, f.from, f.to),
+        (f) => readAverageWait(o.serial, f.from, f.to, planFilterOf(f)),
         (minutes) => show({ waitText: waitText(minutes) }),
         'Error RPC: ',
       ),

@@ -1,11 +1,14 @@
 import CircularProgress from '@mui/material/CircularProgress';
 import Fab from '@mui/material/Fab';
 import PrintIcon from '@mui/icons-material/Print';
+import { useMessageAnchor } from '../../ui/messageAnchor.ts';
 
 /** The floating print button of a detail; while a ticket is being made it shows progress and waits. */
 export function PrintFab({ label, busy, onClick }: { label: string; busy: boolean; onClick: () => void }) {
+  const anchor = useMessageAnchor<HTMLButtonElement>();
   return (
     <Fab
+      ref={anchor}
       variant="extended"
       color="primary"
       disabled={busy}

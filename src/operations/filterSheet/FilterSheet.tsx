@@ -13,7 +13,7 @@ import { BottomSheet } from '../../ui/BottomSheet.tsx';
 import { ChoiceField } from '../../ui/ChoiceField.tsx';
 import { DateField } from '../../ui/DateField.tsx';
 import { useMounted } from '../../ui/mounted.ts';
-import type { DashboardFilter } from '../filter.ts';
+import { todayFilter, type DashboardFilter } from '../filter.ts';
 import { plateEntry } from '../plate.ts';
 import { readCompanyChoices, readDriverChoices } from '../queries.ts';
 import { textOf, type CompanyChoiceRow, type DriverChoiceRow } from '../records.ts';
@@ -23,8 +23,8 @@ const FIRST_DAY = new Date(2023, 0, 1);
 const LAST_DAY = new Date(2030, 0, 1);
 
 /**
- * Edits a copy of the dashboard filter; "Aplicar Filtros" closes with the new filter, every other way of
- * closing ("Reiniciar" included) with none.
+ * Edits a copy of the dashboard filter; "Aplicar Filtros" closes with the new filter, "Reiniciar" with
+ * today's filter and nothing else, every other way of closing with none.
  */
 export default function FilterSheet({
   initial,
@@ -62,7 +62,7 @@ export default function FilterSheet({
           <Typography component="h2" sx={{ flex: 1, fontSize: 18, fontWeight: 700 }}>
             Filtros Avanzados
           </Typography>
-          <Button onClick={() => onClose()}>Reiniciar</Button>
+          <Button onClick={() => onClose(todayFilter())}>Reiniciar</Button>
         </Box>
 
         <Section title="Rango de Tiempo">

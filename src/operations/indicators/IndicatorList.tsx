@@ -19,9 +19,9 @@ import { IndicatorEntry } from './IndicatorEntry.tsx';
 import { IndicatorForm } from './IndicatorForm.tsx';
 import { deleteIndicator, watchIndicators } from './queries.ts';
 
-/** Rows whose label holds the search text, ignoring case. */
+/** Rows whose label holds the search text (its surrounding blanks aside), ignoring case. */
 export function matchingIndicators(rows: IndicatorRow[], search: string): IndicatorRow[] {
-  const wanted = search.toLowerCase();
+  const wanted = search.trim().toLowerCase();
   return rows.filter((row) => (row.etiqueta ?? '').toLowerCase().includes(wanted));
 }
 

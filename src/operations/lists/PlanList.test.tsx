@@ -8,9 +8,11 @@ import { preparePlatform } from '../../device/platform.ts';
 import { ScreenStack, type NavigationHandle } from '../../shell/navigation.tsx';
 import { NO_PLAN_FILTER } from '../filter.ts';
 import { PlanList } from './PlanList.tsx';
+import { StatusPlanList } from './planLists.tsx';
 
 const serial = uniqueSerial();
 const DAY = new Date(2025, 2, 5);
+const NEXT_DAY = new Date(2025, 2, 6);
 const plainFetch = globalThis.fetch;
 
 beforeAll(async () => {
@@ -28,6 +30,19 @@ beforeAll(async () => {
       })),
     );
   expect(error).toBeNull();
+  // Two plans of one number at level 4, on a day of their own: the list must open the one tapped.
+  const twice = await testClient('service')
+    .from('velmora_dahua_plan')
+    .insert(
+      ['Primer Conductor', 'Segundo Conductor'].map((conductor, i) => ({
+        serial,
+        num_plan: 'DOBLE',
+        fecha_inicio: `2025-03-06T09:0${i}:00`,
+        procesado: 4,
+        conductor,
+      })),
+    );
+  expect(twice.error).toBeNull();
   sesionUsuario().serial = serial;
 });
 afterEach(() => {
@@ -81,5 +96,24 @@ describe('PlanList', () => {
     expect(entries()).toHaveLength(5);
     expect(screen.getByText('Página 2')).toBeVisible();
     expect(next()).toBeDisabled();
+  });
+
+  it('a status list opens the plan tapped, also when the site has its number twice', async () => {
+    const handle: NavigationHandle = { current: null };
+    render(<ScreenStack home={<p>inicio</p>} handle={handle} />);
+    act(() => {
+      void handle.current!.push(
+        <StatusPlanList
+          title="Nivel 4"
+          level={4}
+          range={{ from: NEXT_DAY, to: NEXT_DAY, filter: NO_PLAN_FILTER }}
+        />,
+      );
+    });
+    const tapped = await screen.findAllByRole('button', { name: 'Plan DOBLE' });
+    expect(tapped).toHaveLength(2);
+    fireEvent.click(tapped[tapped.length - 1]);
+    expect(await screen.findByText('Primer Conductor')).toBeVisible();
+    expect(screen.queryByText('No se encontró la información del plan')).toBeNull();
   });
 });

@@ -14,6 +14,7 @@ import { ScreenBar } from '../../shell/ScreenBar.tsx';
 import { CenteredProgress } from '../../ui/CenteredProgress.tsx';
 import { EmptyState } from '../../ui/EmptyState.tsx';
 import { ScreenPage } from '../../ui/ScreenPage.tsx';
+import { useMessageAnchor } from '../../ui/messageAnchor.ts';
 import { SearchField } from '../../ui/SearchField.tsx';
 import { useLatestRead } from '../../ui/mounted.ts';
 import { colors } from '../../ui/theme.ts';
@@ -86,6 +87,7 @@ export function PlanList({
   useBackOnline(() => read(page));
 
   const rowsOnPage = rows?.length ?? 0;
+  const pager = useMessageAnchor<HTMLDivElement>();
   return (
     <ScreenPage>
       <ScreenBar title={title} />
@@ -108,6 +110,7 @@ export function PlanList({
         )}
       </Stack>
       <Box
+        ref={pager}
         sx={{
           position: 'sticky',
           bottom: 0,

@@ -20,7 +20,9 @@ export function StatusPlanList({
       range={range}
       level={level}
       onOpen={(plan) =>
-        void navigation.push(<PlanDetail numPlan={plan.num_plan} serial={sesionUsuario().serial ?? ''} />)
+        void navigation.push(
+          <PlanDetail numPlan={plan.num_plan} serial={sesionUsuario().serial ?? ''} idPlan={plan.id_plan} />,
+        )
       }
     />
   );
