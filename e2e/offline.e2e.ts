@@ -2,7 +2,8 @@ import { expect, test, type Page, type Route } from '@playwright/test';
 import { localIso } from '../server/seed/local-time.ts';
 import { pdfText } from '../src/operations/tickets/testing/poppler.ts';
 import { db, kpi, must } from './dashboard-support.ts';
-import { pageWithCamera } from './fake-camera.ts';
+import { gatePayloadText } from '../src/operations/gatePayload.ts';
+import { pageWithCamera, qrVideo } from './fake-camera.ts';
 import {
   copyFileHolds,
   expectFigure,
@@ -37,8 +38,7 @@ test.afterAll(async () => {
 });
 
 /** A plan of today that the plant's systems add behind the app's back. */
-async function addPlan() {
-  const plan = `${numPlan}${extraPlans.length}`;
+async function addPlan(plan = `${numPlan}${extraPlans.length}`) {
   extraPlans.push(plan);
   await must(
     (await db())
@@ -140,6 +140,32 @@ test.describe('the network cut (the phone offline)', () => {
       await phone.context().setOffline(false);
       await expectFigure(phone, 'ACTIVOS', String(Number(active) + 1));
       await expect(offlineBanner(phone)).toBeHidden();
+    } finally {
+      await gate.close();
+    }
+  });
+
+  test('a dispatch ticket of a plan made after the dashboard opened opens its plan from the copy', async ({
+    playwright,
+    launchOptions,
+  }) => {
+    const late = `${numPlan}L`;
+    const ticket = gatePayloadText({ plan: late, serial: SITE, status: 1, kind: 'DESP' });
+    const gate = await pageWithCamera(playwright.chromium, launchOptions, await qrVideo(ticket));
+    const phone = gate.page;
+    try {
+      await gateSignedIn(phone);
+      const active = (await kpi(phone, 'ACTIVOS').textContent())!;
+      // The site's digest brings the new plan's row along with the figures.
+      await addPlan(late);
+      await expectFigure(phone, 'ACTIVOS', String(Number(active) + 1));
+      await phone.context().setOffline(true);
+      await expect(offlineBanner(phone)).toBeVisible();
+
+      await phone.getByRole('button', { name: 'Escanear QR' }).click();
+      await expect(phone.getByRole('heading', { name: 'Detalle de Plan' })).toBeVisible();
+      await expect(offlineBanner(phone)).toBeVisible();
+      await expect(lineValue(phone, 'Número de Plan')).toHaveText(late);
     } finally {
       await gate.close();
     }

@@ -8,6 +8,8 @@ export interface LocalCopy {
   mark(): number;
   keepRows(table: string, query: Query, rows: Row[], mark: number): void;
   keepChange(table: string, change: RowChange): void;
+  /** Rows of `table` at `serial` changed on these days without the copy being told which: to read again. */
+  keepMissed(table: string, serial: string, days: string[]): void;
   keepResult(name: string, params: Row, result: unknown): void;
   keepObject(bucket: string, path: string, status: number, body: Uint8Array): void;
   /** The rows the query finds in the copy; null when the copy does not keep that table. */

@@ -15,6 +15,11 @@ export interface RowChange {
   old: Row;
   /** When the database committed it (ISO-8601), where the service says. */
   committedAt?: string;
+  /**
+   * Its place among the changes the database numbers for the row's site (the version of the site's digest
+   * that carried it), where the change came that way.
+   */
+  sequence?: number;
 }
 
 export type ChannelStatus = 'SUBSCRIBED' | 'TIMED_OUT' | 'CLOSED' | 'CHANNEL_ERROR';

@@ -31,11 +31,11 @@ export const KEPT_TABLES: Record<KeptTable, TableRule> = {
 export const isKeptTable = (table: string): table is KeptTable => table in KEPT_TABLES;
 
 /**
- * The calls whose last result stands in while the backend is out of reach (the dashboard's figures), each
- * with the parameters that do not tell one call from another (the time of asking).
+ * The calls whose last result stands in while the backend is out of reach (the dashboard's figures: the
+ * site's digest, as read or as last broadcast, and a filtered view's counts and wait), each with the
+ * parameters that do not tell one call from another (the time of asking).
  */
 export const KEPT_CALLS: Record<string, readonly string[]> = {
-  // The site's digest: figures, stations and newest movements of the default view.
   resumen_tablero: [],
   contar_planes_por_nivel: [],
   calcular_promedio_espera_v2: ['hora_actual'],

@@ -104,6 +104,64 @@ describe('the copy follows change events', () => {
     ).toEqual(expected);
   });
 
+  it.each<[string, RowChange[], Row[]]>([
+    [
+      'a digest older than the one the row stands at changes nothing',
+      [
+        { ...change('UPDATE', movement(1, { v_status: 5 })), sequence: 9 },
+        { ...change('UPDATE', movement(1, { v_status: 4 })), sequence: 8 },
+      ],
+      [movement(1, { v_status: 5 })],
+    ],
+    [
+      'nor does it bring back a row a newer one deleted by its key',
+      [
+        { ...change('INSERT', movement(1)), sequence: 3 },
+        { type: 'DELETE', new: {}, old: { id_mplan: 1, serial: '100001' }, sequence: 5 },
+        { ...change('UPDATE', movement(1, { v_status: 4 })), sequence: 4 },
+      ],
+      [],
+    ],
+    [
+      'digest 10 follows digest 9 (versions compare as numbers)',
+      [
+        { ...change('UPDATE', movement(1, { v_status: 2 })), sequence: 9 },
+        { ...change('UPDATE', movement(1, { v_status: 3 })), sequence: 10 },
+      ],
+      [movement(1, { v_status: 3 })],
+    ],
+    [
+      'a digest and a change event do not compare: the order of arrival',
+      [
+        { ...change('UPDATE', movement(1, { v_status: 2 })), sequence: 9 },
+        change('UPDATE', movement(1, { v_status: 3 }), T(1)),
+      ],
+      [movement(1, { v_status: 3 })],
+    ],
+  ])('%s', async (_, changes, expected) => {
+    const { copy } = await newCopy();
+    for (const c of changes) copy.keepChange('velmora_dahua_mplan', c);
+    expect(await copy.rows('velmora_dahua_mplan', {})).toEqual(expected);
+  });
+
+  it('notes the tables changed in bulk from their first kept day until a read started later covers it', async () => {
+    const { copy } = await newCopy();
+    copy.keepMissed('velmora_dahua_mplan', '100002', ['2026-12-22']);
+    copy.keepMissed('velmora_dahua_plan', '100001', ['2026-12-19']);
+    expect(copy.missed()).toEqual([]);
+    copy.keepMissed('velmora_dahua_mplan', '100001', ['2026-12-22', '2026-12-20']);
+    copy.keepMissed('velmora_dahua_mplan', '100001', ['2026-12-21']);
+    expect(copy.missed()).toEqual([{ table: 'velmora_dahua_mplan', from: '2026-12-21' }]);
+    const before = copy.mark();
+    copy.keepMissed('velmora_dahua_mplan', '100001', ['2026-12-22']);
+    // A read that started before the last bulk change, or of later days only, leaves it to read.
+    copy.caughtUp('velmora_dahua_mplan', '2026-12-21', before);
+    copy.caughtUp('velmora_dahua_mplan', '2026-12-22', copy.mark());
+    expect(copy.missed()).toHaveLength(1);
+    copy.caughtUp('velmora_dahua_mplan', '2026-12-21', copy.mark());
+    expect(copy.missed()).toEqual([]);
+  });
+
   it('keeps a change that arrives while a read is on its way over that read’s older row', async () => {
     const { copy } = await newCopy();
     const readStarted = copy.mark();
@@ -250,6 +308,17 @@ describe('one owner', () => {
     await copy.open({ ...OWNER, uid: 'u-2', email: 'otro@velmora.test' });
     expect(await copy.rows('velmora_dahua_mplan', {})).toEqual([]);
     expect(await copy.size()).toEqual({ rows: 0, bytes: 0 });
+  });
+
+  it('keeps the newest digest of the site: one of an older version, landing late, does not replace it', async () => {
+    const { copy } = await newCopy();
+    const day = { p_serial: '100001', p_dia: '2026-12-22' };
+    copy.keepResult('resumen_tablero', day, { version: 7, dias: {} });
+    copy.keepResult('resumen_tablero', day, { version: 6, dias: {} });
+    expect(await copy.result('resumen_tablero', day)).toEqual({ value: { version: 7, dias: {} } });
+    copy.keepResult('resumen_tablero', day, { version: 8, dias: {} });
+    expect(await copy.result('resumen_tablero', day)).toEqual({ value: { version: 8, dias: {} } });
+    expect(await copy.result('resumen_tablero', { ...day, p_dia: null })).toBeNull();
   });
 
   it('keeps the last result of a kept call whatever the time of asking, and the last download', async () => {

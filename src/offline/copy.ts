@@ -1,5 +1,6 @@
 // The local copy of the signed-in site: what the backend last answered, kept in SQLite, brought up to date
-// by every change event, bounded, and belonging to one user at one site.
+// by every change it hears of (the rows the site's digests carry, the change events), bounded, and
+// belonging to one user at one site.
 import type { LocalCopy, Query, Row, RowChange } from '../backend/index.ts';
 import { log } from '../core/log.ts';
 import { openedOnFirstUse, type SqlConnection, type SqlSession } from '../device/inbox/sql.ts';
@@ -29,7 +30,7 @@ export interface CopiedRow {
   clave: string;
   /** The row's day (tables kept by day), else null. */
   dia: string | null;
-  /** Commit time of the last change applied ("" when none said). */
+  /** The place of the last change applied in its row's history ("" when none said); see `versionOf`. */
   version: string;
   /** The copy's order of what it learnt (marks). */
   cambio: number;
@@ -52,6 +53,10 @@ export interface LocalCopyStore extends LocalCopy {
   size(): Promise<{ rows: number; bytes: number }>;
   /** The copy's rows of a table, deleted ones included (for tests and figures). */
   stored(table: KeptTable): Promise<CopiedRow[]>;
+  /** The tables with changes the copy was not told row by row, each with the first kept day concerned. */
+  missed(): { table: KeptTable; from: string }[];
+  /** A read of `table` from the day `from` on, started at `readMark`, has brought it up to date. */
+  caughtUp(table: KeptTable, from: string, readMark: number): void;
 }
 
 const FLUSH_AFTER_MS = 50;
@@ -68,6 +73,23 @@ function merged(before: Row | null | undefined, row: Row): Row {
   return out;
 }
 
+/**
+ * A change's place in its row's history, as text that orders the changes told by one source: the commit
+ * times of the change events, or the versions of the site's digests (of fixed width, marked with "#").
+ */
+function versionOf(change: RowChange): string {
+  if (change.sequence !== undefined) return `#${String(change.sequence).padStart(16, '0')}`;
+  return change.committedAt ?? '';
+}
+
+/** Whether `version` is older than `held`: only versions of one source tell. */
+const olderThan = (version: string, held: string) =>
+  version !== '' && held !== '' && version.startsWith('#') === held.startsWith('#') && version < held;
+
+/** The version a kept result carries (the site's digest), null for one without. */
+const resultVersion = (value: unknown) =>
+  isObject(value) && typeof value.version === 'number' ? value.version : null;
+
 const textOf = (value: unknown) => (value === null || value === undefined ? '' : String(value).trim());
 
 function toBase64(bytes: Uint8Array): string {
@@ -83,12 +105,19 @@ type Work = (sql: SqlSession) => Promise<void>;
 
 export function createLocalCopy(
   connect: () => Promise<SqlConnection>,
-  opts: { now?: () => Date; limits?: Partial<Limits> } = {},
+  opts: {
+    now?: () => Date;
+    limits?: Partial<Limits>;
+    /** Told when the copy hears of changes it was not told row by row (see `missed`). */
+    onMissed?: () => void;
+  } = {},
 ): LocalCopyStore {
   const now = opts.now ?? (() => new Date());
   const limits: Limits = { ...LIMITS, ...opts.limits };
   let current: CopyOwner | null = null;
   let updated: number | null = null;
+  // Per table, the first day of changes not told row by row, and the mark when they were last heard of.
+  let missing = new Map<KeptTable, { from: string; mark: number }>();
   let pending: Work[] = [];
   let flushTimer: ReturnType<typeof setTimeout> | undefined;
   let flushing: Promise<void> = Promise.resolve();
@@ -204,16 +233,16 @@ export function createLocalCopy(
       }
     };
 
-  /** A change event; one older than what the copy holds of its row (by commit time) changes nothing. */
+  /** A change; one older than what the copy holds of its row changes nothing. */
   const keepEvent =
     (table: KeptTable, change: RowChange, at: number): Work =>
     async (sql) => {
       const deleted = change.type === 'DELETE';
       const row = deleted ? change.old : change.new;
       const key = rowKey(table, row);
-      const version = change.committedAt ?? '';
+      const version = versionOf(change);
       const before = await storedRow(sql, table, key);
-      if (before && version && before.version && version < before.version) return;
+      if (before && olderThan(version, before.version)) return;
       const next = deleted ? null : merged(before?.fila, row);
       await write(sql, table, next, {
         key,
@@ -285,18 +314,34 @@ export function createLocalCopy(
       if (!current || !isKeptTable(table) || !isOwn(table, row)) return;
       learn(keepEvent(table, change, mark()));
     },
+    keepMissed(table, serial, days) {
+      if (!current || !isKeptTable(table) || serial !== current.serial) return;
+      const [from] = days.filter((day) => day >= firstKeptDay(now(), limits.days)).sort();
+      if (from === undefined) return;
+      const held = missing.get(table);
+      missing.set(table, { from: held && held.from < from ? held.from : from, mark: mark() });
+      opts.onMissed?.();
+    },
     keepResult(name, params, result) {
       const key = callKey(name, params);
       if (!current || key === null || textOf(params.p_serial) !== current.serial) return;
       const at = now().getTime();
-      learn((sql) =>
-        sql
-          .run(
-            'INSERT OR REPLACE INTO copia_resultados(funcion, parametros, resultado, guardado) VALUES (?, ?, ?, ?)',
-            [name, key, JSON.stringify(result ?? null), at],
-          )
-          .then(() => {}),
-      );
+      const version = resultVersion(result);
+      learn(async (sql) => {
+        // A result that carries a version replaces only one of the same or an older version.
+        if (version !== null) {
+          const { rows } = await sql.run(
+            'SELECT resultado FROM copia_resultados WHERE funcion = ? AND parametros = ?',
+            [name, key],
+          );
+          const held = rows[0] ? resultVersion(JSON.parse(String(rows[0].resultado))) : null;
+          if (held !== null && held > version) return;
+        }
+        await sql.run(
+          'INSERT OR REPLACE INTO copia_resultados(funcion, parametros, resultado, guardado) VALUES (?, ?, ?, ?)',
+          [name, key, JSON.stringify(result ?? null), at],
+        );
+      });
     },
     keepObject(bucket, path, status, body) {
       const key = objectKey(bucket, path);
@@ -348,6 +393,7 @@ export function createLocalCopy(
       // Taken at once, so that what the screens read from now on is kept (once the file is checked).
       current = owner;
       updated = null;
+      missing = new Map();
       pending = [];
       const checked = transaction(async (sql) => {
         const { rows } = await sql.run('SELECT clave, valor FROM copia_meta');
@@ -366,6 +412,7 @@ export function createLocalCopy(
     async clear() {
       current = null;
       updated = null;
+      missing = new Map();
       pending = [];
       clearTimeout(flushTimer);
       flushTimer = undefined;
@@ -373,6 +420,11 @@ export function createLocalCopy(
       await transaction(wipe);
     },
     flush,
+    missed: () => [...missing].map(([table, { from }]) => ({ table, from })),
+    caughtUp(table, from, readMark) {
+      const held = missing.get(table);
+      if (held && held.mark < readMark && held.from >= from) missing.delete(table);
+    },
     updatedAt: () => updated,
     owner: () => current,
     async size() {

@@ -9,6 +9,7 @@ import {
   onReachChange,
   pageRange,
   readRows,
+  type Row,
 } from '../backend/index.ts';
 import { log } from '../core/log.ts';
 import { platform } from '../device/platform.ts';
@@ -19,7 +20,9 @@ import { COPY_DATABASE } from './schema.ts';
 let store: LocalCopyStore | undefined;
 
 export function localCopyStore(): LocalCopyStore {
-  return (store ??= createLocalCopy(() => platform().openDatabase(COPY_DATABASE)));
+  return (store ??= createLocalCopy(() => platform().openDatabase(COPY_DATABASE), {
+    onMissed: scheduleCatchUp,
+  }));
 }
 
 /** Takes the copy for the signed-in user at their site (another's copy is wiped) and puts it to use. */
@@ -40,6 +43,8 @@ export async function openLocalCopy(owner: CopyOwner): Promise<void> {
 export async function closeLocalCopy(): Promise<void> {
   attachLocalCopy(null);
   lastPrime = null;
+  clearTimeout(catchUpTimer);
+  catchUpTimer = undefined;
   await localCopyStore()
     .clear()
     .catch((error) => log('Error al borrar la copia local: ', error));
@@ -47,10 +52,10 @@ export async function closeLocalCopy(): Promise<void> {
 
 // A page as large as the backend serves.
 const PAGE = 1000;
-const BY_DAY: [KeptTable, string][] = [
-  ['velmora_dahua_plan', 'fecha_inicio'],
-  ['velmora_dahua_mplan', 'fecha_ini'],
-];
+const DAY_COLUMN: Partial<Record<KeptTable, string>> = {
+  velmora_dahua_plan: 'fecha_inicio',
+  velmora_dahua_mplan: 'fecha_ini',
+};
 const MASTER_DATA: KeptTable[] = [
   'velmora_dahua_empresa_transporte',
   'velmora_dahua_conductores',
@@ -60,19 +65,34 @@ const MASTER_DATA: KeptTable[] = [
 let lastPrime: { serial: string; objects: string[] } | null = null;
 let priming: Promise<void> | null = null;
 
-async function prime(serial: string, objects: string[]): Promise<void> {
-  const since = `${firstKeptDay(new Date())} 00:00:00`;
-  for (const [table, day] of BY_DAY) {
-    const [key] = KEPT_TABLES[table].key;
-    for (let page = 0; page * PAGE < LIMITS.rows / 2; page++) {
-      const rows = await readRows(table, {
-        filters: [eq('serial', serial), gte(day, since)],
-        order: [{ column: key, ascending: true }],
-        range: pageRange(page, PAGE),
-      });
-      if (rows.length < PAGE) break;
+/**
+ * Reads the site's rows of a table kept by day from the day `from` on, page by page. Read whole, they are
+ * all there are: the copy drops the rows of those days it holds and no page had, and has caught up.
+ */
+async function readDays(serial: string, table: KeptTable, from: string): Promise<void> {
+  const copy = localCopyStore();
+  const started = copy.mark();
+  const [key] = KEPT_TABLES[table].key;
+  const filters = [eq('serial', serial), gte(DAY_COLUMN[table]!, `${from} 00:00:00`)];
+  const all: Row[] = [];
+  for (let page = 0; page * PAGE < LIMITS.rows / 2; page++) {
+    const rows = await readRows(table, {
+      filters,
+      order: [{ column: key, ascending: true }],
+      range: pageRange(page, PAGE),
+    });
+    all.push(...rows);
+    if (rows.length < PAGE) {
+      copy.keepRows(table, { filters }, all, started);
+      copy.caughtUp(table, from, started);
+      return;
     }
   }
+}
+
+async function prime(serial: string, objects: string[]): Promise<void> {
+  const first = firstKeptDay(new Date());
+  for (const table of Object.keys(DAY_COLUMN) as KeptTable[]) await readDays(serial, table, first);
   for (const table of MASTER_DATA) await readRows(table, { filters: [eq('serial', serial)] });
   // The user's own row with its profile: the menu and the lists' rights.
   const email = localCopyStore().owner()?.email ?? '';
@@ -91,6 +111,33 @@ export function primeLocalCopy(serial: string, objects: string[]): Promise<void>
   lastPrime = { serial, objects };
   if (!online()) return Promise.resolve();
   return (priming ??= prime(serial, objects)
+    .catch((error) => log('Error al preparar la copia local: ', error))
+    .finally(() => (priming = null)));
+}
+
+// A burst of bulk statements (a load of the day's plans) is read again once.
+const CATCH_UP_AFTER_MS = 500;
+let catchUpTimer: ReturnType<typeof setTimeout> | undefined;
+
+function scheduleCatchUp(): void {
+  if (catchUpTimer !== undefined) return;
+  catchUpTimer = setTimeout(() => {
+    catchUpTimer = undefined;
+    void (priming ?? Promise.resolve()).then(catchUp);
+  }, CATCH_UP_AFTER_MS);
+}
+
+/**
+ * The copy's sync between two primes: reads again, from the first day concerned, the tables whose changes
+ * it was only told of in bulk. What fails waits for the next bulk change or the network's return.
+ */
+function catchUp(): Promise<void> {
+  const missed = localCopyStore().missed();
+  if (priming || !lastPrime || !online() || missed.length === 0) return priming ?? Promise.resolve();
+  const { serial } = lastPrime;
+  return (priming = (async () => {
+    for (const { table, from } of missed) await readDays(serial, table, from);
+  })()
     .catch((error) => log('Error al preparar la copia local: ', error))
     .finally(() => (priming = null)));
 }

@@ -1,3 +1,4 @@
+import type { RealtimeChannel } from '@supabase/supabase-js';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { nodeClient } from '../../../server/node-client.ts';
 import { uniqueSerial } from '../../../server/testing/clients.ts';
@@ -7,6 +8,7 @@ import {
   startThrowawayGateway,
   type ThrowawayGateway,
 } from '../../../server/testing/throwaway-gateway.ts';
+import { until } from '../../backend/test-backend.ts';
 import { localIsoTimestamp } from '../../core/time.ts';
 import {
   averageWaitOf,
@@ -191,5 +193,103 @@ describe.each(databasesToTry(TEST_PORTS.postgresDigest))('the digest, as %s coun
         .throwOnError();
       expect([now, averageWaitOf(DAY, figures, at)]).toEqual([now, Number(data)]);
     }
+  });
+
+  it('carries the rows each statement changed at the site: new rows, deleted keys, or only their number for a bulk one', async () => {
+    const [serial, other] = [uniqueSerial(), uniqueSerial()];
+    // What each site's channel hears.
+    const heard = new Map<string, SiteDigest[]>();
+    const channels = await Promise.all(
+      [serial, other].map(
+        (site) =>
+          new Promise<RealtimeChannel>((resolve, reject) => {
+            heard.set(site, []);
+            const channel = service
+              .channel(`tablero:${site}`, { config: { private: true } })
+              .on('broadcast', { event: 'resumen' }, ({ payload }) => heard.get(site)!.push(payload))
+              .subscribe((status) => {
+                if (status === 'SUBSCRIBED') resolve(channel);
+                else if (status !== 'CLOSED') reject(new Error(status));
+              });
+          }),
+      ),
+    );
+    /** The digest the site's channel hears after the `n`th statement that touched the site. */
+    const sent = new Map<string, number>();
+    const lastDigest = async (site: string) => {
+      const n = (sent.get(site) ?? 0) + 1;
+      sent.set(site, n);
+      return until(() => heard.get(site)![n - 1]);
+    };
+    const plans = async (filter: string) =>
+      (
+        await stack.db.query<{ fila: Record<string, unknown> }>(
+          `select to_jsonb(p) as fila from velmora_dahua_plan p where ${filter} order by id_plan`,
+        )
+      ).rows.map((r) => r.fila);
+    const plan = (num: string, procesado = 1) => ({
+      serial,
+      num_plan: num,
+      procesado,
+      fecha_inicio: `${DAY}T08:00:00`,
+    });
+
+    await service
+      .from('velmora_dahua_plan')
+      .insert([plan('A'), plan('B')])
+      .throwOnError();
+    const inserted = await plans(`serial = '${serial}'`);
+    expect((await lastDigest(serial))?.filas).toEqual({
+      tabla: 'velmora_dahua_plan',
+      nuevas: inserted,
+      borradas: [],
+    });
+    const [a, b] = inserted.map((p) => p.id_plan as number);
+
+    await service.from('velmora_dahua_plan').update({ procesado: 3 }).eq('id_plan', a).throwOnError();
+    expect((await lastDigest(serial))?.filas).toEqual({
+      tabla: 'velmora_dahua_plan',
+      nuevas: await plans(`id_plan = ${a}`),
+      borradas: [],
+    });
+
+    await service.from('velmora_dahua_plan').delete().eq('id_plan', a).throwOnError();
+    const deleted = await lastDigest(serial);
+    expect(deleted?.filas).toEqual({ tabla: 'velmora_dahua_plan', nuevas: [], borradas: [{ id_plan: a }] });
+    expect(deleted?.dias[DAY].niveles).toEqual([[1, 1, 0]]);
+
+    // A plan moved to another site leaves this one and arrives at the other.
+    await service.from('velmora_dahua_plan').update({ serial: other }).eq('id_plan', b).throwOnError();
+    expect((await lastDigest(serial))?.filas).toEqual({
+      tabla: 'velmora_dahua_plan',
+      nuevas: [],
+      borradas: [{ id_plan: b }],
+    });
+    expect((await lastDigest(other))?.filas).toEqual({
+      tabla: 'velmora_dahua_plan',
+      nuevas: await plans(`id_plan = ${b}`),
+      borradas: [],
+    });
+
+    // Past 50 rows, a statement's message says how many it changed and carries none.
+    const movements = (n: number) =>
+      Array.from({ length: n }, (_, i) => ({
+        serial,
+        num_nplan: 'B',
+        placa: `BULK${i}`,
+        fecha_ini: `${DAY}T09:00:00`,
+      }));
+    await service.from('velmora_dahua_mplan').insert(movements(50)).throwOnError();
+    const fifty = await lastDigest(serial);
+    expect(fifty?.filas?.nuevas).toHaveLength(50);
+    await service.from('velmora_dahua_mplan').insert(movements(51)).throwOnError();
+    const bulk = await lastDigest(serial);
+    expect(bulk?.filas).toEqual({ tabla: 'velmora_dahua_mplan', omitidas: 51 });
+    expect(Object.keys(bulk!.dias)).toEqual([DAY]);
+    expect(bulk?.dias[DAY].espera.movimientos).toBe(101);
+
+    await service.from('velmora_dahua_indicador').insert({ serial, id_da_indicador: 1 }).throwOnError();
+    expect((await lastDigest(serial))?.filas).toBeUndefined();
+    for (const channel of channels) await service.removeChannel(channel);
   });
 });

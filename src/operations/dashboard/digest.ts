@@ -1,6 +1,7 @@
 // The site's digest: what the database computes once per change for every dashboard of the site (the
 // function resumen_tablero, and the broadcasts of the site's channel), and the figures a dashboard takes
 // from it without reading anything.
+import type { Row } from '../../backend/index.ts';
 import type { PlanCounts } from '../queries.ts';
 import type { IndicatorRow, MovementRow } from '../records.ts';
 
@@ -18,6 +19,17 @@ export interface DayDigest {
   };
 }
 
+/**
+ * The rows a broadcast's statement changed in plans or movements: the rows as it left them and the keys of
+ * those it took away; or, for a statement of more rows than a message carries, only their number.
+ */
+export interface DigestRows {
+  tabla: 'velmora_dahua_plan' | 'velmora_dahua_mplan';
+  nuevas?: Row[];
+  borradas?: Row[];
+  omitidas?: number;
+}
+
 /** A digest as the database sends it: each part it carries stands at `version`. */
 export interface SiteDigest {
   version: number;
@@ -25,6 +37,8 @@ export interface SiteDigest {
   dias: Record<string, DayDigest>;
   indicadores?: IndicatorRow[];
   recientes?: MovementRow[];
+  /** Broadcasts only. */
+  filas?: DigestRows;
 }
 
 interface Versioned<T> {
@@ -63,6 +77,21 @@ export function mergeDigest(state: DigestState, digest: SiteDigest): boolean {
     changed = true;
   }
   return changed;
+}
+
+/**
+ * What `state` holds, as resumen_tablero answers for `day` (null: no day's figures). It stands at the newest
+ * version among its parts, so that a digest older than any of them never passes for newer.
+ */
+export function digestOf(state: DigestState, day: string | null): SiteDigest {
+  const figures = day === null ? undefined : state.days.get(day);
+  const parts = [figures, state.indicators, state.recent];
+  return {
+    version: Math.max(0, ...parts.map((part) => part?.version ?? 0)),
+    dias: figures && day !== null ? { [day]: figures.value } : {},
+    ...(state.indicators ? { indicadores: state.indicators.value } : {}),
+    ...(state.recent ? { recientes: state.recent.value } : {}),
+  };
 }
 
 /** A day's plan counts, as the dashboard's counting read gives them. */

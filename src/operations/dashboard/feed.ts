@@ -1,6 +1,6 @@
 // The live change feed: the site's private channel, on which the database broadcasts the site's digest
-// after every change of its plans, movements or stations.
-import { subscribeBroadcast, type ChannelStatus, type Subscription } from '../../backend/index.ts';
+// after every change of its plans, movements or stations. The rows a digest carries go to the local copy.
+import { localCopy, subscribeBroadcast, type ChannelStatus, type Subscription } from '../../backend/index.ts';
 import { log } from '../../core/log.ts';
 import type { SiteDigest } from './digest.ts';
 
@@ -34,6 +34,7 @@ export function connectChangeFeed(serial: string, handlers: FeedHandlers): () =>
       'resumen',
       (digest) => {
         log(`🔥 Cambio Detectado en ${LABEL}: ${describe(digest)}`);
+        keepDigestRows(serial, digest);
         handlers.onDigest(digest);
       },
       (status: ChannelStatus, error?: Error) => {
@@ -47,6 +48,23 @@ export function connectChangeFeed(serial: string, handlers: FeedHandlers): () =>
     disconnected = true;
     removing = connecting.then(() => subscription?.unsubscribe());
   };
+}
+
+/**
+ * Tells the local copy the rows the digest's statement changed, each at the digest's version; of a statement
+ * of too many rows, the days to read again.
+ */
+function keepDigestRows(serial: string, digest: SiteDigest): void {
+  const copy = localCopy();
+  const rows = digest.filas;
+  if (!copy || !rows) return;
+  const { tabla, nuevas = [], borradas = [] } = rows;
+  if (rows.omitidas !== undefined) return copy.keepMissed(tabla, serial, Object.keys(digest.dias ?? {}));
+  const sequence = digest.version;
+  for (const row of nuevas) copy.keepChange(tabla, { type: 'UPDATE', new: row, old: {}, sequence });
+  // A key alone does not say whose row it was: the channel's site.
+  for (const key of borradas)
+    copy.keepChange(tabla, { type: 'DELETE', new: {}, old: { ...key, serial }, sequence });
 }
 
 /** What a digest carries, in a line: its version and its parts. */

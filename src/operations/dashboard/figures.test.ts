@@ -107,6 +107,18 @@ describe('the dashboard’s figures', () => {
       .from('velmora_dahua_plan')
       .insert([plan(serial, '1', 1, { placa: 'AAA111' }), plan(serial, '2', 1, { placa: 'BBB222' })])
       .throwOnError();
+    // The filtered plan's truck waited 10 minutes, the other's 50: the wait shown is the filtered one.
+    const waited = (num: string, minutes: number) => ({
+      serial,
+      num_nplan: num,
+      placa: `P${num}`,
+      fecha_ini: `${today}T09:00:00`,
+      fecha_sal: `${today}T09:${minutes}:00`,
+    });
+    await service
+      .from('velmora_dahua_mplan')
+      .insert([waited('1', 10), waited('2', 50)])
+      .throwOnError();
     const filter = { ...todayFilter(), tractorPlate: 'AAA' };
     expect(digestDay(filter)).toBeNull();
     const d = dashboard(serial, filter);
@@ -114,6 +126,7 @@ describe('the dashboard’s figures', () => {
       const counted = () => reads.filter((url) => url.includes('contar_planes_por_nivel')).length;
       await opened(counted);
       expect(total(d)).toBe(1);
+      await until(() => (d.shown.figures.waitText === '10m' ? true : undefined));
       const before = counted();
       // Three changes in a row: one read for them, spaced from the last.
       for (const n of ['3', '4', '5'])

@@ -2,7 +2,7 @@
 // once per change for every phone of the site, and read afresh only when the dashboard opens, when its
 // connection comes back, on the timer and on the user's actions. A filter other than a single day keeps
 // reading its counts and wait on every change, spaced out.
-import { callFunction } from '../../backend/index.ts';
+import { callFunction, localCopy } from '../../backend/index.ts';
 import { log } from '../../core/log.ts';
 import { dayText } from '../dates.ts';
 import { waitText } from '../figures.ts';
@@ -12,6 +12,7 @@ import type { IndicatorRow, MovementRow } from '../records.ts';
 import {
   averageWaitOf,
   countsOf,
+  digestOf,
   emptyDigestState,
   mergeDigest,
   type DigestState,
@@ -114,11 +115,20 @@ export function createSiteFigures(o: SiteFiguresOptions): SiteFigures {
     fail: (error) => log(failure, error),
   });
 
+  const digestParams = () => ({ p_serial: o.serial, p_dia: digestDay(o.filter()) });
+  /**
+   * The digests merged stand for the read of the digest in the local copy: offline, the dashboard shows the
+   * figures of the last broadcast before the network dropped. (A read's answer is kept as it lands.)
+   */
+  const keepMerged = () => {
+    const params = digestParams();
+    localCopy()?.keepResult('resumen_tablero', params, digestOf(digests, params.p_dia));
+  };
+
   const reloader = createReloader(
     [
       {
-        read: () =>
-          callFunction<SiteDigest>('resumen_tablero', { p_serial: o.serial, p_dia: digestDay(o.filter()) }),
+        read: () => callFunction<SiteDigest>('resumen_tablero', digestParams()),
         apply: (digest: SiteDigest) => {
           mergeDigest(digests, digest);
           showDigests();
@@ -149,6 +159,7 @@ export function createSiteFigures(o: SiteFiguresOptions): SiteFigures {
       connectChangeFeed(o.serial, {
         onDigest: (digest) => {
           if (!o.isOpen() || !mergeDigest(digests, digest)) return;
+          keepMerged();
           showDigests();
           if (!digestDay(o.filter())) reloader.request({ spaced: true });
           tellFollowers({ stations: digest.indicadores !== undefined });
