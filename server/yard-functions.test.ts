@@ -240,6 +240,132 @@ describe.each(databasesToTry(TEST_PORTS.postgresYard))('the yard’s figures on 
     }
   });
 
+  // The trend without filters reads the turnarounds the database keeps per plan: after each write, it must
+  // equal the turnarounds computed from the movements. A scratch site of its own, the day before D and D.
+  describe('the kept turnarounds follow every write', () => {
+    const S = '910003';
+    const Y = '2026-03-04';
+    const computed = `
+      with q as (
+        select v.dia, count(*)::integer as n, percentile_cont(array[0.5, 0.9]) within group (order by v.segundos) as q
+        from patio.vueltas($1, '2026-02-27', '${D} 23:59:59.999999', null, null, null, null, null) v group by 1)
+      select d.dia::date::text as dia, coalesce(q.n, 0) as despachados, (q.q[1] / 60)::numeric as mediana_min,
+             (q.q[2] / 60)::numeric as p90_min
+      from generate_series('2026-02-27'::date, '${D}'::date, interval '1 day') d(dia)
+      left join q on q.dia = d.dia::date order by 1`;
+    const trend =
+      'select dia::text as dia, despachados, mediana_min, p90_min from analisis_tendencia($1, $2, 7)';
+    const plan = (num: string, start: string, closed: boolean) =>
+      db.query(
+        'insert into velmora_dahua_plan (num_plan, serial, fecha_inicio, cerrado) values ($1, $2, $3, $4)',
+        [num, S, start, closed],
+      );
+    const move = (num: string, entry: string, exit: string | null) =>
+      db.query(
+        `insert into velmora_dahua_mplan (num_nplan, serial, placa, id_da_estacion, fecha_ini, fecha_sal)
+         values ($1, $2, 'TTT000', 1, $3, $4)`,
+        [num, S, entry, exit],
+      );
+    const readable = (rows: Record<string, unknown>[]) =>
+      rows.map((r) => [r.dia, r.despachados, numeric(r.mediana_min), numeric(r.p90_min)]);
+
+    it.each([
+      {
+        write: 'plans and their movements',
+        run: async () => {
+          await plan('5001', `${Y} 08:00`, true);
+          await plan('5002', `${Y} 09:00`, true);
+          await plan('5003', `${Y} 10:00`, false);
+          await move('5001', `${Y} 08:00`, `${Y} 08:30`);
+          await move('5002', `${Y} 09:00`, `${Y} 09:20`);
+          await move('5003', `${Y} 10:00`, null);
+        },
+        day: [2, 25, 29],
+      },
+      {
+        write: 'a movement that leaves later',
+        run: () =>
+          db.query(`update velmora_dahua_mplan set fecha_sal = $2 where serial = $1 and num_nplan = '5002'`, [
+            S,
+            `${Y} 10:00`,
+          ]),
+        day: [2, 45, 57],
+      },
+      {
+        write: 'a plan dispatched',
+        run: () =>
+          db.query(`update velmora_dahua_plan set cerrado = true where serial = $1 and num_plan = '5003'`, [
+            S,
+          ]),
+        day: [3, 30, 54],
+      },
+      {
+        write: 'a padded movement of that plan',
+        run: () => move(' 5003  ', `${Y} 10:50`, `${Y} 11:00`),
+        day: [3, 60, 60],
+      },
+      {
+        write: 'the number used again on D, its movements counting for both plans',
+        run: async () => {
+          await plan('5001', `${D} 07:00`, true);
+          await move('5001', `${D} 07:00`, `${D} 07:10`);
+        },
+        day: [3, 60, 1124],
+      },
+      {
+        write: 'a plan moved to D',
+        run: () =>
+          db.query(
+            `update velmora_dahua_plan set fecha_inicio = $2 where serial = $1 and num_plan = '5002'`,
+            [S, `${D} 06:00`],
+          ),
+        day: [2, 725, 1257],
+      },
+      {
+        write: 'a movement given another number',
+        run: () =>
+          db.query(
+            `update velmora_dahua_mplan set num_nplan = '5001' where serial = $1 and num_nplan = '5002'`,
+            [S],
+          ),
+        day: [2, 725, 1257],
+      },
+      {
+        write: 'a change that leaves the turnaround as it was',
+        run: () => db.query(`update velmora_dahua_plan set placa = 'XYZ' where serial = $1`, [S]),
+        day: [2, 725, 1257],
+      },
+      {
+        write: 'a plan reopened and another deleted',
+        run: async () => {
+          await db.query(
+            `update velmora_dahua_plan set cerrado = false where serial = $1 and num_plan = '5003'`,
+            [S],
+          );
+          await db.query(`delete from velmora_dahua_plan where serial = $1 and fecha_inicio = $2`, [
+            S,
+            `${D} 07:00`,
+          ]);
+        },
+        day: [1, 1390, 1390],
+      },
+      {
+        write: 'every movement deleted at once',
+        run: () => db.query('delete from velmora_dahua_mplan where serial = $1', [S]),
+        day: [0, null, null],
+      },
+    ])('after $write', async ({ run, day }) => {
+      await run();
+      const kept = await call(db, trend, [S, D]);
+      expect(readable(kept)).toEqual(readable(await call(db, computed, [S])));
+      expect(
+        readable(kept)
+          .find((r) => r[0] === Y)
+          ?.slice(1),
+      ).toEqual(day);
+    });
+  });
+
   it.each([
     // Entries at the gate: 4007 entered it the day before, and 4006 never did.
     { filter: 'none', filters: [], expected: { 8: 1, 9: 1, 10: 1, 11: 3, 23: 1 } },
@@ -324,6 +450,9 @@ describe.each(databasesToTry(TEST_PORTS.postgresYard))('the yard’s figures on 
     const passes = 'select sum(pases)::int as n from analisis_estaciones($1, $2, $3)';
     expect(await as('garita@s.test', passes, [...RANGE])).toEqual([{ n: 14 }]);
     expect(await as('admin@o.test', passes, [...RANGE])).toEqual([{ n: null }]);
+    const dispatched = 'select sum(despachados)::int as n from analisis_tendencia($1, $2, 7)';
+    expect(await as('garita@s.test', dispatched, [SITE, D])).toEqual([{ n: 4 }]);
+    expect(await as('admin@o.test', dispatched, [SITE, D])).toEqual([{ n: 0 }]);
     const delays = 'select leer_demoras($1, $2) as d';
     expect((await as('admin@o.test', delays, [SITE, `${D}T11:30:00`]))[0].d).toEqual({
       limites: 0,
