@@ -21,9 +21,11 @@ create index if not exists velmora_dahua_mplan_relleno_num
   on velmora_dahua_mplan (serial, btrim(num_nplan)) where num_nplan like ' %' or num_nplan like '% ';
 
 -- Renews the rows of the given plans as patio.vueltas computes a plan's turnaround: from the site's
--- movements with the plan's number and those whose number the plant padded with blanks around it.
+-- movements with the plan's number and those whose number the plant padded with blanks around it. In
+-- PL/pgSQL, whose statements keep their plans for the session: it runs on every write of a movement.
 create or replace function patio.renovar_vueltas(p_planes bigint[]) returns void
-language sql security definer set search_path = '' as $$
+language plpgsql security definer set search_path = '' as $$
+begin
   delete from patio.vuelta_plan v where v.id_plan = any(p_planes);
   insert into patio.vuelta_plan (id_plan, serial, dia, segundos)
   select p.id_plan, p.serial, p.fecha_inicio::date,
@@ -43,6 +45,7 @@ language sql security definer set search_path = '' as $$
   where p.id_plan = any(p_planes)
     and p.cerrado is true
     and coalesce(t.desde, r.desde) is not null;
+end;
 $$;
 revoke execute on function patio.renovar_vueltas(bigint[]) from public, anon, authenticated;
 
@@ -52,60 +55,51 @@ revoke execute on function patio.renovar_vueltas(bigint[]) from public, anon, au
 create or replace function patio.vueltas_cambio() returns trigger
 language plpgsql security definer set search_path = '' as $$
 declare
-  v_filas jsonb := '[]';
+  v_serials text[];
+  v_numeros text[];
   v_planes bigint[];
 begin
   if tg_table_name = 'velmora_dahua_plan' then
     if tg_op = 'INSERT' then
-      select coalesce(jsonb_agg(jsonb_build_object('id', n.id_plan, 'serial', n.serial)), '[]')
-        into v_filas from nuevas n;
+      select array_agg(n.id_plan), array_agg(distinct n.serial) into v_planes, v_serials from nuevas n;
     elsif tg_op = 'DELETE' then
-      select coalesce(jsonb_agg(jsonb_build_object('id', o.id_plan, 'serial', o.serial)), '[]')
-        into v_filas from viejas o;
+      select array_agg(o.id_plan), array_agg(distinct o.serial) into v_planes, v_serials from viejas o;
     else
-      select coalesce(jsonb_agg(jsonb_build_object('id', coalesce(n.id_plan, o.id_plan),
-                                                   'serial', coalesce(n.serial, o.serial))), '[]')
-        into v_filas
+      select array_agg(distinct c.id), array_agg(distinct c.serial) into v_planes, v_serials
       from nuevas n full join viejas o on o.id_plan = n.id_plan
+      cross join lateral (values (n.id_plan, n.serial), (o.id_plan, o.serial)) c(id, serial)
       where (n.num_plan, n.serial, n.fecha_inicio, n.cerrado)
-            is distinct from (o.num_plan, o.serial, o.fecha_inicio, o.cerrado);
-      select v_filas || coalesce(jsonb_agg(jsonb_build_object('id', o.id_plan, 'serial', o.serial)), '[]')
-        into v_filas
-      from viejas o join nuevas n on n.id_plan = o.id_plan
-      where o.serial is distinct from n.serial;
+            is distinct from (o.num_plan, o.serial, o.fecha_inicio, o.cerrado)
+        and c.id is not null;
     end if;
   else
     if tg_op = 'INSERT' then
-      select coalesce(jsonb_agg(jsonb_build_object('serial', n.serial, 'num', n.num_nplan)), '[]')
-        into v_filas from nuevas n;
+      select array_agg(distinct n.serial), array_agg(distinct n.num_nplan) into v_serials, v_numeros from nuevas n;
     elsif tg_op = 'DELETE' then
-      select coalesce(jsonb_agg(jsonb_build_object('serial', o.serial, 'num', o.num_nplan)), '[]')
-        into v_filas from viejas o;
+      select array_agg(distinct o.serial), array_agg(distinct o.num_nplan) into v_serials, v_numeros from viejas o;
     else
-      select coalesce(jsonb_agg(f), '[]') into v_filas
+      select array_agg(distinct c.serial), array_agg(distinct c.num) into v_serials, v_numeros
       from nuevas n full join viejas o on o.id_mplan = n.id_mplan
-      cross join lateral (values (jsonb_build_object('serial', n.serial, 'num', n.num_nplan)),
-                                 (jsonb_build_object('serial', o.serial, 'num', o.num_nplan))) c(f)
+      cross join lateral (values (n.serial, n.num_nplan), (o.serial, o.num_nplan)) c(serial, num)
       where (n.num_nplan, n.serial, n.fecha_ini, n.fecha_sal)
             is distinct from (o.num_nplan, o.serial, o.fecha_ini, o.fecha_sal)
-        and f ->> 'serial' is not null;
+        and c.serial is not null;
     end if;
   end if;
-  if jsonb_array_length(v_filas) = 0 then
+  if v_serials is null then
     return null;
   end if;
 
-  perform pg_advisory_xact_lock(hashtext('patio.vuelta_plan'), hashtext(s.serial))
-  from (select distinct f ->> 'serial' as serial from jsonb_array_elements(v_filas) f order by 1) s;
+  perform pg_advisory_xact_lock(hashtext('patio.vuelta_plan'), hashtext(s))
+  from (select distinct s from unnest(v_serials) s order by 1) x;
 
-  if tg_table_name = 'velmora_dahua_plan' then
-    select array_agg(distinct (f ->> 'id')::bigint) into v_planes from jsonb_array_elements(v_filas) f;
-  else
-    select array_agg(distinct p.id_plan) into v_planes
-    from (select distinct f ->> 'serial' as serial, k.num
-          from jsonb_array_elements(v_filas) f
-          cross join lateral (values (f ->> 'num'), (btrim(f ->> 'num'))) k(num)) c
-    join public.velmora_dahua_plan p on p.serial = c.serial and p.num_plan = c.num;
+  -- A statement of several sites renews the plans of each number at each of them: more than it must, never
+  -- less.
+  if v_numeros is not null then
+    select array_agg(p.id_plan) into v_planes
+    from public.velmora_dahua_plan p
+    where p.serial = any(v_serials)
+      and p.num_plan = any(v_numeros || array(select btrim(n) from unnest(v_numeros) n));
   end if;
   if v_planes is not null then
     perform patio.renovar_vueltas(v_planes);
