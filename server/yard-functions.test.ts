@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { openDatabase, type Database } from './db.ts';
+import { openDatabase, type Database, type Query } from './db.ts';
 import { migrate } from './migrate.ts';
 import { TEST_PORTS } from './testing/ports.ts';
 import type { PostgresServer } from './testing/postgres-server.ts';
@@ -363,6 +363,21 @@ describe.each(databasesToTry(TEST_PORTS.postgresYard))('the yard’s figures on 
           .find((r) => r[0] === Y)
           ?.slice(1),
       ).toEqual(day);
+    });
+
+    it('after the movements are emptied, undone afterwards', async () => {
+      const owner = { role: 'postgres', claims: {} };
+      const trendAt = async (q: Query) => (await q(trend, [SITE, D])).rows.map((r) => r.despachados);
+      let emptied: unknown[] = [];
+      await expect(
+        db.asSession(owner, async (q) => {
+          expect(await trendAt(q)).toContain(3);
+          await q('truncate velmora_dahua_mplan cascade');
+          emptied = await trendAt(q);
+          throw new Error('undo');
+        }),
+      ).rejects.toThrow('undo');
+      expect(emptied).toEqual([0, 0, 0, 0, 0, 0, 0]);
     });
   });
 

@@ -126,6 +126,27 @@ begin
 end;
 $$;
 
+-- Emptying the plans or the movements leaves no turnaround to keep.
+create or replace function patio.vueltas_vaciadas() returns trigger
+language plpgsql security definer set search_path = '' as $$
+begin
+  delete from patio.vuelta_plan;
+  return null;
+end;
+$$;
+
+do $$
+declare
+  t text;
+begin
+  foreach t in array array['velmora_dahua_plan', 'velmora_dahua_mplan'] loop
+    execute format('drop trigger if exists vuelta_truncate on %I', t);
+    execute format('create trigger vuelta_truncate after truncate on %I '
+      'for each statement execute function patio.vueltas_vaciadas()', t);
+  end loop;
+end;
+$$;
+
 select patio.renovar_vueltas(array(select p.id_plan from velmora_dahua_plan p where p.cerrado is true));
 
 -- The trend: without filters from the kept rows, with them as patio.vueltas computes it.
