@@ -14,7 +14,7 @@ import { log } from '../core/log.ts';
 import { buildSettings } from '../core/settings.ts';
 import { identity } from '../device/identity.ts';
 import { LabeledField } from '../ui/LabeledField.tsx';
-import { usePicture } from '../photos/index.ts';
+import { usePicture } from '../photos/display.ts';
 import { LogoBanner } from '../ui/LogoBanner.tsx';
 import { useMounted } from '../ui/mounted.ts';
 import { colors } from '../ui/theme.ts';

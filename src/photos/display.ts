@@ -1,6 +1,8 @@
 import { useEffect, useState, useSyncExternalStore } from 'react';
 import { objectAt, signedUrls, type StoredObject } from '../backend/index.ts';
 
+// The login screen and the dashboard import this module directly rather than through index.ts, so that the
+// photo intake (exifr, the codec, the picker) stays out of the first download.
 // Pictures live in private buckets and are shown through signed addresses. One address is reused for a
 // while, so that the browser's cache keeps serving a picture across screens; a picture replaced from this
 // app gets a new address at once, and one replaced elsewhere once the reuse ends.

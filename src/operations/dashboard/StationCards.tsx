@@ -3,7 +3,7 @@ import ButtonBase from '@mui/material/ButtonBase';
 import Typography from '@mui/material/Typography';
 import WarehouseIcon from '@mui/icons-material/Warehouse';
 import { EmptyState } from '../../ui/EmptyState.tsx';
-import { usePictures } from '../../photos/index.ts';
+import { usePictures } from '../../photos/display.ts';
 import { RemoteImage } from '../../ui/RemoteImage.tsx';
 import { colors } from '../../ui/theme.ts';
 import { sharePercent } from '../figures.ts';
