@@ -1,5 +1,6 @@
 // What the local copy keeps of the signed-in site, and how much of it.
 import type { Row } from '../backend/index.ts';
+import { dayText } from '../core/time.ts';
 
 export type KeptTable =
   | 'velmora_dahua_plan'
@@ -80,7 +81,5 @@ export function rowDay(table: KeptTable, row: Row): string | null {
 
 /** The first day kept on `today`: the day before, with the default bounds. */
 export function firstKeptDay(today: Date, days: number = LIMITS.days): string {
-  const first = new Date(today.getFullYear(), today.getMonth(), today.getDate() - (days - 1));
-  const pad = (n: number) => String(n).padStart(2, '0');
-  return `${first.getFullYear()}-${pad(first.getMonth() + 1)}-${pad(first.getDate())}`;
+  return dayText(new Date(today.getFullYear(), today.getMonth(), today.getDate() - (days - 1)));
 }

@@ -1,11 +1,8 @@
 // Day ranges of the plan reads and the display of plan and movement date-times.
 
-const pad2 = (n: number) => String(n).padStart(2, '0');
+import { dayText, pad2 } from '../core/time.ts';
 
-/** A calendar day of the device's local time as year-month-day (month and day padded, the year as is). */
-export function dayText(day: Date): string {
-  return `${day.getFullYear()}-${pad2(day.getMonth() + 1)}-${pad2(day.getDate())}`;
-}
+export { dayText };
 
 /** The bounds of a day range for column filters: from 00:00:00 of the first day to 23:59:59 of the last. */
 export function dayRange(from: Date, to: Date): { start: string; end: string } {

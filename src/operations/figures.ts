@@ -1,4 +1,5 @@
 // How the dashboard writes its figures.
+import { pad2 } from '../core/time.ts';
 
 /** The nearest whole number, halves away from zero (37.5 → 38, −2.5 → −3). */
 export function roundHalfAway(x: number): number {
@@ -21,7 +22,7 @@ export function durationText(minutes: number | null): string {
   const whole = roundHalfAway(minutes);
   if (Math.abs(whole) < 60) return `${whole} min`;
   const [h, m] = [Math.trunc(whole / 60), Math.abs(whole % 60)];
-  return m === 0 ? `${h} h` : `${h} h ${String(m).padStart(2, '0')} min`;
+  return m === 0 ? `${h} h` : `${h} h ${pad2(m)} min`;
 }
 
 /** A station as the figures name it: its label, or its level when it has no station. */

@@ -1,8 +1,7 @@
 // How the analysis writes its range, days and hours.
+import { pad2 } from '../../core/time.ts';
 import { dayText } from '../dates.ts';
 import { filterChips, type DashboardFilter } from '../filter.ts';
-
-const pad2 = (n: number) => String(n).padStart(2, '0');
 
 /** A day as the analysis shows it, 22/12/2026. */
 export const dayShown = (day: Date) =>
