@@ -52,10 +52,8 @@ export async function closeLocalCopy(): Promise<void> {
 
 // A page as large as the backend serves.
 const PAGE = 1000;
-const DAY_COLUMN: Partial<Record<KeptTable, string>> = {
-  velmora_dahua_plan: 'fecha_inicio',
-  velmora_dahua_mplan: 'fecha_ini',
-};
+// The tables kept by day: the site's plans and movements.
+const DAY_TABLES = (Object.keys(KEPT_TABLES) as KeptTable[]).filter((table) => KEPT_TABLES[table].day);
 const MASTER_DATA: KeptTable[] = [
   'velmora_dahua_empresa_transporte',
   'velmora_dahua_conductores',
@@ -72,8 +70,9 @@ let priming: Promise<void> | null = null;
 async function readDays(serial: string, table: KeptTable, from: string): Promise<void> {
   const copy = localCopyStore();
   const started = copy.mark();
-  const [key] = KEPT_TABLES[table].key;
-  const filters = [eq('serial', serial), gte(DAY_COLUMN[table]!, `${from} 00:00:00`)];
+  const rule = KEPT_TABLES[table];
+  const [key] = rule.key;
+  const filters = [eq('serial', serial), gte(rule.day!, `${from} 00:00:00`)];
   const all: Row[] = [];
   for (let page = 0; page * PAGE < LIMITS.rows / 2; page++) {
     const rows = await readRows(table, {
@@ -92,7 +91,7 @@ async function readDays(serial: string, table: KeptTable, from: string): Promise
 
 async function prime(serial: string, objects: string[]): Promise<void> {
   const first = firstKeptDay(new Date());
-  for (const table of Object.keys(DAY_COLUMN) as KeptTable[]) await readDays(serial, table, first);
+  for (const table of DAY_TABLES) await readDays(serial, table, first);
   for (const table of MASTER_DATA) await readRows(table, { filters: [eq('serial', serial)] });
   // The user's own row with its profile: the menu and the lists' rights.
   const email = localCopyStore().owner()?.email ?? '';
