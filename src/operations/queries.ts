@@ -166,13 +166,18 @@ export async function countPlans(serial: string, from: Date, to: Date, f: PlanFi
     p_hasta: end,
     ...planFilterParams(f),
   });
+  return planCountsOf((rows ?? []).map((row) => [row.procesado, row.planes, row.cerrados] as const));
+}
+
+/** The plan figures of (level, plans, closed ones) entries; a level may come more than once. */
+export function planCountsOf(levels: Iterable<readonly [number, number, number]>): PlanCounts {
   const perLevel = new Map<number, number>();
   let total = 0;
   let closed = 0;
-  for (const row of rows ?? []) {
-    perLevel.set(row.procesado, (perLevel.get(row.procesado) ?? 0) + row.planes);
-    total += row.planes;
-    closed += row.cerrados;
+  for (const [level, plans, closedPlans] of levels) {
+    perLevel.set(level, (perLevel.get(level) ?? 0) + plans);
+    total += plans;
+    closed += closedPlans;
   }
   return { perLevel, total, closed };
 }

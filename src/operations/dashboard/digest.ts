@@ -2,7 +2,7 @@
 // function resumen_tablero, and the broadcasts of the site's channel), and the figures a dashboard takes
 // from it without reading anything.
 import type { Row } from '../../backend/index.ts';
-import type { PlanCounts } from '../queries.ts';
+import { planCountsOf, type PlanCounts } from '../queries.ts';
 import type { IndicatorRow, MovementRow } from '../records.ts';
 
 /** One day of a site: plans per level (level, plans, closed ones) and what the average wait is made of. */
@@ -95,17 +95,7 @@ export function digestOf(state: DigestState, day: string | null): SiteDigest {
 }
 
 /** A day's plan counts, as the dashboard's counting read gives them. */
-export function countsOf(day: DayDigest): PlanCounts {
-  const perLevel = new Map<number, number>();
-  let total = 0;
-  let closed = 0;
-  for (const [level, plans, closedPlans] of day.niveles) {
-    perLevel.set(level, (perLevel.get(level) ?? 0) + plans);
-    total += plans;
-    closed += closedPlans;
-  }
-  return { perLevel, total, closed };
-}
+export const countsOf = (day: DayDigest): PlanCounts => planCountsOf(day.niveles);
 
 /** a ÷ b to the nearest whole number, halves away from zero, in exact integers (b > 0). */
 function divideHalfAway(a: bigint, b: bigint): bigint {
