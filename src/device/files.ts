@@ -2,6 +2,7 @@
 import { App } from '@capacitor/app';
 import { Directory, Filesystem } from '@capacitor/filesystem';
 import { FileOpener } from '@capacitor-community/file-opener';
+import { base64Of } from '../core/base64.ts';
 
 export interface DocumentFiles {
   /**
@@ -19,15 +20,6 @@ export interface Installer {
 // --- Phone: the app's private files directory, and the file opener plugin.
 
 const BRIDGE_CHUNK = 3 * 256 * 1024; // a multiple of 3 bytes, so each chunk is whole base64
-
-/** Bytes as base64, the form the plugins' bridge carries files in. */
-export function base64Of(bytes: Uint8Array): string {
-  let binary = '';
-  for (let i = 0; i < bytes.length; i += 0x8000) {
-    binary += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
-  }
-  return btoa(binary);
-}
 
 export const phoneDocuments: DocumentFiles = {
   async write(name, bytes) {

@@ -1,6 +1,7 @@
 // The system print service: it takes a PDF document and a job name, and shows its own preview and printer choice.
 import { Capacitor } from '@capacitor/core';
 import { Printer } from '@capgo/capacitor-printer';
+import { base64Of } from '../core/base64.ts';
 
 export interface PrintService {
   /** Resolves once the document has been handed to the print service. */
@@ -8,14 +9,6 @@ export interface PrintService {
 }
 
 const LOAD_TIMEOUT_MS = 15_000;
-
-function base64Of(bytes: Uint8Array): string {
-  let binary = '';
-  for (let i = 0; i < bytes.length; i += 0x8000) {
-    binary += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
-  }
-  return btoa(binary);
-}
 
 /** The phone's print service; resolves when its dialog is dismissed. */
 export const nativePrintService: PrintService = {

@@ -2,7 +2,7 @@
 import { Capacitor } from '@capacitor/core';
 import { Directory, Filesystem } from '@capacitor/filesystem';
 import { Share } from '@capacitor/share';
-import { base64Of } from './files.ts';
+import { base64Of } from '../core/base64.ts';
 
 export interface SharedFile {
   name: string;

@@ -2,6 +2,7 @@
 // by every change it hears of (the rows the site's digests carry, the change events), bounded, and
 // belonging to one user at one site.
 import type { LocalCopy, Query, Row, RowChange } from '../backend/index.ts';
+import { base64Of, bytesOfBase64 } from '../core/base64.ts';
 import { log } from '../core/log.ts';
 import { openedOnFirstUse, type SqlConnection, type SqlSession } from '../device/inbox/sql.ts';
 import {
@@ -91,15 +92,6 @@ const resultVersion = (value: unknown) =>
   isObject(value) && typeof value.version === 'number' ? value.version : null;
 
 const textOf = (value: unknown) => (value === null || value === undefined ? '' : String(value).trim());
-
-function toBase64(bytes: Uint8Array): string {
-  let binary = '';
-  for (let i = 0; i < bytes.length; i += 0x8000)
-    binary += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
-  return btoa(binary);
-}
-
-const fromBase64 = (text: string) => Uint8Array.from(atob(text), (c) => c.charCodeAt(0));
 
 type Work = (sql: SqlSession) => Promise<void>;
 
@@ -346,7 +338,7 @@ export function createLocalCopy(
     keepObject(bucket, path, status, body) {
       const key = objectKey(bucket, path);
       if (key === null) return;
-      const text = toBase64(body);
+      const text = base64Of(body);
       const at = now().getTime();
       learn((sql) =>
         sql
@@ -387,7 +379,7 @@ export function createLocalCopy(
       const { rows } = await transaction((sql) =>
         sql.run('SELECT estado, cuerpo FROM copia_objetos WHERE objeto = ?', [key]),
       );
-      return rows[0] ? { status: Number(rows[0].estado), body: fromBase64(String(rows[0].cuerpo)) } : null;
+      return rows[0] ? { status: Number(rows[0].estado), body: bytesOfBase64(String(rows[0].cuerpo)) } : null;
     },
     async open(owner) {
       // Taken at once, so that what the screens read from now on is kept (once the file is checked).
