@@ -1,6 +1,6 @@
 import initSqlJs from 'sql.js';
 import { describe, expect, it } from 'vitest';
-import { eq, gte, ilike, isNull, type Row, type RowChange } from '../backend/index.ts';
+import { containsText, eq, gte, ilike, isNull, type Row, type RowChange } from '../backend/index.ts';
 import { sqlJsConnection } from '../device/inbox/sqljs.ts';
 import { createLocalCopy, type CopyOwner, type Limits } from './copy.ts';
 
@@ -366,6 +366,9 @@ describe('answers', () => {
     expect(await ids({ filters: today, order: newest })).toEqual([3, 1]);
     expect(await ids({ filters: today, or: [ilike('placa', '%ab,1%')], order: newest })).toEqual([1]);
     expect(await ids({ or: [ilike('placa', '%b\\%1%')] })).toEqual([3]);
+    // The lists' searches: the text as typed, in any case, "%" a plain character.
+    expect(await ids({ or: [containsText('placa', 'B%1')] })).toEqual([3]);
+    expect(await ids({ or: [containsText('placa', 'b,'), containsText('num_plan', '452')] })).toEqual([1, 2]);
     expect(await ids({ filters: [eq('procesado', '2')] })).toEqual([3]);
     expect(await ids({ or: [eq('procesado', 0), isNull('procesado')] })).toEqual([2]);
     expect(await ids({ order: newest, range: { first: 1, last: 1 } })).toEqual([1]);

@@ -50,6 +50,8 @@ export function meets(row: Row, f: Filter): boolean {
   if (value === null || value === undefined || f.value === null) return false;
   if (f.op === 'like' || f.op === 'ilike')
     return likePattern(String(f.value), f.op === 'ilike').test(String(comparable(value)));
+  // A regular expression in any case (the searches' literal text, its metacharacters escaped).
+  if (f.op === 'imatch') return new RegExp(String(f.value), 'i').test(String(comparable(value)));
   if (f.op === 'eq' || f.op === 'neq') {
     const same = String(comparable(value)) === String(comparable(f.value)) || compare(value, f.value) === 0;
     return f.op === 'eq' ? same : !same;
