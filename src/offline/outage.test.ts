@@ -11,6 +11,7 @@ import {
   readOne,
   readRows,
 } from '../backend/index.ts';
+import { localIsoTimestamp } from '../core/time.ts';
 import { installTestPlatform } from '../device/test-platform.ts';
 import { testClient, uniqueSerial } from '../../server/testing/clients.ts';
 import { outage } from '../../server/testing/outage.ts';
@@ -22,7 +23,9 @@ const serial = uniqueSerial();
 const relay = await outage(stack.url);
 let device: Awaited<ReturnType<typeof installTestPlatform>>;
 
-const plan = (num: string) => ({ num_plan: num, serial, procesado: 3, fecha_inicio: '2026-12-22T08:00:00' });
+// Today's plans, since the copy keeps only the days around today.
+const today = localIsoTimestamp();
+const plan = (num: string) => ({ num_plan: num, serial, procesado: 3, fecha_inicio: today });
 const reachIs = (wanted: boolean) =>
   new Promise<void>((resolve) => {
     if (online() === wanted) return resolve();
