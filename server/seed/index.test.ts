@@ -14,6 +14,8 @@ import { readStored } from '../testing/clients.ts';
 const stack = inject('stack');
 let db: Database;
 let updateDir: string;
+// The seed's own clock, so that today's plans are counted on the day they were laid, also across midnight.
+const seededAt = new Date();
 
 beforeAll(async () => {
   db = await openDatabase({});
@@ -28,6 +30,7 @@ beforeAll(async () => {
     projectId: stack.firebaseProject,
     storageDir: stack.storageDir,
     updateDir,
+    now: seededAt,
   });
 });
 
@@ -85,7 +88,7 @@ describe('the demo seed', () => {
     expect(unmatched).toEqual([{ procesado: 0 }, { procesado: 9 }, { procesado: null }]);
     const [today] = await rows<{ n: number }>(
       `select count(*)::int as n from velmora_dahua_plan where serial = '100001' and fecha_inicio >= $1::timestamp`,
-      [localIso(startOfDay(new Date()))],
+      [localIso(startOfDay(seededAt))],
     );
     expect(today.n).toBeGreaterThanOrEqual(50);
   });

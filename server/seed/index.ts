@@ -29,6 +29,8 @@ export interface SeedOptions {
   projectId: string;
   storageDir: string;
   updateDir: string;
+  /** The moment the demo's days are laid around; now by default. */
+  now?: Date;
 }
 
 export interface DemoSummary {
@@ -74,7 +76,7 @@ export async function ensureDemoAccounts(opts: Pick<SeedOptions, 'authUrl' | 'pr
 /** Writes the demo sites: rows straight into the database, pictures and templates through the storage service. */
 export async function seedDemo(opts: SeedOptions): Promise<DemoSummary> {
   const { db } = opts;
-  const now = new Date();
+  const now = opts.now ?? new Date();
   const rnd = seededRandom(20261219);
   const objects = new ObjectBatch(opts.gatewayUrl);
 

@@ -74,6 +74,7 @@ function stationTimes(start: Date, count: number, now: Date, rnd: Random): Date[
   }
   const room = now.getTime() - MINUTE - start.getTime();
   const end = offsets[count - 1] ?? 0;
-  const squeeze = end > room ? Math.max(0, room) / end : 1;
+  // A plan begun within the last minute (just after midnight, say) has no room: its stations share its start.
+  const squeeze = end > 0 && end > room ? Math.max(0, room) / end : 1;
   return offsets.map((o) => new Date(start.getTime() + o * squeeze));
 }
