@@ -16,7 +16,9 @@ const stack = inject('stack');
 const service = testClient('service');
 const serial = uniqueSerial();
 const relay = await outage(stack.url);
-const today = dayText(new Date());
+// One day for the whole file, as a dashboard takes today once when it opens: also across midnight.
+const onToday = todayFilter();
+const today = dayText(onToday.from);
 const lines: string[] = [];
 let device: Awaited<ReturnType<typeof installTestPlatform>>;
 let disconnect = () => {};
@@ -26,7 +28,7 @@ function dashboard() {
   const shown = { figures: NO_FIGURES };
   const site = createSiteFigures({
     serial,
-    filter: todayFilter,
+    filter: () => onToday,
     isOpen: () => true,
     onFigures: (figures) => (shown.figures = figures),
     onRecent: () => {},

@@ -7,7 +7,9 @@ import type { MovementRow } from '../records.ts';
 import { createSiteFigures, digestDay, NO_FIGURES, type DashboardFigures } from './figures.ts';
 
 const service = testClient('service');
-const today = dayText(new Date());
+// One day for the whole file, as a dashboard takes today once when it opens: also across midnight.
+const onToday = todayFilter();
+const today = dayText(onToday.from);
 let client: ReturnType<typeof initTestBackend>;
 // The reads the dashboard makes: every request of this test's process that is not a write.
 const reads: string[] = [];
@@ -36,7 +38,7 @@ const plan = (serial: string, num: string, procesado: number, extra: object = {}
 });
 
 /** A dashboard's figures for a site, as the screen would show them. */
-function dashboard(serial: string, filter: DashboardFilter = todayFilter()) {
+function dashboard(serial: string, filter: DashboardFilter = onToday) {
   const shown: { figures: DashboardFigures; recent: MovementRow[] | null } = {
     figures: NO_FIGURES,
     recent: null,
@@ -119,7 +121,7 @@ describe('the dashboard’s figures', () => {
       .from('velmora_dahua_mplan')
       .insert([waited('1', 10), waited('2', 50)])
       .throwOnError();
-    const filter = { ...todayFilter(), tractorPlate: 'AAA' };
+    const filter = { ...onToday, tractorPlate: 'AAA' };
     expect(digestDay(filter)).toBeNull();
     const d = dashboard(serial, filter);
     try {
@@ -202,6 +204,6 @@ describe('the dashboard’s figures', () => {
     ['a trailer plate', { trailerPlate: 'X1' }, null],
     ['a driver', { driverCedula: 'V-1', driverName: 'Ana,Díaz' }, null],
   ])('%s: digest day %s', (_, values, expected) => {
-    expect(digestDay({ ...todayFilter(), ...values })).toBe(expected);
+    expect(digestDay({ ...onToday, ...values })).toBe(expected);
   });
 });

@@ -81,6 +81,7 @@ export function createSiteFigures(o: SiteFiguresOptions): SiteFigures {
   const digests: DigestState = emptyDigestState();
   const followers = new Set<(change: SiteChange) => void>();
   const tellFollowers = (change: SiteChange) => followers.forEach((listener) => listener(change));
+  let toldVersion = 0;
   let shown = NO_FIGURES;
   let recentShown = false;
   const show = (changed: Partial<DashboardFigures>) => {
@@ -158,10 +159,15 @@ export function createSiteFigures(o: SiteFiguresOptions): SiteFigures {
     connect: () =>
       connectChangeFeed(o.serial, {
         onDigest: (digest) => {
-          if (!o.isOpen() || !mergeDigest(digests, digest)) return;
-          keepMerged();
-          showDigests();
-          if (!digestDay(o.filter())) reloader.request({ spaced: true });
+          if (!o.isOpen()) return;
+          if (mergeDigest(digests, digest)) {
+            keepMerged();
+            showDigests();
+            if (!digestDay(o.filter())) reloader.request({ spaced: true });
+          }
+          // Followers hear of each change, also of one that a read of the digest brought before its broadcast.
+          if (digest.version <= toldVersion) return;
+          toldVersion = digest.version;
           tellFollowers({ stations: digest.indicadores !== undefined });
         },
         onSubscribed: () => {
