@@ -64,4 +64,20 @@ export default tseslint.config(
   // The hosted project's Firebase functions run on Node.
   { files: ['functions/**/*.js'], languageOptions: { globals: globals.node } },
   ...layerRules,
+  // Test support (`*.testing.ts`, beside the code it serves) is for tests alone (a rule of its own, so that
+  // the layers' rule above still holds for the same files).
+  {
+    files: ['src/**/*.{ts,tsx}'],
+    ignores: ['src/**/*.test.{ts,tsx}', 'src/**/*.testing.{ts,tsx}'],
+    rules: {
+      '@typescript-eslint/no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            { group: ['**/*.testing', '**/*.testing.*'], message: 'Test support is for tests alone.' },
+          ],
+        },
+      ],
+    },
+  },
 );

@@ -8,7 +8,7 @@ import os from 'node:os';
 import path from 'node:path';
 import sharp from 'sharp';
 import type { RgbaImage } from '../src/photos/codec.ts';
-import { jpegInfo, withOrientation } from '../src/photos/fixtures.ts';
+import { jpegInfo, withOrientation } from '../src/photos/fixtures.testing.ts';
 import { nodeCodec } from '../src/photos/nodeCodec.ts';
 import { makeDerivedCopy } from '../src/photos/pipeline.ts';
 

@@ -8,7 +8,7 @@ import { ticketLogo } from '../server/seed/images.ts';
 import { dispatchTicket, movementTicket } from '../src/operations/tickets/content.ts';
 import { fillTemplate } from '../src/operations/tickets/template.ts';
 import { ticketPdf } from '../src/operations/tickets/ticketPage.ts';
-import { sampleMovement, samplePlan } from '../src/operations/tickets/testing/rows.ts';
+import { sampleMovement, samplePlan } from '../src/operations/tickets/rows.testing.ts';
 
 const RUNS = 200;
 const TARGET_MS = 50;

@@ -2,7 +2,7 @@
 import { expect, test, type Locator, type Page } from '@playwright/test';
 import { showDateTime } from '../src/operations/dates.ts';
 import { gatePayloadText } from '../src/operations/gatePayload.ts';
-import { readQrCodes, renderPng } from '../src/operations/tickets/testing/poppler.ts';
+import { readQrCodes, renderPng } from '../src/operations/tickets/poppler.testing.ts';
 import { db, must } from './dashboard-support.ts';
 import { pageWithCamera, qrVideo } from './fake-camera.ts';
 import { messageBar } from './support.ts';

@@ -2,7 +2,7 @@ import { expect, test, type Page } from '@playwright/test';
 import { DEMO_SITE } from '../server/seed/data.ts';
 import { dayText } from '../src/operations/dates.ts';
 import { durationText } from '../src/operations/figures.ts';
-import { pdfText, textLines } from '../src/operations/tickets/testing/poppler.ts';
+import { pdfText, textLines } from '../src/operations/tickets/poppler.testing.ts';
 import { signInToDashboard } from './dashboard-support.ts';
 import { banner, inboxEntries, inboxHeading } from './device-support.ts';
 import { illegibleTexts } from './legibility-support.ts';

@@ -1,6 +1,6 @@
 import { createHash } from 'node:crypto';
 import { expect, test, type Page } from '@playwright/test';
-import { jpegInfo, quadrantPhoto } from '../src/photos/fixtures.ts';
+import { jpegInfo, quadrantPhoto } from '../src/photos/fixtures.testing.ts';
 import { nodeCodec } from '../src/photos/nodeCodec.ts';
 import { makeCompressedCopy, makeDerivedCopy, makeEncodedCopy } from '../src/photos/pipeline.ts';
 import { jpegFile, openMasterData, pickPhoto, SUPERVISOR } from './masterdata-support.ts';

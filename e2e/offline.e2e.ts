@@ -1,6 +1,6 @@
 import { expect, test, type Page, type Route } from '@playwright/test';
 import { localIso } from '../server/seed/local-time.ts';
-import { pdfText } from '../src/operations/tickets/testing/poppler.ts';
+import { pdfText } from '../src/operations/tickets/poppler.testing.ts';
 import { db, kpi, must } from './dashboard-support.ts';
 import { gatePayloadText } from '../src/operations/gatePayload.ts';
 import { pageWithCamera, qrVideo } from './fake-camera.ts';

@@ -1,6 +1,6 @@
 import fs from 'node:fs/promises';
 import { expect, test, type Locator, type Page } from '@playwright/test';
-import { CMYK_PHOTO, jpegInfo, quadrantPhoto, randomBytes } from '../src/photos/fixtures.ts';
+import { CMYK_PHOTO, jpegInfo, quadrantPhoto, randomBytes } from '../src/photos/fixtures.testing.ts';
 import { nodeCodec } from '../src/photos/nodeCodec.ts';
 import { makeEncodedCopy } from '../src/photos/pipeline.ts';
 import {

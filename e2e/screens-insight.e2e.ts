@@ -1,7 +1,7 @@
 import fs from 'node:fs/promises';
 import { expect, test, type Page } from '@playwright/test';
 import { DEMO_SITE } from '../server/seed/data.ts';
-import { renderPng } from '../src/operations/tickets/testing/poppler.ts';
+import { renderPng } from '../src/operations/tickets/poppler.testing.ts';
 import { stationCard } from './dashboard-support.ts';
 import { MINUTE } from '../server/seed/local-time.ts';
 import { admitSlowTruck, delaysStrip, setGateLimit } from './insight-support.ts';

@@ -1,5 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
-import { randomBytes } from '../src/photos/fixtures.ts';
+import { randomBytes } from '../src/photos/fixtures.testing.ts';
 import { jpegFile, openMasterData, pickPhoto, SUPERVISOR, waitForPictures } from './masterdata-support.ts';
 import { messageBar, signIn } from './support.ts';
 

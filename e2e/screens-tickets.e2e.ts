@@ -1,6 +1,6 @@
 import fs from 'node:fs/promises';
 import { expect, test, type Page } from '@playwright/test';
-import { renderPng } from '../src/operations/tickets/testing/poppler.ts';
+import { renderPng } from '../src/operations/tickets/poppler.testing.ts';
 import { messageBar } from './support.ts';
 import { planWithTwoMovements, removePlan, uploadEvidence, type JourneyMovement } from './ticket-data.ts';
 import { openPlanFromStation, openRecentMovement, print, signedIn, SITE } from './tickets-support.ts';

@@ -4,7 +4,7 @@
 import fs from 'node:fs/promises';
 import { expect, test, type BrowserType, type LaunchOptions, type Page } from '@playwright/test';
 import { PNG } from 'pngjs';
-import { renderPng } from '../src/operations/tickets/testing/poppler.ts';
+import { renderPng } from '../src/operations/tickets/poppler.testing.ts';
 import { signInToDashboard, stationCard } from './dashboard-support.ts';
 import { pageWithCamera } from './fake-camera.ts';
 import type { JourneyMovement } from './ticket-data.ts';

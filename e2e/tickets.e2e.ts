@@ -1,5 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
-import { readQrCodes, renderPng } from '../src/operations/tickets/testing/poppler.ts';
+import { readQrCodes, renderPng } from '../src/operations/tickets/poppler.testing.ts';
 import {
   planWithTwoMovements,
   removePlan,

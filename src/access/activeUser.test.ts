@@ -1,9 +1,9 @@
 // @vitest-environment jsdom
 import { afterEach, beforeAll, expect, it } from 'vitest';
-import { initTestBackend } from '../backend/test-backend.ts';
+import { initTestBackend } from '../backend/backend.testing.ts';
 import { webPreferences } from '../device/preferences.ts';
 import { uniqueSerial } from '../../server/testing/clients.ts';
-import { insertUsers } from './fixtures.ts';
+import { insertUsers } from './fixtures.testing.ts';
 import { SesionUsuario } from './session.ts';
 
 beforeAll(() => {

@@ -4,11 +4,11 @@ import { cleanup, fireEvent, screen, waitFor } from '@testing-library/react';
 import { identity } from '../device/identity.ts';
 import { ensureAuthAccount, verifyAddress } from '../../server/auth-emulator.ts';
 import { uniqueSerial } from '../../server/testing/clients.ts';
-import { insertProfiles, insertUsers, openSite } from './fixtures.ts';
-import { signInAsTheApp } from './identityHarness.ts';
+import { insertProfiles, insertUsers, openSite } from './fixtures.testing.ts';
+import { signInAsTheApp } from './identity.testing.ts';
 import { LoginScreen } from './LoginScreen.tsx';
 import { readPendingEntry } from './pendingEntry.ts';
-import { messageShown, openHome } from './screenHarness.tsx';
+import { messageShown, openHome } from './screen.testing.tsx';
 import { sesionUsuario } from './session.ts';
 import { VerifyEmailScreen } from './VerifyEmailScreen.tsx';
 

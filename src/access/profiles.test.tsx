@@ -1,13 +1,13 @@
 // @vitest-environment jsdom
 import { afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react';
-import { initTestBackend } from '../backend/test-backend.ts';
+import { initTestBackend } from '../backend/backend.testing.ts';
 import { preparePlatform } from '../device/platform.ts';
 import { uniqueSerial } from '../../server/testing/clients.ts';
-import { dropRequests, insertProfiles, profileById, updateProfile } from './fixtures.ts';
+import { dropRequests, insertProfiles, profileById, updateProfile } from './fixtures.testing.ts';
 import { ProfilesList } from './ProfilesList.tsx';
 import { readProfiles } from './queries.ts';
-import { atSite, listEntries, messageText, openScreen } from './screenHarness.tsx';
+import { atSite, listEntries, messageText, openScreen } from './screen.testing.tsx';
 
 beforeAll(() => {
   preparePlatform();

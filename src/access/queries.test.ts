@@ -1,5 +1,5 @@
 import { beforeAll, describe, expect, it } from 'vitest';
-import { initTestBackend } from '../backend/test-backend.ts';
+import { initTestBackend } from '../backend/backend.testing.ts';
 import { uniqueSerial } from '../../server/testing/clients.ts';
 import {
   insertProfiles,
@@ -9,7 +9,7 @@ import {
   siteOfDefaultProfile,
   updateProfile,
   usersOf,
-} from './fixtures.ts';
+} from './fixtures.testing.ts';
 import { profileEntries, profileValues } from './profileForm.ts';
 import {
   changeProfile,

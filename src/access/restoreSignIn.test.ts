@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 import { beforeAll, beforeEach, describe, expect, inject, it } from 'vitest';
 import { insertRows } from '../backend/index.ts';
-import { initTestBackend } from '../backend/test-backend.ts';
+import { initTestBackend } from '../backend/backend.testing.ts';
 import { identity, initIdentity } from '../device/identity.ts';
 import { preparePlatform } from '../device/platform.ts';
 import { ensureAuthAccount } from '../../server/auth-emulator.ts';

@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { eq, insertRows, readRows } from '../backend/index.ts';
-import { initTestBackend } from '../backend/test-backend.ts';
+import { initTestBackend } from '../backend/backend.testing.ts';
 import { webPreferences } from '../device/preferences.ts';
 import { uniqueSerial } from '../../server/testing/clients.ts';
 import { currentUserOf, SesionUsuario } from './session.ts';

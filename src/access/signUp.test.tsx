@@ -14,12 +14,12 @@ import {
   siteOfDefaultProfile,
   usersOf,
   verificationsSentTo,
-} from './fixtures.ts';
-import { signInAsTheApp } from './identityHarness.ts';
+} from './fixtures.testing.ts';
+import { signInAsTheApp } from './identity.testing.ts';
 import { LoginScreen } from './LoginScreen.tsx';
 import { readPendingEntry } from './pendingEntry.ts';
 import { checkSignUp } from './queries.ts';
-import { messageShown, messageText, openHome, openScreen } from './screenHarness.tsx';
+import { messageShown, messageText, openHome, openScreen } from './screen.testing.tsx';
 import { sesionUsuario } from './session.ts';
 import { SignUpScreen } from './SignUpScreen.tsx';
 import { VerifyEmailScreen } from './VerifyEmailScreen.tsx';

@@ -1,11 +1,11 @@
 // @vitest-environment jsdom
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react';
-import { initTestBackend } from '../backend/test-backend.ts';
+import { initTestBackend } from '../backend/backend.testing.ts';
 import { preparePlatform } from '../device/platform.ts';
 import { uniqueSerial } from '../../server/testing/clients.ts';
-import { dropRequests, insertProfiles, insertUsers, moveToAnotherSite, usersOf } from './fixtures.ts';
-import { atSite, listEntries, messageText, openScreen } from './screenHarness.tsx';
+import { dropRequests, insertProfiles, insertUsers, moveToAnotherSite, usersOf } from './fixtures.testing.ts';
+import { atSite, listEntries, messageText, openScreen } from './screen.testing.tsx';
 import { UsersList } from './UsersList.tsx';
 
 beforeAll(() => {

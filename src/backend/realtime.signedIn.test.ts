@@ -6,7 +6,7 @@ import { backend } from './client.ts';
 import { eq, type Row } from './query.ts';
 import { watchRows } from './realtime.ts';
 import { readRows } from './rows.ts';
-import { initTestBackend, until } from './test-backend.ts';
+import { initTestBackend, until } from './backend.testing.ts';
 
 const serial = uniqueSerial();
 const email = `miembro.${serial}@velmora.test`;

@@ -1,6 +1,6 @@
 import { afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { testClient, uniqueSerial } from '../../server/testing/clients.ts';
-import { initTestBackend, until } from './test-backend.ts';
+import { initTestBackend, until } from './backend.testing.ts';
 import { eq } from './query.ts';
 import { deleteRows, insertRows, updateRows } from './rows.ts';
 import { subscribeTable, watchRows, type ChannelStatus, type RowChange } from './realtime.ts';

@@ -1,6 +1,6 @@
 import { beforeAll, describe, expect, it } from 'vitest';
 import { uniqueSerial } from '../../server/testing/clients.ts';
-import { initTestBackend } from './test-backend.ts';
+import { initTestBackend } from './backend.testing.ts';
 import { BackendError } from './errors.ts';
 import { eq, gte, ilike, lte } from './query.ts';
 import { callFunction, deleteRows, insertRows, readOne, readRows, updateRows, upsertRows } from './rows.ts';

@@ -3,7 +3,7 @@ import path from 'node:path';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { inject } from 'vitest';
 import { uniqueSerial } from '../../server/testing/clients.ts';
-import { initTestBackend } from './test-backend.ts';
+import { initTestBackend } from './backend.testing.ts';
 import {
   contentTypeFor,
   downloadObject,

@@ -12,7 +12,7 @@ import {
   readRows,
 } from '../backend/index.ts';
 import { localIsoTimestamp } from '../core/time.ts';
-import { installTestPlatform } from '../device/test-platform.ts';
+import { installTestPlatform } from '../device/platform.testing.ts';
 import { testClient, uniqueSerial } from '../../server/testing/clients.ts';
 import { outage } from '../../server/testing/outage.ts';
 import { closeLocalCopy, localCopyStore, openLocalCopy } from './lifecycle.ts';

@@ -3,7 +3,7 @@ import { beforeAll, describe, expect, it, vi } from 'vitest';
 import type { ReactElement } from 'react';
 import { testClient, uniqueSerial } from '../../server/testing/clients.ts';
 import { sesionUsuario } from '../access/index.tsx';
-import { initTestBackend } from '../backend/test-backend.ts';
+import { initTestBackend } from '../backend/backend.testing.ts';
 import { preparePlatform } from '../device/platform.ts';
 import { openPlanMovement } from './openPlanMovement.tsx';
 import type { MovementRow } from './records.ts';

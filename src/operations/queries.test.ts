@@ -1,6 +1,6 @@
 import { beforeAll, describe, expect, it } from 'vitest';
 import { testClient, uniqueSerial } from '../../server/testing/clients.ts';
-import { initTestBackend, until } from '../backend/test-backend.ts';
+import { initTestBackend, until } from '../backend/backend.testing.ts';
 import { NO_PLAN_FILTER, type PlanFilter } from './filter.ts';
 import {
   countPlans,

@@ -1,6 +1,6 @@
 import { beforeAll, describe, expect, it, vi } from 'vitest';
 import { testClient, uniqueSerial } from '../../server/testing/clients.ts';
-import { initTestBackend } from '../backend/test-backend.ts';
+import { initTestBackend } from '../backend/backend.testing.ts';
 import { gatePayloadText } from './gatePayload.ts';
 import type { MovementRow } from './records.ts';
 import { readScannedTicket } from './scan.ts';

@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import type { MovementRow, PlanRow } from './records.ts';
-import { sampleMovement, samplePlan } from './tickets/testing/rows.ts';
+import { sampleMovement, samplePlan } from './tickets/rows.testing.ts';
 import {
   BAD_FORMAT,
   NOT_FOUND,

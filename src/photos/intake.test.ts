@@ -1,5 +1,5 @@
 import { beforeAll, describe, expect, it } from 'vitest';
-import { jpegInfo, paddedTo, quadrantPhoto, randomBytes } from './fixtures.ts';
+import { jpegInfo, paddedTo, quadrantPhoto, randomBytes } from './fixtures.testing.ts';
 import { takeIn } from './intake.ts';
 import { derivedCopy, encodedCopy } from './jobs.ts';
 import { UndecodablePhoto } from './pipeline.ts';

@@ -1,7 +1,7 @@
 import { beforeAll, describe, expect, inject, it } from 'vitest';
 import { createBucket } from '../../server/gateway/storage.ts';
 import { readStored, uniqueSerial } from '../../server/testing/clients.ts';
-import { initTestBackend } from '../backend/test-backend.ts';
+import { initTestBackend } from '../backend/backend.testing.ts';
 import { pictureAddress } from './display.ts';
 import { uploadPhoto } from './upload.ts';
 

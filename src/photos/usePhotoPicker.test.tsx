@@ -4,7 +4,7 @@ import { afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { ScreenStack } from '../shell/navigation.tsx';
 import fs from 'node:fs/promises';
-import { CMYK_PHOTO, jpegInfo, quadrantPhoto, randomBytes } from './fixtures.ts';
+import { CMYK_PHOTO, jpegInfo, quadrantPhoto, randomBytes } from './fixtures.testing.ts';
 import type { PickedPhoto } from './intake.ts';
 import { encodedCopy, derivedCopy } from './jobs.ts';
 import { usePhotoPicker } from './usePhotoPicker.tsx';

@@ -7,7 +7,7 @@ import { ScreenStack, type NavigationHandle } from '../../shell/navigation.tsx';
 import { identity, initIdentity } from '../identity.ts';
 import { notificationService } from '../notifications.ts';
 import { OverlayHost } from '../overlay.tsx';
-import { installTestPlatform } from '../test-platform.ts';
+import { installTestPlatform } from '../platform.testing.ts';
 import { foregroundHandler, pushHandlers } from './handlers.tsx';
 import { InboxScreen } from './InboxScreen.tsx';
 import type { NewInboxRow } from './store.ts';

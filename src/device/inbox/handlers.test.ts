@@ -3,7 +3,7 @@ import { nodeSqliteConnection } from './node-sqlite.ts';
 import { inboxStore } from './store.ts';
 import { notificationService } from '../notifications.ts';
 import { handOverReceived, type ReceivedMessage, type ReceivedPushQueue } from '../received-push.ts';
-import { installTestPlatform } from '../test-platform.ts';
+import { installTestPlatform } from '../platform.testing.ts';
 import { firebaseMessagingBackgroundHandler, foregroundHandler } from './handlers.tsx';
 
 let device: Awaited<ReturnType<typeof installTestPlatform>>;

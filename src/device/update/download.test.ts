@@ -5,7 +5,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { placeholderApk, sha256Of } from '../../../server/seed/update-files.ts';
-import { folderDocuments } from '../test-platform.ts';
+import { folderDocuments } from '../platform.testing.ts';
 import { downloadUpdateFile, PACKAGE_FILE } from './download.ts';
 
 const apk = placeholderApk();

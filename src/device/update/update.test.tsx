@@ -9,7 +9,7 @@ import { stubStackSettings } from '../../../server/testing/build-settings.ts';
 import { ScreenStack, type NavigationHandle } from '../../shell/navigation.tsx';
 import { OverlayHost } from '../overlay.tsx';
 import type { Platform } from '../platform.ts';
-import { installTestPlatform } from '../test-platform.ts';
+import { installTestPlatform } from '../platform.testing.ts';
 import { runUpdateSequence } from './sequence.tsx';
 import { UpdateScreen, type UpdateMode } from './UpdateScreen.tsx';
 import type { VersionInfo } from './versionFile.ts';

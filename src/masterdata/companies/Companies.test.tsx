@@ -2,7 +2,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { cleanup, fireEvent, screen, waitFor } from '@testing-library/react';
 import type { CompanyRow } from '../records.ts';
-import { quadrantPhoto } from '../../photos/fixtures.ts';
+import { quadrantPhoto } from '../../photos/fixtures.testing.ts';
 import { encodedCopy } from '../../photos/jobs.ts';
 import {
   choosePhoto,
@@ -13,7 +13,7 @@ import {
   rowsOf,
   seed,
   signedInWithProfile,
-} from '../testing.tsx';
+} from '../masterdata.testing.tsx';
 import { CompanyDirectory } from './CompanyDirectory.tsx';
 import { CompanyForm } from './CompanyForm.tsx';
 

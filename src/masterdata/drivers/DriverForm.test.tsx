@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 import { afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { cleanup, fireEvent, screen, waitFor } from '@testing-library/react';
-import { jpegInfo, paddedTo, quadrantPhoto } from '../../photos/fixtures.ts';
+import { jpegInfo, paddedTo, quadrantPhoto } from '../../photos/fixtures.testing.ts';
 import { encodedCopy } from '../../photos/jobs.ts';
 import {
   choosePhoto,
@@ -12,7 +12,7 @@ import {
   putObject,
   rowsOf,
   seed,
-} from '../testing.tsx';
+} from '../masterdata.testing.tsx';
 import { DriverForm } from './DriverForm.tsx';
 import type { DriverRow } from '../records.ts';
 

@@ -3,7 +3,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import * as rows from '../../backend/rows.ts';
 import { sesionUsuario } from '../../access/index.tsx';
-import { newSite, openScreen, rowsOf, seed, signedInWithProfile } from '../testing.tsx';
+import { newSite, openScreen, rowsOf, seed, signedInWithProfile } from '../masterdata.testing.tsx';
 import { DriverList } from './DriverList.tsx';
 
 afterEach(() => {

@@ -1,5 +1,5 @@
 // @vitest-environment jsdom
-import { quadrantPhoto } from '../../photos/fixtures.ts';
+import { quadrantPhoto } from '../../photos/fixtures.testing.ts';
 import { encodedCopy } from '../../photos/jobs.ts';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { cleanup, fireEvent, screen, waitFor } from '@testing-library/react';
@@ -15,7 +15,7 @@ import {
   rowsOf,
   seed,
   signedInWithProfile,
-} from '../testing.tsx';
+} from '../masterdata.testing.tsx';
 import { FleetList } from './FleetList.tsx';
 import { VehicleForm } from './VehicleForm.tsx';
 
@@ -43,7 +43,7 @@ async function siteWithFleet() {
   return serial;
 }
 async function service_brands() {
-  const { service } = await import('../testing.tsx');
+  const { service } = await import('../masterdata.testing.tsx');
   await service()
     .from('velmora_marcas_vehiculo')
     .upsert([{ id_marca: 1, nombre_marca: 'Mack' }]);

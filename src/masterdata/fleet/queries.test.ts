@@ -1,6 +1,6 @@
 import { beforeAll, describe, expect, it } from 'vitest';
 import { testClient, uniqueSerial } from '../../../server/testing/clients.ts';
-import { initTestBackend } from '../../backend/test-backend.ts';
+import { initTestBackend } from '../../backend/backend.testing.ts';
 import { readFleet } from './queries.ts';
 
 const serial = uniqueSerial();

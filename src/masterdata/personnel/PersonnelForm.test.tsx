@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 import { afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { cleanup, fireEvent, screen, waitFor } from '@testing-library/react';
-import { jpegInfo, quadrantPhoto, randomBytes } from '../../photos/fixtures.ts';
+import { jpegInfo, quadrantPhoto, randomBytes } from '../../photos/fixtures.testing.ts';
 import { encodedCopy } from '../../photos/jobs.ts';
 import type { PersonRow } from '../records.ts';
 import {
@@ -13,7 +13,7 @@ import {
   putObject,
   rowsOf,
   seed,
-} from '../testing.tsx';
+} from '../masterdata.testing.tsx';
 import { PersonnelForm } from './PersonnelForm.tsx';
 
 let photo: File;

@@ -3,7 +3,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import * as rows from '../../backend/rows.ts';
 import * as storage from '../../backend/storage.ts';
-import { newSite, objectBytes, openScreen, putObject, rowsOf, seed } from '../testing.tsx';
+import { newSite, objectBytes, openScreen, putObject, rowsOf, seed } from '../masterdata.testing.tsx';
 import { PersonnelList } from './PersonnelList.tsx';
 
 afterEach(() => {

@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react';
-import { newSite, openScreen, rowsOf, seed } from '../testing.tsx';
+import { newSite, openScreen, rowsOf, seed } from '../masterdata.testing.tsx';
 import { PersonnelTypeList } from './PersonnelTypeList.tsx';
 
 afterEach(cleanup);

@@ -3,7 +3,7 @@ import { afterEach, beforeAll, describe, expect, inject, it, vi } from 'vitest';
 import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { testClient, uniqueSerial } from '../../../server/testing/clients.ts';
 import { sesionUsuario } from '../../access/index.tsx';
-import { initTestBackend } from '../../backend/test-backend.ts';
+import { initTestBackend } from '../../backend/backend.testing.ts';
 import { initIdentity } from '../../device/identity.ts';
 import { notificationService } from '../../device/notifications.ts';
 import { platform, preparePlatform } from '../../device/platform.ts';

@@ -8,7 +8,7 @@ import {
   startThrowawayGateway,
   type ThrowawayGateway,
 } from '../../../server/testing/throwaway-gateway.ts';
-import { until } from '../../backend/test-backend.ts';
+import { until } from '../../backend/backend.testing.ts';
 import { localIsoTimestamp } from '../../core/time.ts';
 import {
   averageWaitOf,

@@ -1,6 +1,6 @@
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { testClient, uniqueSerial } from '../../../server/testing/clients.ts';
-import { initTestBackend, until } from '../../backend/test-backend.ts';
+import { initTestBackend, until } from '../../backend/backend.testing.ts';
 import type { SiteDigest } from './digest.ts';
 import { connectChangeFeed, siteChannel } from './feed.ts';
 

@@ -1,7 +1,7 @@
 import WebSocket from 'ws';
 import { afterAll, beforeAll, expect, inject, it, vi } from 'vitest';
 import { callFunction, eq, initBackend, online, type Row } from '../../backend/index.ts';
-import { installTestPlatform } from '../../device/test-platform.ts';
+import { installTestPlatform } from '../../device/platform.testing.ts';
 import { closeLocalCopy, localCopyStore, openLocalCopy, primeLocalCopy } from '../../offline/index.tsx';
 import { testClient, uniqueSerial } from '../../../server/testing/clients.ts';
 import { outage } from '../../../server/testing/outage.ts';

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { testClient, uniqueSerial } from '../../../server/testing/clients.ts';
-import { initTestBackend, until } from '../../backend/test-backend.ts';
+import { initTestBackend, until } from '../../backend/backend.testing.ts';
 import { dayText } from '../dates.ts';
 import { todayFilter, type DashboardFilter } from '../filter.ts';
 import type { MovementRow } from '../records.ts';

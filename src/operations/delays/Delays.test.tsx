@@ -4,7 +4,7 @@ import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testi
 import { localIso } from '../../../server/seed/local-time.ts';
 import { testClient, uniqueSerial } from '../../../server/testing/clients.ts';
 import { sesionUsuario } from '../../access/index.tsx';
-import { initTestBackend } from '../../backend/test-backend.ts';
+import { initTestBackend } from '../../backend/backend.testing.ts';
 import { preparePlatform } from '../../device/platform.ts';
 import { ScreenStack, type NavigationHandle } from '../../shell/navigation.tsx';
 import { createSiteFigures, type FollowChanges } from '../dashboard/figures.ts';

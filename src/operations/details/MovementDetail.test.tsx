@@ -4,11 +4,11 @@ import path from 'node:path';
 import { afterEach, beforeAll, describe, expect, inject, it, vi } from 'vitest';
 import { cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { publicUrl } from '../../backend/index.ts';
-import { initTestBackend } from '../../backend/test-backend.ts';
+import { initTestBackend } from '../../backend/backend.testing.ts';
 import { testClient, uniqueSerial } from '../../../server/testing/clients.ts';
 import type { MovementRow } from '../records.ts';
-import { readQrCodes, renderPng } from '../tickets/testing/poppler.ts';
-import { sampleMovement } from '../tickets/testing/rows.ts';
+import { readQrCodes, renderPng } from '../tickets/poppler.testing.ts';
+import { sampleMovement } from '../tickets/rows.testing.ts';
 import { MovementDetail } from './MovementDetail.tsx';
 import { logLines, openScreen } from './screenTesting.tsx';
 

@@ -3,13 +3,13 @@ import fs from 'node:fs/promises';
 import path from 'node:path';
 import { afterEach, beforeAll, describe, expect, inject, it, vi } from 'vitest';
 import { cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react';
-import { initTestBackend } from '../../backend/test-backend.ts';
+import { initTestBackend } from '../../backend/backend.testing.ts';
 import { preparePlatform } from '../../device/platform.ts';
 import { sesionUsuario } from '../../access/index.tsx';
 import { testClient, uniqueSerial } from '../../../server/testing/clients.ts';
 import type { PlanRow } from '../records.ts';
-import { readQrCodes, renderPng } from '../tickets/testing/poppler.ts';
-import { samplePlan } from '../tickets/testing/rows.ts';
+import { readQrCodes, renderPng } from '../tickets/poppler.testing.ts';
+import { samplePlan } from '../tickets/rows.testing.ts';
 import { PlanDetail } from './PlanDetail.tsx';
 import { logLines, openScreen } from './screenTesting.tsx';
 

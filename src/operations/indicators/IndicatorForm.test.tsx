@@ -13,7 +13,7 @@ import {
   pictureUploadsInJsdom,
   service,
   storedIndicator,
-} from './test-support.tsx';
+} from './indicators.testing.tsx';
 
 afterEach(() => {
   cleanup();

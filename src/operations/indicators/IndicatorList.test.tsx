@@ -11,7 +11,7 @@ import {
   openScreen,
   service,
   storedIndicator,
-} from './test-support.tsx';
+} from './indicators.testing.tsx';
 
 afterEach(() => {
   cleanup();

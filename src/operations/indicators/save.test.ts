@@ -4,7 +4,7 @@ import jpeg from 'jpeg-js';
 import { beforeAll, describe, expect, inject, it } from 'vitest';
 import { readStored, testClient, uniqueSerial } from '../../../server/testing/clients.ts';
 import { publicUrl } from '../../backend/index.ts';
-import { initTestBackend } from '../../backend/test-backend.ts';
+import { initTestBackend } from '../../backend/backend.testing.ts';
 import { compressedCopy, type PickedPhoto } from '../../photos/index.ts';
 import type { IndicatorRow } from '../records.ts';
 import { saveIndicator, type IndicatorDraft, type SaveStage } from './save.ts';

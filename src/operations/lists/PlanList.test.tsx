@@ -3,7 +3,7 @@ import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { testClient, uniqueSerial } from '../../../server/testing/clients.ts';
 import { sesionUsuario } from '../../access/index.tsx';
-import { initTestBackend } from '../../backend/test-backend.ts';
+import { initTestBackend } from '../../backend/backend.testing.ts';
 import { preparePlatform } from '../../device/platform.ts';
 import { ScreenStack, type NavigationHandle } from '../../shell/navigation.tsx';
 import { NO_PLAN_FILTER } from '../filter.ts';

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import type { MovementRow, PlanRow } from '../records.ts';
 import { dispatchTicket, movementTicket } from './content.ts';
 import { fillTemplate } from './template.ts';
-import { sampleMovement, samplePlan } from './testing/rows.ts';
+import { sampleMovement, samplePlan } from './rows.testing.ts';
 
 const plan = samplePlan;
 const movement = (over: Partial<MovementRow> = {}) => sampleMovement({ serial: ' 100002 ', ...over });

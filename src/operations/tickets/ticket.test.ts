@@ -1,11 +1,11 @@
 import fs from 'node:fs/promises';
 import path from 'node:path';
 import { afterEach, beforeAll, describe, expect, inject, it, vi } from 'vitest';
-import { initTestBackend } from '../../backend/test-backend.ts';
+import { initTestBackend } from '../../backend/backend.testing.ts';
 import { testClient, uniqueSerial } from '../../../server/testing/clients.ts';
 import type { MovementRow, PlanRow } from '../records.ts';
-import { pdfImageCount, pdfInfo, pdfText, readQrCodes, renderPng, textLines } from './testing/poppler.ts';
-import { sampleMovement, samplePlan } from './testing/rows.ts';
+import { pdfImageCount, pdfInfo, pdfText, readQrCodes, renderPng, textLines } from './poppler.testing.ts';
+import { sampleMovement, samplePlan } from './rows.testing.ts';
 import { buildDispatchTicket, buildMovementTicket } from './ticket.ts';
 
 let client: ReturnType<typeof testClient> | undefined;

@@ -2,7 +2,7 @@ import jpeg from 'jpeg-js';
 import { PDFDocument, StandardFonts } from 'pdf-lib';
 import { PNG } from 'pngjs';
 import { beforeAll, describe, expect, it } from 'vitest';
-import { pdfImageCount, pdfInfo, pdfText, readQrCodes, renderPng, textLines } from './testing/poppler.ts';
+import { pdfImageCount, pdfInfo, pdfText, readQrCodes, renderPng, textLines } from './poppler.testing.ts';
 import { bodyLines, ticketPdf } from './ticketPage.ts';
 
 const PAYLOAD = 'PLAN:4500123401|SERIAL:100001|STATUS:3|R:DESP';

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { pdfInfo, pdfText, textLines } from '../../tickets/testing/poppler.ts';
+import { pdfInfo, pdfText, textLines } from '../../tickets/poppler.testing.ts';
 import type { TrendDayRow } from '../../records.ts';
 import { reportPdf, type ReportContent } from './pdf.ts';
 

@@ -3,7 +3,7 @@
 // preferences, and the debug log captured.
 import { afterEach, beforeAll, beforeEach, inject, vi } from 'vitest';
 import { cleanup } from '@testing-library/react';
-import { initTestBackend } from '../backend/test-backend.ts';
+import { initTestBackend } from '../backend/backend.testing.ts';
 import { identity, initIdentity } from '../device/identity.ts';
 import { preparePlatform } from '../device/platform.ts';
 import { stubStackSettings } from '../../server/testing/build-settings.ts';

@@ -6,7 +6,7 @@ import { expect, inject } from 'vitest';
 import { createBucket } from '../../server/gateway/storage.ts';
 import { testClient, uniqueSerial } from '../../server/testing/clients.ts';
 import { sesionUsuario } from '../access/index.tsx';
-import { initTestBackend } from '../backend/test-backend.ts';
+import { initTestBackend } from '../backend/backend.testing.ts';
 import { preparePlatform } from '../device/platform.ts';
 import { ScreenStack, type NavigationHandle } from '../shell/navigation.tsx';
 

@@ -8,7 +8,7 @@ import { inject, vi } from 'vitest';
 import { act, render } from '@testing-library/react';
 import { testClient, uniqueSerial } from '../../../server/testing/clients.ts';
 import { sesionUsuario } from '../../access/index.tsx';
-import { initTestBackend } from '../../backend/test-backend.ts';
+import { initTestBackend } from '../../backend/backend.testing.ts';
 import { preparePlatform } from '../../device/platform.ts';
 import { ScreenStack, type NavigationHandle } from '../../shell/navigation.tsx';
 import type { IndicatorRow } from '../records.ts';

@@ -1,5 +1,5 @@
 // Sample rows for tests and the bench: one plan and one of its movements, every column present.
-import type { MovementRow, PlanRow } from '../../records.ts';
+import type { MovementRow, PlanRow } from '../records.ts';
 
 export const samplePlan = (over: Partial<PlanRow> = {}): PlanRow => ({
   id_plan: 1,
