@@ -371,6 +371,39 @@ describe.each(databasesToTry(TEST_PORTS.postgresAccess))('on %s', (_, startServe
     expect(await create(b.as.adminA, 'V-3')).toBe('ok');
   });
 
+  it('keeps the stations and their pictures for a profile with config; other members only read them', async () => {
+    const table = 'velmora_dahua_indicador';
+    const create = (who: SupabaseClient, id: number) =>
+      outcome(who.from(table).insert({ serial: SITE_A, id_da_indicador: id, etiqueta: `E${id}` }));
+    expect(await create(b.as.guardA, 11)).toBe('42501');
+    expect(await create(b.as.adminB, 12)).toBe('42501');
+    expect(await create(b.as.adminA, 13)).toBe('ok');
+    const limit = (who: SupabaseClient) =>
+      who
+        .from(table)
+        .update({ limite_minutos: 5 }, { count: 'exact' })
+        .eq('serial', SITE_A)
+        .eq('id_da_indicador', 13);
+    expect((await limit(b.as.guardA)).count).toBe(0);
+    expect((await limit(b.as.adminA)).count).toBe(1);
+    expect(await rows(b.as.guardA.from(table).select('id_da_indicador, limite_minutos'))).toEqual([
+      { id_da_indicador: 13, limite_minutos: 5 },
+    ]);
+    const remove = (who: SupabaseClient) =>
+      who.from(table).delete().eq('serial', SITE_A).eq('id_da_indicador', 13).select();
+    expect(await rows(remove(b.as.guardA))).toEqual([]);
+    expect(await rows(remove(b.as.adminA))).toHaveLength(1);
+
+    const upload = async (who: SupabaseClient) =>
+      (
+        await who.storage
+          .from(SITE_A)
+          .upload('indicador/13.jpg', new Blob(['jpeg'], { type: 'image/jpeg' }), { upsert: true })
+      ).error?.message ?? 'ok';
+    expect(await upload(b.as.guardA)).toMatch(/row-level security/);
+    expect(await upload(b.as.adminA)).toBe('ok');
+  });
+
   it('keeps an administrator of one site away from another site’s users and profiles', async () => {
     const renameB = (who: SupabaseClient) =>
       who
