@@ -9,7 +9,7 @@ const loaded = (img: Locator) =>
   expect.poll(() => img.evaluate((el: HTMLImageElement) => el.complete && el.naturalWidth > 0)).toBe(true);
 
 test('indicator list and form pictures', async ({ page }) => {
-  await signInToDashboard(page, 'supervisor@velmora.test', '100001');
+  await signInToDashboard(page, 'admin@velmora.test', '100001');
   await expect(messageBar(page)).toBeHidden();
   await page.getByRole('button', { name: 'Indicadores' }).click();
   await expect(page.getByRole('listitem').first()).toBeVisible();

@@ -4,7 +4,7 @@ export { VerifyEmailScreen } from './VerifyEmailScreen.tsx';
 export { restoreSignIn, type RestoredSignIn } from './restoreSignIn.ts';
 export { sesionUsuario, type CurrentUser } from './session.ts';
 export { readOwnProfile } from './ownProfile.ts';
-export { useModuleRights } from './useModuleRights.ts';
+export { useConfigures, useModuleRights } from './useModuleRights.ts';
 export type { ProfileRow, UserRow } from './records.ts';
 export {
   NO_RIGHTS,
