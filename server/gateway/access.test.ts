@@ -305,7 +305,21 @@ describe.each(databasesToTry(TEST_PORTS.postgresAccess))('on %s', (_, startServe
   it('lets a user change their own names, but not their profile, site or address', async () => {
     const own = () =>
       b.as.guardA.from('noti_usuarios').update({ nombres: 'Guardia José' }).eq('email', people.guardA);
+    const fullName = async () =>
+      (await rows(b.service.from('noti_usuarios').select('nombre_completo').eq('email', people.guardA)))[0]
+        .nombre_completo;
+    expect(
+      await outcome(
+        b.as.adminA
+          .from('noti_usuarios')
+          .update({ nombre_completo: 'Guardia Uno' })
+          .eq('email', people.guardA),
+      ),
+    ).toBe('ok');
+    expect(await fullName()).toBe('Guardia Uno');
+    // Renaming oneself replaces the full name the administrator typed: the person is called by the new names.
     expect(await outcome(own())).toBe('ok');
+    expect(await fullName()).toBeNull();
     for (const values of [
       { id_perfil: ids.adminProfileA },
       { serial: SITE_B },

@@ -4,6 +4,7 @@ export { VerifyEmailScreen } from './VerifyEmailScreen.tsx';
 export { restoreSignIn, type RestoredSignIn } from './restoreSignIn.ts';
 export { sesionUsuario, type CurrentUser } from './session.ts';
 export { readOwnProfile } from './ownProfile.ts';
+export { shownName } from './userDisplay.ts';
 export { useConfigures, useModuleRights } from './useModuleRights.ts';
 export type { ProfileRow, UserRow } from './records.ts';
 export {

@@ -24,6 +24,7 @@ interface LastValidation {
 const TEXT_COLUMNS = [
   'nombres',
   'apellidos',
+  'nombre_completo',
   'email',
   'fcm_token',
   'telefono',
@@ -35,6 +36,8 @@ const TEXT_COLUMNS = [
 export interface CurrentUser {
   nombres: string | null;
   apellidos: string | null;
+  /** The full name an administrator keeps, which the person's name shows first. */
+  nombre_completo: string | null;
   email: string | null;
   fcm_token: string | null;
   foto: string | null;
@@ -53,6 +56,7 @@ export function currentUserOf(row: Row): CurrentUser {
   return {
     nombres: text('nombres'),
     apellidos: text('apellidos'),
+    nombre_completo: text('nombre_completo'),
     email: text('email'),
     fcm_token: text('fcm_token'),
     foto: text('foto'),
@@ -64,6 +68,7 @@ export function currentUserOf(row: Row): CurrentUser {
 export class SesionUsuario implements CurrentUser {
   nombres: string | null = null;
   apellidos: string | null = null;
+  nombre_completo: string | null = null;
   email: string | null = null;
   fcm_token: string | null = null;
   foto: string | null = null;

@@ -285,7 +285,8 @@ describe('sign-up', () => {
     expect(await usersOf(email)).toEqual([
       expect.objectContaining({
         nombres: 'María',
-        nombre_completo: 'María P.',
+        // Her own names stand from now on, in place of the full name the administrator typed.
+        nombre_completo: null,
         id_perfil: profile,
         activo: true,
       }),

@@ -10,6 +10,7 @@ import {
   ProfilesList,
   UsersList,
   readOwnProfile,
+  shownName,
   sesionUsuario,
   type ProfileRow,
 } from '../../access/index.tsx';
@@ -266,7 +267,7 @@ export function Dashboard() {
         loading={menuLoading}
         holder={{
           photo: holder.foto,
-          names: `${holder.nombres ?? ''} ${holder.apellidos ?? ''}`,
+          names: shownName(holder),
           email: identity().currentUser()?.email ?? '',
         }}
         groups={menuGroups(profile)}
