@@ -2,6 +2,7 @@
 export { LoginScreen } from './LoginScreen.tsx';
 export { VerifyEmailScreen } from './VerifyEmailScreen.tsx';
 export { restoreSignIn, type RestoredSignIn } from './restoreSignIn.ts';
+export { signOut } from './signOut.ts';
 export { sesionUsuario, type CurrentUser } from './session.ts';
 export { readOwnProfile } from './ownProfile.ts';
 export { shownName } from './userDisplay.ts';

@@ -64,6 +64,16 @@ export function currentUserOf(row: Row): CurrentUser {
   };
 }
 
+const EMPTY_USER: CurrentUser = {
+  nombres: null,
+  apellidos: null,
+  nombre_completo: null,
+  email: null,
+  fcm_token: null,
+  foto: null,
+  serial: null,
+};
+
 /** The current user: the signed-in person's row of one site, and the site serial every screen reads. */
 export class SesionUsuario implements CurrentUser {
   nombres: string | null = null;
@@ -138,6 +148,16 @@ export class SesionUsuario implements CurrentUser {
     if (!fresh || last.email !== this.email || last.serial !== this.serial) return false;
     Object.assign(this, last.user);
     return true;
+  }
+
+  /**
+   * Leaves nothing of the user on the device: the holder's fields and the saved sign-in (address, site and
+   * the last validation with its names, token and photo). What comes after a sign-out.
+   */
+  async forget(): Promise<void> {
+    Object.assign(this, EMPTY_USER);
+    for (const key of [SAVED_EMAIL_KEY, SAVED_SERIAL_KEY, LAST_VALIDATION_KEY])
+      await this.device.preferences.remove(key);
   }
 
   /** Stores the device's push token on every row of the e-mail (all its sites) when it changed. */

@@ -11,8 +11,11 @@ export const offlineText = (dataTime: number | null) =>
     ? 'Sin conexión — sin datos guardados'
     : `Sin conexión — datos de las ${format(dataTime, 'HH:mm')}`;
 
-/** Shown while the backend cannot be reached: what the screen shows is the local copy. */
-export function OfflineBanner() {
+/**
+ * Shown while the backend cannot be reached: what the screen shows is the local copy, or what `text` says
+ * of a screen that shows none.
+ */
+export function OfflineBanner({ text }: { text?: string }) {
   const { online, dataTime } = useReach();
   if (online) return null;
   return (
@@ -32,7 +35,7 @@ export function OfflineBanner() {
       }}
     >
       <CloudOffIcon sx={{ fontSize: 20, color: colors.warning }} />
-      <Typography sx={{ fontSize: 14, fontWeight: 600 }}>{offlineText(dataTime)}</Typography>
+      <Typography sx={{ fontSize: 14, fontWeight: 600 }}>{text ?? offlineText(dataTime)}</Typography>
     </Box>
   );
 }
