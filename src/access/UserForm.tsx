@@ -65,6 +65,8 @@ export function UserForm({ row }: { row?: ListedUser }) {
     };
     try {
       await (row ? changeUser(row.id, serial, values) : createUser(values));
+      // In place of whatever the bar still said, such as an earlier refusal.
+      navigation.showMessage('Usuario guardado exitosamente', 'success');
       if (isMounted()) close(true);
     } catch (error) {
       if (isMounted()) navigation.showMessage('Error: ' + errorText(error), 'error');

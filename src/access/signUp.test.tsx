@@ -136,6 +136,12 @@ describe('sign-up refusals', () => {
       'Correo no Autorizado....',
       ['Existe el Serial'],
     ],
+    [
+      'a malformed address',
+      { 'Correo Electrónico': ' maria.velmora.test ' },
+      'El correo no es válido: escríbelo como usuario@empresa.com',
+      [],
+    ],
   ])('%s is refused with its message; the entries stay', async (_case, change, message, lines) => {
     const email = await invite();
     const entries = { ...entriesFor(email), ...change };

@@ -198,6 +198,8 @@ describe('user form', () => {
     save();
 
     await formClosed();
+    // The refusal does not stay over the list: the save confirms itself in its place.
+    expect(await messageText()).toBe('Usuario guardado exitosamente');
     expect((await usersOf(email))[0].id_perfil).toBe(own);
   });
 
