@@ -17,3 +17,14 @@ test('login screen pictures', async ({ page }) => {
   await expect(page.getByText('Campo requerido')).toHaveCount(3);
   await page.screenshot({ path: 'docs/screens/login-required.png', animations: 'disabled' });
 });
+
+test('login screen picture without the network', async ({ page }) => {
+  await page.goto('/');
+  await expectLoginScreen(page);
+  await page.context().setOffline(true);
+  await expect(
+    page.getByText('Sin conexión con el servidor: podrá ingresar cuando vuelva la red.'),
+  ).toBeVisible();
+  await page.screenshot({ path: 'docs/screens/login-offline.png', animations: 'disabled' });
+  await page.context().setOffline(false);
+});
