@@ -21,6 +21,10 @@ test('login screen pictures', async ({ page }) => {
 test('login screen picture without the network', async ({ page }) => {
   await page.goto('/');
   await expectLoginScreen(page);
+  const banner = page.locator('img').first();
+  await expect
+    .poll(() => banner.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0))
+    .toBe(true);
   await page.context().setOffline(true);
   await expect(
     page.getByText('Sin conexión con el servidor: podrá ingresar cuando vuelva la red.'),

@@ -91,7 +91,7 @@ export function LoginScreen() {
         <Typography sx={{ color: colors.secondaryText, fontSize: 15, mb: 4 }}>
           Verifica tu identidad para ingresar
         </Typography>
-        <OfflineBanner text={OFFLINE_NOTE} />
+        <OfflineBanner text={OFFLINE_NOTE} inForm />
 
         <Stack spacing={2.5}>
           <LabeledField

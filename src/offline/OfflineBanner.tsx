@@ -13,17 +13,18 @@ export const offlineText = (dataTime: number | null) =>
 
 /**
  * Shown while the backend cannot be reached: what the screen shows is the local copy, or what `text` says
- * of a screen that shows none.
+ * of a screen that shows none. `inForm`: within a form's own margins, above its entries.
  */
-export function OfflineBanner({ text }: { text?: string }) {
+export function OfflineBanner({ text, inForm = false }: { text?: string; inForm?: boolean }) {
   const { online, dataTime } = useReach();
   if (online) return null;
   return (
     <Box
       aria-live="polite"
       sx={{
-        mx: 2,
-        my: 1,
+        mx: inForm ? 0 : 2,
+        mt: inForm ? 0 : 1,
+        mb: inForm ? 2.5 : 1,
         px: 1.5,
         py: 1,
         borderRadius: 1.25,
