@@ -78,9 +78,9 @@ export function OwnDataForm({ email, serial }: { email: string; serial: string }
       };
       await saveOwnData(email, serial, values);
       const holder = sesionUsuario();
-      // The holder takes the names as stored: the database drops the full name of one who renames themself.
+      // The database drops the full name of one who renames themself; the holder takes it as stored (the
+      // save is done: a failed read only leaves it as it was).
       if (holder.email === email) {
-        // The save is done: a failed read only leaves the full name as it was.
         const stored = await readOwnData(email, serial).catch(() => null);
         Object.assign(holder, {
           nombres: values.nombres,
