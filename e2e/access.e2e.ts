@@ -323,7 +323,8 @@ test('an administrator’s profile and user row decide the menu of the user who 
 
   expect(await menuEntries(page)).toEqual(['Conductores', 'Tipos de Personal', 'Personal']);
   const [row] = await rowsOf(email);
-  expect(row).toMatchObject({ nombres: 'Valeria', nombre_completo: 'Vigilante Dos', activo: true });
+  // Her own names stand from now on, in place of the full name the administrator typed.
+  expect(row).toMatchObject({ nombres: 'Valeria', nombre_completo: null, activo: true });
   expect((await rowsOf(email)).length).toBe(1);
 });
 

@@ -3,6 +3,7 @@ import jpeg from 'jpeg-js';
 import { nodeCodec } from '../src/photos/nodeCodec.ts';
 import { makeEncodedCopy } from '../src/photos/pipeline.ts';
 import { db, must, signInToDashboard, stationCard } from './dashboard-support.ts';
+import { messageBar } from './support.ts';
 
 const SERIAL = '100001';
 const ID = 42;
@@ -57,10 +58,12 @@ test.afterAll(async () => {
   await (await db()).from(TABLE).delete().eq('serial', SERIAL).eq('id_da_indicador', ID);
 });
 
+const ADMIN = 'admin@velmora.test';
+
 test('the indicator list creates, edits and deletes an indicator, and the dashboard follows', async ({
   page,
 }) => {
-  await signInToDashboard(page, 'supervisor@velmora.test', SERIAL);
+  await signInToDashboard(page, ADMIN, SERIAL);
   const demo = await must((await db()).from(TABLE).select('etiqueta').eq('serial', SERIAL));
 
   await page.getByRole('button', { name: 'Indicadores' }).click();
@@ -130,4 +133,49 @@ test('the indicator list creates, edits and deletes an indicator, and the dashbo
   await back(page);
   await expect(stationCard(page, demo[0].etiqueta)).toBeVisible();
   await expect(stationCard(page, 'Lavado Norte')).toHaveCount(0);
+});
+
+test('a deleted station comes back exactly as it was on "DESHACER", on the dashboard too', async ({
+  page,
+}) => {
+  const station = { serial: SERIAL, id_da_indicador: ID, etiqueta: 'Lavado', color_hex: '#EC4899' };
+  await must(
+    (await db())
+      .from(TABLE)
+      .insert({
+        ...station,
+        foto: `http://127.0.0.1/storage/v1/object/public/${SERIAL}/indicador/${ID}.jpg`,
+        foto_supa: `http://127.0.0.1/storage/v1/object/public/${SERIAL}/indicador/${ID}_supa.jpg`,
+        limite_minutos: 35,
+      })
+      .select(),
+  );
+  const before = await stored();
+  await signInToDashboard(page, ADMIN, SERIAL);
+  await page.getByRole('button', { name: 'Indicadores' }).click();
+
+  await entry(page, 'Lavado').getByRole('button', { name: 'Eliminar indicador' }).click();
+  await expect(entry(page, 'Lavado')).toBeHidden();
+  await expect(messageBar(page)).toContainText('Indicador eliminado: Lavado');
+  expect(await stored()).toBeUndefined();
+  // The bar outlives the list: the station can be put back from the dashboard.
+  await back(page);
+  await expect(stationCard(page, 'Lavado')).toHaveCount(0);
+  await messageBar(page).getByRole('button', { name: 'DESHACER' }).click();
+
+  await expect(messageBar(page)).toContainText('Indicador restaurado: Lavado');
+  expect(await stored()).toEqual(before);
+  await expect(stationCard(page, 'Lavado')).toBeVisible();
+  await page.getByRole('button', { name: 'Indicadores' }).click();
+  await expect(entry(page, 'Lavado')).toBeVisible();
+});
+
+test('a guard sees the stations without add, edit or delete', async ({ page }) => {
+  await signInToDashboard(page, 'garita@velmora.test', SERIAL);
+  const demo = await must((await db()).from(TABLE).select('etiqueta').eq('serial', SERIAL));
+  await page.getByRole('button', { name: 'Indicadores' }).click();
+  await expect(page.getByText(`${demo.length} Total`)).toBeVisible();
+  // The entries wait for the profile: once they show, the controls have been decided.
+  await expect(entry(page, demo[0].etiqueta)).toBeVisible();
+  await expect(page.getByRole('button', { name: /indicador$/ })).toHaveCount(0);
 });

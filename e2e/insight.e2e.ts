@@ -28,7 +28,8 @@ test.describe('delays', () => {
   }) => {
     const slow = await slowTruckAtTheGate();
     try {
-      await signInToDashboard(page, 'supervisor@velmora.test', DEMO_SITE);
+      // Station limits are the site's configuration: the administrator keeps them.
+      await signInToDashboard(page, 'admin@velmora.test', DEMO_SITE);
       await page.getByRole('button', { name: 'Indicadores' }).click();
       await page
         .getByRole('listitem', { name: GATE.label })
@@ -38,6 +39,10 @@ test.describe('delays', () => {
       await page.getByRole('button', { name: 'Guardar Indicador' }).click();
       await expect(page.getByRole('heading', { name: 'Indicadores' })).toBeVisible();
       await back(page);
+      // The administrator is alerted of the delay too; the alert's banner comes and goes first.
+      const alert = page.getByRole('alert', { name: `Demora en ${GATE.label}: ${slow.plate}` });
+      await expect(alert).toBeVisible();
+      await expect(alert).toBeHidden();
 
       // The slow truck is the one delayed truck, the strip under the figures shows it.
       await expect(delaysStrip(page)).toHaveAccessibleName('Demoras: 1 camión');

@@ -202,8 +202,12 @@ test.describe('the gateway out of reach', () => {
     await gateSignedIn(page);
     const active = (await kpi(page, 'ACTIVOS').textContent())!;
 
+    await expect(page.getByText('MONITOREO EN VIVO')).toBeVisible();
     await gateway.cut();
     await expect(offlineBanner(page)).toBeVisible();
+    // The header no longer claims to be live.
+    await expect(page.getByText('SIN CONEXIÓN', { exact: true })).toBeVisible();
+    await expect(page.getByText('MONITOREO EN VIVO')).toHaveCount(0);
     await expectFigure(page, 'ACTIVOS', active);
 
     // A start while the gateway is out: the saved sign-in opens the dashboard from the copy.
@@ -236,6 +240,7 @@ test.describe('the gateway out of reach', () => {
     gateway.restore();
     await expectFigure(page, 'ACTIVOS', String(Number(active) + 1));
     await expect(offlineBanner(page)).toBeHidden();
+    await expect(page.getByText('MONITOREO EN VIVO')).toBeVisible();
   });
 
   test('after signing out nothing of the copy is left, and another user signed in sees only their own site', async ({
@@ -247,6 +252,22 @@ test.describe('the gateway out of reach', () => {
     await signOut(page);
     await expect(page.getByRole('heading', { name: 'VELMORA' })).toBeVisible();
     await expect.poll(() => copyFileHolds(page, numPlan)).toBe(false);
+    // Nothing of the user stays in storage either.
+    const saved = () =>
+      page.evaluate(() =>
+        ['session_validada', 'session_email', 'session_serial'].map((key) => localStorage.getItem(key)),
+      );
+    await expect.poll(saved).toEqual([null, null, null]);
+
+    // Started again without the gateway, the signed-out phone shows the login, saying why it cannot enter yet.
+    await gateway.cut();
+    await page.reload();
+    await expect(page.getByRole('heading', { name: 'VELMORA' })).toBeVisible();
+    await expect(
+      page.getByText('Sin conexión con el servidor: podrá ingresar cuando vuelva la red.'),
+    ).toBeVisible();
+    gateway.restore();
+    await expect(page.getByText('Sin conexión con el servidor: podrá ingresar')).toBeHidden();
 
     await gateSignedIn(page, 'supervisor@velmora.test', '100002');
     await gateway.cut();

@@ -17,3 +17,18 @@ test('login screen pictures', async ({ page }) => {
   await expect(page.getByText('Campo requerido')).toHaveCount(3);
   await page.screenshot({ path: 'docs/screens/login-required.png', animations: 'disabled' });
 });
+
+test('login screen picture without the network', async ({ page }) => {
+  await page.goto('/');
+  await expectLoginScreen(page);
+  const banner = page.locator('img').first();
+  await expect
+    .poll(() => banner.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0))
+    .toBe(true);
+  await page.context().setOffline(true);
+  await expect(
+    page.getByText('Sin conexión con el servidor: podrá ingresar cuando vuelva la red.'),
+  ).toBeVisible();
+  await page.screenshot({ path: 'docs/screens/login-offline.png', animations: 'disabled' });
+  await page.context().setOffline(false);
+});

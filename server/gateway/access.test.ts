@@ -305,7 +305,21 @@ describe.each(databasesToTry(TEST_PORTS.postgresAccess))('on %s', (_, startServe
   it('lets a user change their own names, but not their profile, site or address', async () => {
     const own = () =>
       b.as.guardA.from('noti_usuarios').update({ nombres: 'Guardia José' }).eq('email', people.guardA);
+    const fullName = async () =>
+      (await rows(b.service.from('noti_usuarios').select('nombre_completo').eq('email', people.guardA)))[0]
+        .nombre_completo;
+    expect(
+      await outcome(
+        b.as.adminA
+          .from('noti_usuarios')
+          .update({ nombre_completo: 'Guardia Uno' })
+          .eq('email', people.guardA),
+      ),
+    ).toBe('ok');
+    expect(await fullName()).toBe('Guardia Uno');
+    // Renaming oneself replaces the full name the administrator typed: the person is called by the new names.
     expect(await outcome(own())).toBe('ok');
+    expect(await fullName()).toBeNull();
     for (const values of [
       { id_perfil: ids.adminProfileA },
       { serial: SITE_B },
@@ -369,6 +383,39 @@ describe.each(databasesToTry(TEST_PORTS.postgresAccess))('on %s', (_, startServe
       );
     expect(await create(b.as.guardA, 'V-2')).toBe('42501');
     expect(await create(b.as.adminA, 'V-3')).toBe('ok');
+  });
+
+  it('keeps the stations and their pictures for a profile with config; other members only read them', async () => {
+    const table = 'velmora_dahua_indicador';
+    const create = (who: SupabaseClient, id: number) =>
+      outcome(who.from(table).insert({ serial: SITE_A, id_da_indicador: id, etiqueta: `E${id}` }));
+    expect(await create(b.as.guardA, 11)).toBe('42501');
+    expect(await create(b.as.adminB, 12)).toBe('42501');
+    expect(await create(b.as.adminA, 13)).toBe('ok');
+    const limit = (who: SupabaseClient) =>
+      who
+        .from(table)
+        .update({ limite_minutos: 5 }, { count: 'exact' })
+        .eq('serial', SITE_A)
+        .eq('id_da_indicador', 13);
+    expect((await limit(b.as.guardA)).count).toBe(0);
+    expect((await limit(b.as.adminA)).count).toBe(1);
+    expect(await rows(b.as.guardA.from(table).select('id_da_indicador, limite_minutos'))).toEqual([
+      { id_da_indicador: 13, limite_minutos: 5 },
+    ]);
+    const remove = (who: SupabaseClient) =>
+      who.from(table).delete().eq('serial', SITE_A).eq('id_da_indicador', 13).select();
+    expect(await rows(remove(b.as.guardA))).toEqual([]);
+    expect(await rows(remove(b.as.adminA))).toHaveLength(1);
+
+    const upload = async (who: SupabaseClient) =>
+      (
+        await who.storage
+          .from(SITE_A)
+          .upload('indicador/13.jpg', new Blob(['jpeg'], { type: 'image/jpeg' }), { upsert: true })
+      ).error?.message ?? 'ok';
+    expect(await upload(b.as.guardA)).toMatch(/row-level security/);
+    expect(await upload(b.as.adminA)).toBe('ok');
   });
 
   it('keeps an administrator of one site away from another site’s users and profiles', async () => {

@@ -26,3 +26,18 @@ export function readStored(bucketOrAddress: string, path?: string): Promise<Resp
     : bucketOrAddress.replace('/object/public/', '/object/authenticated/');
   return fetch(url, { headers: { apikey: s.serviceKey, authorization: `Bearer ${s.serviceKey}` } });
 }
+
+/** Makes `email` a member of `serial` with a profile of these columns (`nombre_perfil` "Prueba"). */
+export async function memberWithProfile(serial: string, email: string, profile: Record<string, unknown>) {
+  const service = testClient('service');
+  const { data, error } = await service
+    .from('noti_perfil')
+    .insert({ serial, nombre_perfil: 'Prueba', ...profile })
+    .select('id')
+    .single();
+  if (error) throw new Error(error.message);
+  const added = await service
+    .from('noti_usuarios')
+    .insert({ email, serial, id_perfil: (data as { id: number }).id });
+  if (added.error) throw new Error(added.error.message);
+}

@@ -1,4 +1,4 @@
-import { useState, type FormEvent } from 'react';
+import { useEffect, useState, type FormEvent } from 'react';
 import Box from '@mui/material/Box';
 import IconButton from '@mui/material/IconButton';
 import Stack from '@mui/material/Stack';
@@ -9,6 +9,8 @@ import MailOutlinedIcon from '@mui/icons-material/MailOutlined';
 import PinOutlinedIcon from '@mui/icons-material/PinOutlined';
 import VisibilityOffOutlinedIcon from '@mui/icons-material/VisibilityOffOutlined';
 import VisibilityOutlinedIcon from '@mui/icons-material/VisibilityOutlined';
+import { checkReach } from '../backend/index.ts';
+import { OfflineBanner } from '../offline/index.tsx';
 import { useNavigation } from '../shell/navigation.tsx';
 import { log } from '../core/log.ts';
 import { buildSettings } from '../core/settings.ts';
@@ -26,6 +28,8 @@ import { sesionUsuario } from './session.ts';
 import { SignUpScreen } from './screens.ts';
 import { useEntries } from './useEntries.ts';
 
+export const OFFLINE_NOTE = 'Sin conexión con el servidor: podrá ingresar cuando vuelva la red.';
+
 /**
  * Sign-in with e-mail, password and the site PIN; the shell shows the dashboard once it succeeds, or the
  * verification screen for an account whose address is not verified yet.
@@ -37,6 +41,8 @@ export function LoginScreen() {
   const { entries, entryProps, checkFilled } = useEntries({ email: '', password: '', pin: '' }, 'login');
   const [busy, setBusy] = useState(false);
   const [passwordHidden, setPasswordHidden] = useState(true);
+  // Nothing else asks the backend before a sign-in: a gateway out of reach is found out here.
+  useEffect(checkReach, []);
 
   async function signIn(event: FormEvent) {
     event.preventDefault();
@@ -85,6 +91,7 @@ export function LoginScreen() {
         <Typography sx={{ color: colors.secondaryText, fontSize: 15, mb: 4 }}>
           Verifica tu identidad para ingresar
         </Typography>
+        <OfflineBanner text={OFFLINE_NOTE} inForm />
 
         <Stack spacing={2.5}>
           <LabeledField

@@ -65,7 +65,8 @@ export function OwnDataForm({ email, serial }: { email: string; serial: string }
   }, [email, serial, isMounted, navigation, setEntries]);
 
   async function save() {
-    if (!checkFilled('Este campo es requerido')) return;
+    // Blanks are no name: the user form refuses them too.
+    if (!checkFilled('Este campo es requerido', { blanksAreEmpty: true })) return;
     setSaving(true);
     try {
       const foto = picked ? await uploadPhoto(serial, ownPhotoObject(email), picked.bytes) : storedPhoto;
@@ -77,8 +78,17 @@ export function OwnDataForm({ email, serial }: { email: string; serial: string }
       };
       await saveOwnData(email, serial, values);
       const holder = sesionUsuario();
-      if (holder.email === email)
-        Object.assign(holder, { nombres: values.nombres, apellidos: values.apellidos, foto });
+      // The database drops the full name of one who renames themself; the holder takes it as stored (the
+      // save is done: a failed read only leaves it as it was).
+      if (holder.email === email) {
+        const stored = await readOwnData(email, serial).catch(() => null);
+        Object.assign(holder, {
+          nombres: values.nombres,
+          apellidos: values.apellidos,
+          nombre_completo: stored ? stored.nombre_completo : holder.nombre_completo,
+          foto,
+        });
+      }
       if (isMounted()) {
         navigation.showMessage('Cambios guardados exitosamente', 'success');
         close(true);

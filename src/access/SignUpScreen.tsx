@@ -37,6 +37,7 @@ const EMPTY = {
 };
 
 const REFUSALS: Partial<Record<SignUpOutcome, string>> = {
+  malformed: 'El correo no es válido: escríbelo como usuario@empresa.com',
   pin: 'PIN de seguridad no válido',
   address: 'Correo no Autorizado....',
   attempts: 'Demasiados intentos fallidos. Espera 10 minutos e inténtalo de nuevo.',

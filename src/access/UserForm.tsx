@@ -14,7 +14,7 @@ import { FormPage, SwitchRow } from './FormParts.tsx';
 import { changeUser, createUser, readAssignableProfiles, type ListedUser } from './queries.ts';
 import { sesionUsuario } from './session.ts';
 import { useEntries } from './useEntries.ts';
-import { fullName, profileChoices } from './userDisplay.ts';
+import { personName, profileChoices } from './userDisplay.ts';
 
 /** Creates a user row (no row) or changes the passed one; no identity account is made here. */
 export function UserForm({ row }: { row?: ListedUser }) {
@@ -23,7 +23,7 @@ export function UserForm({ row }: { row?: ListedUser }) {
   const isMounted = useMounted();
   const serial = sesionUsuario().serial ?? '';
   const { entries, entryProps, checkFilled } = useEntries(
-    { name: row ? fullName(row) : '', email: row?.email ?? '' },
+    { name: row ? personName(row) : '', email: row?.email ?? '' },
     'usuario',
   );
   const [active, setActive] = useState(row ? row.activo !== false : true);
@@ -65,6 +65,8 @@ export function UserForm({ row }: { row?: ListedUser }) {
     };
     try {
       await (row ? changeUser(row.id, serial, values) : createUser(values));
+      // In place of whatever the bar still said, such as an earlier refusal.
+      navigation.showMessage('Usuario guardado exitosamente', 'success');
       if (isMounted()) close(true);
     } catch (error) {
       if (isMounted()) navigation.showMessage('Error: ' + errorText(error), 'error');

@@ -8,7 +8,7 @@ import { StatusBadge } from '../ui/StatusBadge.tsx';
 import { colors } from '../ui/theme.ts';
 import { ListScreen } from './ListScreen.tsx';
 import { readUsers, type ListedUser } from './queries.ts';
-import { listedName, profileTag, type ProfileTag } from './userDisplay.ts';
+import { profileTag, shownName, type ProfileTag } from './userDisplay.ts';
 import { UserForm } from './UserForm.tsx';
 import { useSiteList } from './useSiteList.ts';
 
@@ -59,7 +59,7 @@ function UserEntry({
       <RemoteImage src={photo} size={48} round background="#334155" fallback={<PersonIcon />} />
       <Box sx={{ flex: 1, minWidth: 0, textAlign: 'left' }}>
         <Typography sx={{ fontWeight: 700, fontSize: 16 }} noWrap>
-          {listedName(user)}
+          {shownName(user)}
         </Typography>
         <Typography sx={{ fontSize: 13, color: '#94A3B8', mb: 0.75 }} noWrap>
           {user.email}

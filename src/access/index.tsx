@@ -2,9 +2,11 @@
 export { LoginScreen } from './LoginScreen.tsx';
 export { VerifyEmailScreen } from './VerifyEmailScreen.tsx';
 export { restoreSignIn, type RestoredSignIn } from './restoreSignIn.ts';
+export { signOut } from './signOut.ts';
 export { sesionUsuario, type CurrentUser } from './session.ts';
 export { readOwnProfile } from './ownProfile.ts';
-export { useModuleRights } from './useModuleRights.ts';
+export { shownName } from './userDisplay.ts';
+export { useConfigures, useModuleRights } from './useModuleRights.ts';
 export type { ProfileRow, UserRow } from './records.ts';
 export {
   NO_RIGHTS,

@@ -15,6 +15,7 @@ import { OwnDataForm } from './OwnDataForm.tsx';
 import { ownPhotoObject } from './ownPhoto.ts';
 import { messageShown, openScreen } from './screen.testing.tsx';
 import { sesionUsuario } from './session.ts';
+import { shownName } from './userDisplay.ts';
 
 const STORED = 'https://fotos.example/antes.jpg';
 
@@ -34,6 +35,7 @@ async function userAtSite({
   bucket = true,
   foto = STORED as string | null,
   telefono = '0414-1112233' as string | null,
+  nombre_completo = null as string | null,
 } = {}) {
   const serial = uniqueSerial();
   const email = `propia.${serial}@x.test`;
@@ -46,10 +48,18 @@ async function userAtSite({
       apellidos: 'Rojas',
       telefono,
       foto,
+      nombre_completo,
       updated_at: '2026-01-01T08:00:00',
     },
   ]);
-  Object.assign(sesionUsuario(), { email, serial, nombres: 'Ana', apellidos: 'Rojas', foto });
+  Object.assign(sesionUsuario(), {
+    email,
+    serial,
+    nombres: 'Ana',
+    apellidos: 'Rojas',
+    nombre_completo,
+    foto,
+  });
   return { email, serial };
 }
 
@@ -101,6 +111,48 @@ describe('own data form', () => {
 
     expect(screen.getAllByText('Este campo es requerido')).toHaveLength(2);
     expect(screen.getByLabelText('Apellidos')).not.toHaveAccessibleDescription();
+  });
+
+  it.each(['', '  '])('refuses the names %j and stores nothing', async (blank) => {
+    const { email, serial } = await userAtSite();
+    const { results } = openScreen(<OwnDataForm email={email} serial={serial} />);
+    await screen.findByLabelText('Nombres');
+    change('Nombres', blank);
+    change('Apellidos', 'Morales Rivas');
+
+    save();
+
+    expect(screen.getByLabelText('Nombres')).toHaveAccessibleDescription('Este campo es requerido');
+    expect(screen.getByLabelText('Apellidos')).not.toHaveAccessibleDescription();
+    // The entry's word is the signal; the positive control below shows a filled form does save.
+    change('Nombres', 'Andrea Carolina');
+    save();
+    await waitFor(() => expect(results).toEqual([true]));
+    expect((await usersOf(email))[0]).toMatchObject({
+      nombres: 'Andrea Carolina',
+      apellidos: 'Morales Rivas',
+    });
+  });
+
+  it('renaming oneself replaces the full name an administrator typed, in the row and the menu’s holder', async () => {
+    const { email, serial } = await userAtSite({ nombre_completo: 'Ana Rojas de Admin' });
+    const { results } = openScreen(<OwnDataForm email={email} serial={serial} />);
+    await screen.findByLabelText('Nombres');
+    // Saved with the same names, the administrator's full name stays.
+    change('Teléfono', '0414-0000000');
+    save();
+    await waitFor(() => expect(results).toEqual([true]));
+    expect((await usersOf(email))[0].nombre_completo).toBe('Ana Rojas de Admin');
+    expect(shownName(sesionUsuario())).toBe('Ana Rojas de Admin');
+
+    cleanup();
+    const again = openScreen(<OwnDataForm email={email} serial={serial} />);
+    await screen.findByLabelText('Nombres');
+    change('Nombres', 'Andrea Carolina');
+    save();
+    await waitFor(() => expect(again.results).toEqual([true]));
+    expect((await usersOf(email))[0]).toMatchObject({ nombres: 'Andrea Carolina', nombre_completo: null });
+    expect(shownName(sesionUsuario())).toBe('Andrea Carolina Rojas');
   });
 
   it('saves without a new picture: trimmed entries, the stored photo again, the current user updated', async () => {

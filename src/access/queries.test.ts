@@ -177,7 +177,8 @@ describe('writeSignUpRow', () => {
     expect(rows).toHaveLength(2);
     expect(rows.find((r) => r.serial === site)).toMatchObject({
       ...entries(email, site),
-      nombre_completo: 'María P.',
+      // Her own names stand from now on, in place of the full name the administrator typed.
+      nombre_completo: null,
       id_perfil: profile,
       activo: false,
     });

@@ -126,12 +126,13 @@ export async function writeSignUpRow(entries: SignUpEntries): Promise<void> {
 }
 
 export type OwnData = Pick<UserRow, 'nombres' | 'apellidos' | 'telefono' | 'foto'>;
+export type StoredOwnData = OwnData & Pick<UserRow, 'nombre_completo'>;
 
-export function readOwnData(email: string, serial: string): Promise<OwnData | null> {
+export function readOwnData(email: string, serial: string): Promise<StoredOwnData | null> {
   return readOne('noti_usuarios', {
     select: '*',
     filters: [eq('email', email), eq('serial', serial)],
-  }) as Promise<unknown> as Promise<OwnData | null>;
+  }) as Promise<unknown> as Promise<StoredOwnData | null>;
 }
 
 export function saveOwnData(email: string, serial: string, values: OwnData): Promise<void> {

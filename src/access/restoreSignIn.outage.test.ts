@@ -89,3 +89,17 @@ it('still signs out an identity that has no saved sign-in, which needs no read',
   await restoreSignIn();
   expect(identity().currentUser()).toBeNull();
 });
+
+it('starts a signed-out phone on the login without the backend, and forgets a sign-in left behind', async () => {
+  await identity().signOut();
+  localStorage.setItem('session_email', user.email);
+  localStorage.setItem('session_serial', serial);
+  localStorage.setItem('session_validada', JSON.stringify({ email: user.email, serial, at: Date.now() }));
+
+  expect(await restoreSignIn()).toBe('none');
+
+  expect(['session_email', 'session_serial', 'session_validada'].map((k) => localStorage.getItem(k))).toEqual(
+    [null, null, null],
+  );
+  expect([sesionUsuario().email, sesionUsuario().serial]).toEqual([null, null]);
+});

@@ -26,6 +26,12 @@ export async function restoreSignIn(): Promise<RestoredSignIn> {
     if (!(await readPendingEntry(user.email ?? ''))) await identity().signOut();
     return 'none';
   }
+  // Signed out: nothing to take up, and nothing of a former user to keep (a sign-out of an older version
+  // left the saved sign-in behind). The login needs no backend, so a start without the network shows it.
+  if (!user) {
+    await session.forget();
+    return 'none';
+  }
   const { email, serial } = session;
   let valid = false;
   if (email && serial !== null) {
@@ -37,11 +43,11 @@ export async function restoreSignIn(): Promise<RestoredSignIn> {
       );
     } catch (error) {
       if (!neverReached(error)) throw error;
-      if (user?.email?.toLowerCase() === email.toLowerCase() && (await session.restoreLastValidation()))
+      if (user.email?.toLowerCase() === email.toLowerCase() && (await session.restoreLastValidation()))
         return 'offline';
       throw new Unreachable(NO_CONNECTION);
     }
   }
-  if (!valid && user) await identity().signOut();
+  if (!valid) await identity().signOut();
   return valid ? 'validated' : 'none';
 }

@@ -135,6 +135,34 @@ describe('restore', () => {
   });
 });
 
+describe('forget', () => {
+  it('leaves neither the holder’s fields nor the saved sign-in behind, and keeps other keys', async () => {
+    const serial = uniqueSerial();
+    const email = `olvido.${serial}@velmora.test`;
+    await insertUser({ email, serial, nombres: 'Ana', fcm_token: 'tok' });
+    localStorage.setItem('otra_clave', 'queda');
+    const holder = holderWithToken(null);
+    expect(await holder.cargarYValidarUsuario(email, serial)).toBe(true);
+    expect(localStorage.getItem('session_validada')).toContain('Ana');
+
+    await holder.forget();
+
+    expect(
+      ['session_email', 'session_serial', 'session_validada'].map((k) => localStorage.getItem(k)),
+    ).toEqual([null, null, null]);
+    expect(localStorage.getItem('otra_clave')).toBe('queda');
+    expect({ ...holder }).toMatchObject({
+      nombres: null,
+      apellidos: null,
+      nombre_completo: null,
+      email: null,
+      fcm_token: null,
+      foto: null,
+      serial: null,
+    });
+  });
+});
+
 describe('currentUserOf', () => {
   const row = {
     nombres: 'Ana',

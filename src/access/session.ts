@@ -24,6 +24,7 @@ interface LastValidation {
 const TEXT_COLUMNS = [
   'nombres',
   'apellidos',
+  'nombre_completo',
   'email',
   'fcm_token',
   'telefono',
@@ -35,6 +36,8 @@ const TEXT_COLUMNS = [
 export interface CurrentUser {
   nombres: string | null;
   apellidos: string | null;
+  /** The full name an administrator keeps, which the person's name shows first. */
+  nombre_completo: string | null;
   email: string | null;
   fcm_token: string | null;
   foto: string | null;
@@ -53,6 +56,7 @@ export function currentUserOf(row: Row): CurrentUser {
   return {
     nombres: text('nombres'),
     apellidos: text('apellidos'),
+    nombre_completo: text('nombre_completo'),
     email: text('email'),
     fcm_token: text('fcm_token'),
     foto: text('foto'),
@@ -60,10 +64,21 @@ export function currentUserOf(row: Row): CurrentUser {
   };
 }
 
+const EMPTY_USER: CurrentUser = {
+  nombres: null,
+  apellidos: null,
+  nombre_completo: null,
+  email: null,
+  fcm_token: null,
+  foto: null,
+  serial: null,
+};
+
 /** The current user: the signed-in person's row of one site, and the site serial every screen reads. */
 export class SesionUsuario implements CurrentUser {
   nombres: string | null = null;
   apellidos: string | null = null;
+  nombre_completo: string | null = null;
   email: string | null = null;
   fcm_token: string | null = null;
   foto: string | null = null;
@@ -133,6 +148,16 @@ export class SesionUsuario implements CurrentUser {
     if (!fresh || last.email !== this.email || last.serial !== this.serial) return false;
     Object.assign(this, last.user);
     return true;
+  }
+
+  /**
+   * Leaves nothing of the user on the device: the holder's fields and the saved sign-in (address, site and
+   * the last validation with its names, token and photo). What comes after a sign-out.
+   */
+  async forget(): Promise<void> {
+    Object.assign(this, EMPTY_USER);
+    for (const key of [SAVED_EMAIL_KEY, SAVED_SERIAL_KEY, LAST_VALIDATION_KEY])
+      await this.device.preferences.remove(key);
   }
 
   /** Stores the device's push token on every row of the e-mail (all its sites) when it changed. */

@@ -136,6 +136,12 @@ describe('sign-up refusals', () => {
       'Correo no Autorizado....',
       ['Existe el Serial'],
     ],
+    [
+      'a malformed address',
+      { 'Correo Electrónico': ' maria.velmora.test ' },
+      'El correo no es válido: escríbelo como usuario@empresa.com',
+      [],
+    ],
   ])('%s is refused with its message; the entries stay', async (_case, change, message, lines) => {
     const email = await invite();
     const entries = { ...entriesFor(email), ...change };
@@ -285,7 +291,8 @@ describe('sign-up', () => {
     expect(await usersOf(email)).toEqual([
       expect.objectContaining({
         nombres: 'María',
-        nombre_completo: 'María P.',
+        // Her own names stand from now on, in place of the full name the administrator typed.
+        nombre_completo: null,
         id_perfil: profile,
         activo: true,
       }),

@@ -1,5 +1,6 @@
 import { log } from '../core/log.ts';
 import { identity, type SignedInUser } from '../device/identity.ts';
+import { isEmailAddress } from './emailAddress.ts';
 import { savePendingEntry } from './pendingEntry.ts';
 import { checkSignUp } from './queries.ts';
 
@@ -13,11 +14,12 @@ export interface SignUpForm {
 }
 
 /**
- * 'pin', 'address' and 'attempts': refused before anything was created. Otherwise the account exists and is
+ * 'malformed' (no address at all), 'pin', 'address' and 'attempts': refused before anything was created. Otherwise the account exists and is
  * signed in, waiting for its owner to verify the address (the message sent, or not: 'verification-unsent');
  * its row is written once the address is verified.
  */
-export type SignUpOutcome = 'pin' | 'address' | 'attempts' | 'verification-sent' | 'verification-unsent';
+export type SignUpOutcome =
+  'malformed' | 'pin' | 'address' | 'attempts' | 'verification-sent' | 'verification-unsent';
 
 /** The identity service refused to create the account; `code` is its error code. */
 export class AccountError extends Error {
@@ -36,6 +38,8 @@ export class AccountError extends Error {
 export async function signUp(form: SignUpForm): Promise<SignUpOutcome> {
   const pin = form.pin.trim();
   const email = form.email.trim();
+  // Not sent to the site's check: it is no address, authorised or not, and costs no try.
+  if (!isEmailAddress(email)) return 'malformed';
   const check = await checkSignUp(pin, email);
   if (check === 'pin' || check === 'attempts') return check;
   log('Existe el Serial');

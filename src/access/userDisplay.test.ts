@@ -1,23 +1,29 @@
 import { describe, expect, it } from 'vitest';
-import { fullName, listedName, profileChoices, profileTag } from './userDisplay.ts';
+import { personName, profileChoices, profileTag, shownName } from './userDisplay.ts';
 
 const SITE = '100001';
 
-describe('full name and listed name', () => {
+describe('person name', () => {
   it.each([
     [
+      'the full name first',
       { nombres: 'Ana', apellidos: 'Rojas', nombre_completo: 'Ana María Rojas' },
       'Ana María Rojas',
-      'Ana María Rojas',
     ],
-    [{ nombres: 'Ana', apellidos: 'Rojas', nombre_completo: null }, 'Ana Rojas', 'Ana, Rojas'],
-    [{ nombres: 'Ana', apellidos: 'Rojas', nombre_completo: '  ' }, 'Ana Rojas', 'Ana, Rojas'],
-    [{ nombres: 'Ana', apellidos: null, nombre_completo: null }, 'Ana', 'Ana'],
-    [{ nombres: null, apellidos: 'Rojas', nombre_completo: null }, 'Rojas', 'Rojas'],
-    [{ nombres: ' ', apellidos: '', nombre_completo: null }, '', 'Sin nombre'],
-  ])('%j: form %j, list %j', (user, form, list) => {
-    expect(fullName(user)).toBe(form);
-    expect(listedName(user)).toBe(list);
+    ['names and surnames', { nombres: 'Ana', apellidos: 'Núñez', nombre_completo: null }, 'Ana Núñez'],
+    ['a blank full name', { nombres: 'Ana', apellidos: 'Rojas', nombre_completo: '  ' }, 'Ana Rojas'],
+    [
+      'blanks around',
+      { nombres: ' Andrea Carolina ', apellidos: ' Morales ', nombre_completo: '' },
+      'Andrea Carolina Morales',
+    ],
+    ['names only', { nombres: 'Ana', apellidos: null, nombre_completo: null }, 'Ana'],
+    ['surnames only', { nombres: '  ', apellidos: 'Morales Rivas', nombre_completo: null }, 'Morales Rivas'],
+    ['the holder (no full name)', { nombres: 'Luis', apellidos: 'Pérez' }, 'Luis Pérez'],
+    ['nothing', { nombres: ' ', apellidos: '', nombre_completo: null }, ''],
+  ])('%s', (_case, user, name) => {
+    expect(personName(user)).toBe(name);
+    expect(shownName(user)).toBe(name || 'Sin nombre');
   });
 });
 

@@ -1,29 +1,24 @@
 import type { Choice } from '../ui/ChoiceField.tsx';
 import { DEFAULT_PROFILE_ID, type ListedUser, type ProfileChoiceRow } from './queries.ts';
 
-const present = (text: string | null | undefined) => (text ?? '').trim() !== '';
+/** What a person's name is made of, in a user row and in the current-user holder alike. */
+export type NameParts = Partial<Pick<ListedUser, 'nombres' | 'apellidos' | 'nombre_completo'>>;
+
+const trimmed = (text: string | null | undefined) => (text ?? '').trim();
 
 /**
- * A user's full name as the administrator keeps it (`nombre_completo`); a row without one, such as a
- * self-registered user's, gives its names and surnames joined by a blank.
+ * A person's name, the one rule of every screen (the database names the administrators to ask by it too):
+ * the full name an administrator keeps, when there is one, else the person's names and surnames joined by
+ * a blank; "" when the row has none. A person who renames themself drops the full name (the database does).
  */
-export function fullName(user: Pick<ListedUser, 'nombres' | 'apellidos' | 'nombre_completo'>): string {
-  if (present(user.nombre_completo)) return user.nombre_completo!.trim();
-  return [user.nombres, user.apellidos]
-    .filter(present)
-    .map((n) => n!.trim())
-    .join(' ');
+export function personName(user: NameParts): string {
+  return (
+    trimmed(user.nombre_completo) || [user.nombres, user.apellidos].map(trimmed).filter(Boolean).join(' ')
+  );
 }
 
-/**
- * A users-list entry's name: the full name the user form keeps, so that an edit shows at once; a row
- * without one shows "nombres, apellidos" as the sign-up wrote them.
- */
-export function listedName(user: Pick<ListedUser, 'nombres' | 'apellidos' | 'nombre_completo'>): string {
-  if (present(user.nombre_completo)) return user.nombre_completo!.trim();
-  const names = [user.nombres, user.apellidos].filter(present);
-  return names.length > 0 ? names.join(', ') : 'Sin nombre';
-}
+/** A person's name where one must show: "Sin nombre" for a row without any. */
+export const shownName = (user: NameParts): string => personName(user) || 'Sin nombre';
 
 export type ProfileTag = { text: string; kind: 'profile' | 'none' | 'foreign' };
 

@@ -53,10 +53,10 @@ describe('users list', () => {
     await moveToAnotherSite(foreign);
     openScreen(<UsersList />);
 
-    await screen.findByText('Ana, Rojas');
+    await screen.findByText('Ana Rojas');
     expect(listEntries()).toEqual([
-      `Eva, Zeaeva.${site}@x.testPERFIL DE OTRO SITIO`,
-      `Ana, Rojasana.${site}@x.testVIGILANTE`,
+      `Eva Zeaeva.${site}@x.testPERFIL DE OTRO SITIO`,
+      `Ana Rojasana.${site}@x.testVIGILANTE`,
       `Luis Moraluis.${site}@x.testSIN PERFIL`,
     ]);
     expect(
@@ -127,7 +127,7 @@ describe('user form', () => {
       { email, serial: site, nombres: 'José', apellidos: 'Díaz', id_perfil: retired, activo: true },
     ]);
     openScreen(<UsersList />);
-    fireEvent.click(await screen.findByText('José, Díaz'));
+    fireEvent.click(await screen.findByText('José Díaz'));
 
     expect(screen.getByRole('heading', { name: 'Editar Usuario' })).toBeTruthy();
     expect(screen.getByLabelText('NOMBRE COMPLETO')).toHaveProperty('value', 'José Díaz');
@@ -198,6 +198,8 @@ describe('user form', () => {
     save();
 
     await formClosed();
+    // The refusal does not stay over the list: the save confirms itself in its place.
+    expect(await messageText()).toBe('Usuario guardado exitosamente');
     expect((await usersOf(email))[0].id_perfil).toBe(own);
   });
 

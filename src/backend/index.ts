@@ -41,6 +41,7 @@ export {
   reportReach,
   answeredWithin,
   askReachNow,
+  checkReach,
   Unreachable,
   OFFLINE,
 } from './connectivity.ts';

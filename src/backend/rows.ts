@@ -137,8 +137,14 @@ export async function upsertRows(
   await settle(() => backend().from(table).upsert(rows, { onConflict: opts.onConflict }));
 }
 
-export async function deleteRows(table: string, filters: Filter[]): Promise<void> {
-  await settle(() => applyFilters(backend().from(table).delete(), filters));
+/**
+ * Deletes the filtered rows and returns them as they were. The database's policies hide the rows a user may
+ * not delete rather than refuse it: none returned is also what such a refusal looks like.
+ */
+export async function deleteRows(table: string, filters: Filter[]): Promise<Row[]> {
+  return (
+    (await settle<Row[] | null>(() => applyFilters(backend().from(table).delete(), filters).select())) ?? []
+  );
 }
 
 /**

@@ -4,7 +4,7 @@ import type { ReactNode } from 'react';
 import { act, render, screen, waitFor } from '@testing-library/react';
 import { expect, inject } from 'vitest';
 import { createBucket } from '../../server/gateway/storage.ts';
-import { testClient, uniqueSerial } from '../../server/testing/clients.ts';
+import { memberWithProfile, testClient, uniqueSerial } from '../../server/testing/clients.ts';
 import { sesionUsuario } from '../access/index.tsx';
 import { initTestBackend } from '../backend/backend.testing.ts';
 import { preparePlatform } from '../device/platform.ts';
@@ -43,17 +43,7 @@ export async function newSite({ bucket = true } = {}) {
  * screens that read their rights code find it.
  */
 export async function signedInWithProfile(serial: string, profile: Record<string, unknown>) {
-  const { data, error } = await service()
-    .from('noti_perfil')
-    .insert({ serial, nombre_perfil: 'Prueba', ...profile })
-    .select('id')
-    .single();
-  if (error) throw new Error(error.message);
-  await seed('noti_usuarios', {
-    email: sesionUsuario().email,
-    serial,
-    id_perfil: (data as { id: number }).id,
-  });
+  await memberWithProfile(serial, sesionUsuario().email ?? '', profile);
 }
 
 /** The bytes of a stored object, or null when there is none. */

@@ -11,16 +11,20 @@ export const offlineText = (dataTime: number | null) =>
     ? 'Sin conexión — sin datos guardados'
     : `Sin conexión — datos de las ${format(dataTime, 'HH:mm')}`;
 
-/** Shown while the backend cannot be reached: what the screen shows is the local copy. */
-export function OfflineBanner() {
+/**
+ * Shown while the backend cannot be reached: what the screen shows is the local copy, or what `text` says
+ * of a screen that shows none. `inForm`: within a form's own margins, above its entries.
+ */
+export function OfflineBanner({ text, inForm = false }: { text?: string; inForm?: boolean }) {
   const { online, dataTime } = useReach();
   if (online) return null;
   return (
     <Box
       aria-live="polite"
       sx={{
-        mx: 2,
-        my: 1,
+        mx: inForm ? 0 : 2,
+        mt: inForm ? 0 : 1,
+        mb: inForm ? 2.5 : 1,
         px: 1.5,
         py: 1,
         borderRadius: 1.25,
@@ -32,7 +36,7 @@ export function OfflineBanner() {
       }}
     >
       <CloudOffIcon sx={{ fontSize: 20, color: colors.warning }} />
-      <Typography sx={{ fontSize: 14, fontWeight: 600 }}>{offlineText(dataTime)}</Typography>
+      <Typography sx={{ fontSize: 14, fontWeight: 600 }}>{text ?? offlineText(dataTime)}</Typography>
     </Box>
   );
 }

@@ -1,16 +1,22 @@
-import { beforeAll, describe, expect, it, vi } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { testClient, uniqueSerial } from '../../server/testing/clients.ts';
 import { initTestBackend } from '../backend/backend.testing.ts';
+import { installTestPlatform } from '../device/platform.testing.ts';
 import { gatePayloadText } from './gatePayload.ts';
 import type { MovementRow } from './records.ts';
 import { readScannedTicket } from './scan.ts';
-import { BAD_FORMAT, NOT_FOUND, type TicketOutcome } from './ticketResolution.ts';
+import { sesionUsuario } from '../access/index.tsx';
+import { BAD_FORMAT, NOT_FOUND, otherSiteText, type TicketOutcome } from './ticketResolution.ts';
 
 const serial = uniqueSerial();
+const otherSite = uniqueSerial();
 let ids: Record<string, number> = {};
+let device: Awaited<ReturnType<typeof installTestPlatform>>;
 
 beforeAll(async () => {
   initTestBackend();
+  device = await installTestPlatform();
+  sesionUsuario().serial = serial;
   vi.spyOn(console, 'debug').mockImplementation(() => {});
   const service = testClient('service');
   const plans = await service.from('velmora_dahua_plan').insert([
@@ -30,6 +36,8 @@ beforeAll(async () => {
   expect(movements.error).toBeNull();
   ids = Object.fromEntries(movements.data!.map((m) => [m.placa, m.id_mplan]));
 });
+
+afterAll(() => device?.remove());
 
 const mov = (plan: string, status: number, movementId?: number, site = serial) =>
   gatePayloadText({ plan, serial: site, status, kind: 'MOV', movementId });
@@ -53,7 +61,11 @@ describe('readScannedTicket, against the site the ticket carries', () => {
     ],
     ['a five-piece ticket: the newer of two of the same status', () => mov('1501', 2, ids.REPESO), 'REPESO'],
     ['a five-piece ticket of a movement that is gone', () => mov('1501', 2, 2 ** 40), NOT_FOUND],
-    ['a five-piece ticket of another site', () => mov('1501', 2, ids.BASCULA, uniqueSerial()), NOT_FOUND],
+    [
+      'a five-piece ticket of another site',
+      () => mov('1501', 2, ids.BASCULA, otherSite),
+      otherSiteText(otherSite),
+    ],
     ['a four-piece ticket of the only movement of its status', () => mov('1501', 1), 'ENTRADA'],
     ['a four-piece ticket of two movements of its status', () => mov('1501', 2), ['REPESO', 'BASCULA']],
     ['a four-piece ticket whose status moved on', () => mov('1501', 5), ['REPESO', 'BASCULA', 'ENTRADA']],

@@ -4,6 +4,7 @@ import { sampleMovement, samplePlan } from './tickets/rows.testing.ts';
 import {
   BAD_FORMAT,
   NOT_FOUND,
+  otherSiteText,
   movementOutcome,
   planOutcome,
   resolveTicket,
@@ -159,14 +160,22 @@ describe('resolveTicket', () => {
     ['another kind', `PLAN:1501|SERIAL:${SITE}|STATUS:3|R:OTRO`, BAD_FORMAT],
     ['three pieces', `PLAN:1501|SERIAL:${SITE}|STATUS:3`, BAD_FORMAT],
     ['a damaged movement key', `PLAN:1501|SERIAL:${SITE}|STATUS:1|R:MOV|ID:x`, BAD_FORMAT],
+    ['an unknown plan of the own site', `PLAN:7777|SERIAL:${SITE}|STATUS:3|R:DESP`, NOT_FOUND],
+    ['a ticket of another site', `PLAN:1501|SERIAL:999999|STATUS:3|R:DESP`, otherSiteText('999999')],
+    ['a malformed ticket of another site', `PLAN:1501|SERIAL:100002|STATUS:3`, BAD_FORMAT],
   ])('%s', async (_, text, expected) => {
-    expect(shown(await resolveTicket(text, rows))).toEqual(expected);
+    expect(shown(await resolveTicket(text, rows, SITE))).toEqual(expected);
+  });
+
+  it('opens a ticket of another site that the user can read (a member of both)', async () => {
+    const text = `PLAN:1501|SERIAL:${SITE}|STATUS:3|R:DESP`;
+    expect(shown(await resolveTicket(text, rows, '100002'))).toEqual('UNO');
   });
 
   it('takes a failed read for a ticket it cannot read, and logs it', async () => {
     const debug = vi.spyOn(console, 'debug').mockImplementation(() => {});
     const failing: TicketRows = { ...rows, movements: () => Promise.reject(new Error('sin red')) };
-    expect(await resolveTicket(`PLAN:1501|SERIAL:${SITE}|STATUS:1|R:MOV`, failing)).toEqual({
+    expect(await resolveTicket(`PLAN:1501|SERIAL:${SITE}|STATUS:1|R:MOV`, failing, SITE)).toEqual({
       opens: 'message',
       text: BAD_FORMAT,
     });

@@ -7,6 +7,8 @@ import { belongsToPlan, textOf, type MovementRow, type PlanRow } from './records
 
 export const NOT_FOUND = 'No se encontró el registro en la base de datos.';
 export const BAD_FORMAT = 'Formato de QR no válido.';
+/** A ticket printed at another plant, which the user's site cannot find: where it belongs, not "missing". */
+export const otherSiteText = (serial: string) => `Este ticket pertenece a otro sitio (${serial}).`;
 
 /** What a ticket asks for, at the site it carries. */
 export type TicketRequest =
@@ -108,17 +110,28 @@ export function movementOutcome(
 
 /**
  * What a scanned text opens, with the rows read from `rows`. A text that is no gate ticket, or whose rows
- * cannot be read, is "Formato de QR no válido.".
+ * cannot be read, is "Formato de QR no válido.". A ticket of a site other than `ownSerial` that is not found
+ * says it belongs to another site (a user of both sites finds it, and it opens).
  */
-export async function resolveTicket(text: string, rows: TicketRows): Promise<TicketOutcome> {
+export async function resolveTicket(
+  text: string,
+  rows: TicketRows,
+  ownSerial: string | null,
+): Promise<TicketOutcome> {
   const request = ticketRequest(text);
   if (!request) return { opens: 'message', text: BAD_FORMAT };
+  let outcome: TicketOutcome;
   try {
-    return request.kind === 'DESP'
-      ? planOutcome(request, await rows.plans(request.plan, request.serial))
-      : movementOutcome(request, await rows.movements(request.plan, request.serial));
+    outcome =
+      request.kind === 'DESP'
+        ? planOutcome(request, await rows.plans(request.plan, request.serial))
+        : movementOutcome(request, await rows.movements(request.plan, request.serial));
   } catch (error) {
     log('Error al leer el ticket escaneado: ', error);
     return { opens: 'message', text: BAD_FORMAT };
   }
+  const foreign = request.serial.trim() !== (ownSerial ?? '').trim();
+  if (foreign && outcome.opens === 'message' && outcome.text === NOT_FOUND)
+    return { opens: 'message', text: otherSiteText(request.serial.trim()) };
+  return outcome;
 }

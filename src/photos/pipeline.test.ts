@@ -1,7 +1,14 @@
 import fs from 'node:fs/promises';
 import { beforeAll, describe, expect, it } from 'vitest';
 import type { JpegCodec, RgbaImage } from './codec.ts';
-import { CMYK_PHOTO, QUADRANTS, jpegInfo, quadrantColours, quadrantPhoto, randomBytes } from './fixtures.testing.ts';
+import {
+  CMYK_PHOTO,
+  QUADRANTS,
+  jpegInfo,
+  quadrantColours,
+  quadrantPhoto,
+  randomBytes,
+} from './fixtures.testing.ts';
 import { compressedCopy, derivedCopy, encodedCopy, withAttempts } from './jobs.ts';
 import { nodeCodec } from './nodeCodec.ts';
 import { orientAndScale, uprightSize, type Orientation } from './orientation.ts';

@@ -1,4 +1,5 @@
 import { useLayoutEffect, useRef, useState } from 'react';
+import Button from '@mui/material/Button';
 import Snackbar from '@mui/material/Snackbar';
 import SnackbarContent from '@mui/material/SnackbarContent';
 import { textOn } from '../ui/contrast.ts';
@@ -8,7 +9,19 @@ import { BAR_MARGIN, barBottom } from './messagePlacement.ts';
 /** Red failures, green successes, orange warnings; plain for a neutral notice. */
 export type MessageTone = 'error' | 'success' | 'warning' | 'plain';
 
-export interface Message {
+/** A button in the bar, such as "DESHACER": pressing it runs `run` and closes the bar. */
+export interface MessageAction {
+  label: string;
+  run: () => void;
+}
+
+export interface MessageOptions {
+  action?: MessageAction;
+  /** How long the bar stays; 4 s unless an action needs longer to be reached. */
+  durationMs?: number;
+}
+
+export interface Message extends MessageOptions {
   /** A new id shows the message again, even with the same text. */
   id: number;
   text: string;
@@ -48,11 +61,13 @@ export function MessageBar({ message, anchors }: { message: Message | null; anch
   }, [open, message?.id, anchors]);
 
   if (!message) return null;
+  const { action } = message;
+  const color = textOn(toneColor[message.tone]);
   return (
     <Snackbar
       key={message.id}
       open={open}
-      autoHideDuration={MESSAGE_DURATION_MS}
+      autoHideDuration={message.durationMs ?? MESSAGE_DURATION_MS}
       onClose={(_, reason) => reason !== 'clickaway' && setDismissedId(message.id)}
       anchorOrigin={{ vertical: 'bottom', horizontal: 'center' }}
       sx={{ bottom: { xs: bottom, sm: bottom } }}
@@ -61,9 +76,22 @@ export function MessageBar({ message, anchors }: { message: Message | null; anch
         ref={bar}
         role="status"
         message={message.text}
+        action={
+          action && (
+            <Button
+              sx={{ color, fontWeight: 700 }}
+              onClick={() => {
+                setDismissedId(message.id);
+                action.run();
+              }}
+            >
+              {action.label}
+            </Button>
+          )
+        }
         sx={{
           bgcolor: toneColor[message.tone],
-          color: textOn(toneColor[message.tone]),
+          color,
           fontSize: 15,
           width: '100%',
         }}

@@ -1,6 +1,6 @@
 // @vitest-environment jsdom
 import { useState } from 'react';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import {
   ScreenStack,
@@ -95,6 +95,44 @@ describe('ScreenStack', () => {
 
     act(() => void handle.current!.push(<Form name="Desde fuera" />));
     expect(visibleHeading()).toBe('Desde fuera');
+  });
+
+  it('keeps a message with an action for its own time; the action runs once and closes the bar', () => {
+    vi.useFakeTimers();
+    // A closing bar fades out (jsdom never ends the transition).
+    const shown = () => {
+      const bar = screen.queryByRole('status');
+      return bar !== null && bar.style.opacity !== '0';
+    };
+    try {
+      renderStack();
+      const run = vi.fn();
+      const undoable = () =>
+        handle.current!.showMessage('Eliminado', 'plain', {
+          action: { label: 'DESHACER', run },
+          durationMs: 8000,
+        });
+      act(undoable);
+      act(() => void vi.advanceTimersByTime(7500));
+      expect(screen.getByRole('status')).toHaveTextContent('Eliminado');
+      expect(shown()).toBe(true);
+      act(() => void vi.advanceTimersByTime(1000));
+      expect(shown()).toBe(false);
+
+      act(undoable);
+      fireEvent.click(screen.getByRole('button', { name: 'DESHACER' }));
+      expect(run).toHaveBeenCalledTimes(1);
+      expect(shown()).toBe(false);
+
+      // A plain message still goes after 4 s.
+      act(() => handle.current!.showMessage('Guardado', 'success'));
+      act(() => void vi.advanceTimersByTime(3500));
+      expect(shown()).toBe(true);
+      act(() => void vi.advanceTimersByTime(1000));
+      expect(shown()).toBe(false);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it('closes every screen above the home view at once', async () => {

@@ -1,7 +1,7 @@
 import { createContext, useCallback, useContext, useEffect, useMemo, useState, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import { MessageAnchorContext } from '../ui/messageAnchor.ts';
-import { MessageBar, type Message, type MessageTone } from './MessageBar.tsx';
+import { MessageBar, type Message, type MessageOptions, type MessageTone } from './MessageBar.tsx';
 import { createAnchorRegistry } from './messagePlacement.ts';
 
 /** What screens, and code without a screen, use to move between screens and to tell the user something. */
@@ -12,7 +12,7 @@ export interface Navigation {
   replaceHome(screen: ReactNode): void;
   /** Closes every screen above the home view, each without a result. */
   closeToHome(): void;
-  showMessage(text: string, tone: MessageTone): void;
+  showMessage(text: string, tone: MessageTone, options?: MessageOptions): void;
 }
 
 /** The global navigation handle: the shell's navigation while the shell is running. */
@@ -143,7 +143,8 @@ export function ScreenStack({ home, handle }: { home: ReactNode; handle: Navigat
       push: stack.push,
       replaceHome: (screen) => setHomeOverride(screen),
       closeToHome: stack.closeToHome,
-      showMessage: (text, tone) => setMessage((m) => ({ id: (m?.id ?? 0) + 1, text, tone })),
+      showMessage: (text, tone, options) =>
+        setMessage((m) => ({ ...options, id: (m?.id ?? 0) + 1, text, tone })),
     }),
     [stack],
   );

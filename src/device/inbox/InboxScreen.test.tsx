@@ -107,14 +107,14 @@ describe('inbox screen', () => {
     expect(detail.getByText('14:07')).toBeVisible();
     expect(detail.getByText('Mensaje de Plan B')).toBeVisible();
 
-    // Stored meanwhile: the count published counts it too.
+    // Stored meanwhile: the count published counts it too, and the list, read again, shows it.
     await device.platform.inbox.saveNotification(entry('Plan C'));
     await leave();
 
     await waitFor(() => expect(published).toEqual([2]));
     expect(await device.platform.inbox.listNotifications()).toHaveLength(2);
     expect(screen.getByRole('heading', { name: 'Notificaciones' })).toBeVisible();
-    expect(entries()).toEqual(['Plan AMensaje de Plan A']);
+    await waitFor(() => expect(entries()).toEqual(['Plan CMensaje de Plan C', 'Plan AMensaje de Plan A']));
   });
 
   it('opens the movement of the entry’s plan through the caller, "null" for a message without plan', async () => {
@@ -160,6 +160,23 @@ describe('foreground banner', () => {
     expect(await screen.findByRole('heading', { name: 'Notificaciones' })).toBeVisible();
     expect(await screen.findByText('Plan 4500123456')).toBeVisible();
     await waitFor(() => expect(screen.queryByRole('alert')).toBeNull());
+  });
+
+  it('the open inbox follows a message that arrives meanwhile', async () => {
+    renderShell();
+    await openInbox();
+    expect(await screen.findByText('No tienes mensajes pendientes')).toBeVisible();
+
+    await act(() =>
+      foregroundHandler({
+        messageId: 'b-3',
+        notification: { title: 'Plan 4500123999', body: 'Llegó a Báscula' },
+        data: { plan: '4500123999', procesado: '2' },
+      }),
+    );
+
+    await waitFor(() => expect(entries()).toEqual(['Plan 4500123999Llegó a Báscula']));
+    expect(screen.queryByText('No tienes mensajes pendientes')).toBeNull();
   });
 
   it('shows "Nueva Notificación" for a message without notification part', async () => {

@@ -11,9 +11,9 @@ import { ScreenBar } from '../../shell/ScreenBar.tsx';
 import { useNavigation } from '../../shell/navigation.tsx';
 import { EmptyState } from '../../ui/EmptyState.tsx';
 import { ScreenPage } from '../../ui/ScreenPage.tsx';
-import { useMounted } from '../../ui/mounted.ts';
+import { useLatestRead, useMounted } from '../../ui/mounted.ts';
 import { colors } from '../../ui/theme.ts';
-import { publishInboxCount } from '../notifications.ts';
+import { notificationService, publishInboxCount } from '../notifications.ts';
 import { platform } from '../platform.ts';
 import { NotificationDetail } from './NotificationDetail.tsx';
 import { NO_TITLE } from './rows.ts';
@@ -26,22 +26,29 @@ import type { InboxRow } from './store.ts';
 export function InboxScreen({ openPlanMovement }: { openPlanMovement: (plan: string) => Promise<void> }) {
   const navigation = useNavigation();
   const isMounted = useMounted();
+  const startRead = useLatestRead();
   // null until the first read has finished
   const [rows, setRows] = useState<InboxRow[] | null>(null);
   const [failed, setFailed] = useState(false);
 
+  // Read again whenever the inbox changes while it is open (a push arrives, an entry goes).
   useEffect(() => {
-    platform()
-      .inbox.listNotifications()
-      .then((list) => isMounted() && setRows(list))
-      .catch((error) => {
-        log('Error al cargar notificaciones: ', error);
-        if (!isMounted()) return;
-        setRows([]);
-        setFailed(true);
-        navigation.showMessage('Error al cargar: ' + errorText(error), 'error');
-      });
-  }, [isMounted, navigation]);
+    const load = () => {
+      const current = startRead();
+      platform()
+        .inbox.listNotifications()
+        .then((list) => current() && setRows(list))
+        .catch((error) => {
+          log('Error al cargar notificaciones: ', error);
+          if (!current()) return;
+          setRows([]);
+          setFailed(true);
+          navigation.showMessage('Error al cargar: ' + errorText(error), 'error');
+        });
+    };
+    load();
+    return notificationService.inboxCount.listen(load);
+  }, [startRead, navigation]);
 
   async function open(row: InboxRow) {
     await navigation.push(<NotificationDetail row={row} openPlanMovement={openPlanMovement} />);

@@ -94,7 +94,7 @@ describe('PersonnelList', () => {
   it('keeps the photos when the backend answers the delete but the row is still there', async () => {
     const serial = await siteWithStaff();
     openScreen(<PersonnelList />);
-    vi.spyOn(rows, 'deleteRows').mockResolvedValueOnce();
+    vi.spyOn(rows, 'deleteRows').mockResolvedValueOnce([]);
     expect(await deleteRamon()).toHaveTextContent('Error al eliminar: el registro no se pudo borrar');
     expect(await photosOf(serial)).toEqual([new Uint8Array([1]), new Uint8Array([2])]);
   });

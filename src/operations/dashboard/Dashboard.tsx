@@ -10,6 +10,8 @@ import {
   ProfilesList,
   UsersList,
   readOwnProfile,
+  shownName,
+  signOut,
   sesionUsuario,
   type ProfileRow,
 } from '../../access/index.tsx';
@@ -18,7 +20,7 @@ import { identity } from '../../device/identity.ts';
 import { InboxScreen, countNotifications } from '../../device/inbox/index.tsx';
 import { notificationService } from '../../device/notifications.ts';
 import { platform } from '../../device/platform.ts';
-import { OfflineBanner, primeLocalCopy, useBackOnline } from '../../offline/index.tsx';
+import { OfflineBanner, primeLocalCopy, useBackOnline, useReach } from '../../offline/index.tsx';
 import { runUpdateSequence } from '../../device/update/index.ts';
 import { useNavigation } from '../../shell/navigation.tsx';
 import { lazyScreen } from '../../ui/lazyScreen.tsx';
@@ -83,6 +85,7 @@ type Overlay = 'menu' | 'filters' | 'installer' | 'scanner' | null;
 export function Dashboard() {
   const navigation = useNavigation();
   const isMounted = useMounted();
+  const { online } = useReach();
   const holder = sesionUsuario();
   const serial = holder.serial ?? '';
   const filterRef = useRef<DashboardFilter>(todayFilter());
@@ -190,10 +193,10 @@ export function Dashboard() {
     else setChoice(ticket);
   };
 
-  const signOut = async () => {
+  const leave = async () => {
     setOverlay(null);
     try {
-      await identity().signOut();
+      await signOut();
     } catch (error) {
       if (isMounted()) navigation.showMessage('Error: ' + errorText(error), 'error');
     }
@@ -204,6 +207,7 @@ export function Dashboard() {
       sx={{ minHeight: '100%', bgcolor: colors.background, pb: 'calc(88px + env(safe-area-inset-bottom))' }}
     >
       <DashboardBar
+        online={online}
         inboxCount={inboxCount}
         onMenu={() => setOverlay('menu')}
         onBell={() => void openInbox()}
@@ -266,7 +270,7 @@ export function Dashboard() {
         loading={menuLoading}
         holder={{
           photo: holder.foto,
-          names: `${holder.nombres ?? ''} ${holder.apellidos ?? ''}`,
+          names: shownName(holder),
           email: identity().currentUser()?.email ?? '',
         }}
         groups={menuGroups(profile)}
@@ -279,7 +283,7 @@ export function Dashboard() {
           setOverlay(null);
           void openThen(MENU_SCREENS[key](filter), readProfile);
         }}
-        onSignOut={() => void signOut()}
+        onSignOut={() => void leave()}
       />
       {overlay === 'filters' && (
         <FilterSheet

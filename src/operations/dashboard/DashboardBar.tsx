@@ -8,16 +8,23 @@ import MenuIcon from '@mui/icons-material/Menu';
 import NotificationsIcon from '@mui/icons-material/Notifications';
 import { colors } from '../../ui/theme.ts';
 
-/** The dashboard's title bar: the menu, the live mark and the bell with the inbox count. */
+/** Live while the backend can be reached; otherwise what is shown is the local copy, and says so. */
+const LIVE = { text: 'MONITOREO EN VIVO', color: colors.success, glow: true };
+const OFFLINE = { text: 'SIN CONEXIÓN', color: colors.warning, glow: false };
+
+/** The dashboard's title bar: the menu, the live or offline mark and the bell with the inbox count. */
 export function DashboardBar({
+  online,
   inboxCount,
   onMenu,
   onBell,
 }: {
+  online: boolean;
   inboxCount: number;
   onMenu: () => void;
   onBell: () => void;
 }) {
+  const mark = online ? LIVE : OFFLINE;
   return (
     <AppBar position="sticky" elevation={0} sx={{ bgcolor: colors.background, backgroundImage: 'none' }}>
       <Toolbar>
@@ -35,12 +42,12 @@ export function DashboardBar({
                 width: 8,
                 height: 8,
                 borderRadius: '50%',
-                bgcolor: colors.success,
-                boxShadow: `0 0 6px ${colors.success}`,
+                bgcolor: mark.color,
+                boxShadow: mark.glow ? `0 0 6px ${mark.color}` : 'none',
               }}
             />
-            <Typography sx={{ fontSize: 11, fontWeight: 700, letterSpacing: 1, color: colors.success }}>
-              MONITOREO EN VIVO
+            <Typography sx={{ fontSize: 11, fontWeight: 700, letterSpacing: 1, color: mark.color }}>
+              {mark.text}
             </Typography>
           </Box>
         </Box>

@@ -11,19 +11,21 @@ import type { IndicatorRow } from '../records.ts';
 /** Positions are counted from 1 and written with at least two digits. */
 export const positionText = (position: number): string => String(position).padStart(2, '0');
 
-/** One indicator of the list: its position on its own colour, its label, edit and delete. */
-export function IndicatorEntry({
-  row,
-  position,
-  deleting,
-  onEdit,
-  onDelete,
-}: {
-  row: IndicatorRow;
-  position: number;
+export interface EntryActions {
   deleting: boolean;
   onEdit: () => void;
   onDelete: () => void;
+}
+
+/** One indicator of the list: its position on its own colour, its label, and edit and delete where offered. */
+export function IndicatorEntry({
+  row,
+  position,
+  actions,
+}: {
+  row: IndicatorRow;
+  position: number;
+  actions: EntryActions | false;
 }) {
   const color = parseColorText(row.color_hex);
   const label = row.etiqueta ?? '';
@@ -60,17 +62,21 @@ export function IndicatorEntry({
       <Typography sx={{ flex: 1, minWidth: 0, fontWeight: 700 }} noWrap>
         {label}
       </Typography>
-      <IconButton aria-label="Editar indicador" onClick={onEdit} sx={{ color: '#93C5FD' }}>
-        <EditOutlinedIcon />
-      </IconButton>
-      <IconButton
-        aria-label="Eliminar indicador"
-        onClick={onDelete}
-        disabled={deleting}
-        sx={{ color: '#FCA5A5' }}
-      >
-        <DeleteOutlinedIcon />
-      </IconButton>
+      {actions && (
+        <>
+          <IconButton aria-label="Editar indicador" onClick={actions.onEdit} sx={{ color: '#93C5FD' }}>
+            <EditOutlinedIcon />
+          </IconButton>
+          <IconButton
+            aria-label="Eliminar indicador"
+            onClick={actions.onDelete}
+            disabled={actions.deleting}
+            sx={{ color: '#FCA5A5' }}
+          >
+            <DeleteOutlinedIcon />
+          </IconButton>
+        </>
+      )}
     </Box>
   );
 }

@@ -2,6 +2,7 @@
 import { readStored } from '../../../server/testing/clients.ts';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react';
+import * as rows from '../../backend/rows.ts';
 import { publicUrl } from '../../backend/index.ts';
 import { IndicatorList } from './IndicatorList.tsx';
 import {
@@ -111,6 +112,61 @@ describe('IndicatorList', () => {
     await waitFor(() => expect(entryTexts()).toEqual(['01Patio']));
     expect(await storedIndicator(serial, 4)).toBeNull();
     expect((await readStored(picture)).status).toBe(200);
+  });
+
+  it('puts a deleted entry back exactly as it was on "DESHACER"', async () => {
+    const serial = await freshSite();
+    const row = {
+      serial,
+      id_da_indicador: 4,
+      etiqueta: 'Lavado',
+      color_hex: '#FF1E293B',
+      foto: publicUrl(serial, 'indicador/4.jpg'),
+      foto_supa: publicUrl(serial, 'indicador/4_supa.jpg'),
+      limite_minutos: 25,
+    };
+    await insertIndicators([row, { serial, id_da_indicador: 6, etiqueta: 'Patio' }]);
+    await openScreen(<IndicatorList />);
+    const deleteButton = await screen.findAllByRole('button', { name: 'Eliminar indicador' });
+
+    fireEvent.click(deleteButton[0]);
+    await waitFor(() => expect(entryTexts()).toEqual(['01Patio']));
+    expect(await storedIndicator(serial, 4)).toBeNull();
+    const bar = await screen.findByRole('status');
+    expect(bar).toHaveTextContent('Indicador eliminado: Lavado');
+
+    fireEvent.click(within(bar).getByRole('button', { name: 'DESHACER' }));
+    await waitFor(() => expect(entryTexts()).toEqual(['01Lavado', '02Patio']));
+    expect(await storedIndicator(serial, 4)).toEqual(row);
+    await waitFor(() => expect(screen.getByRole('status')).toHaveTextContent('Indicador restaurado: Lavado'));
+  });
+
+  it('says a delete that removed no row failed, and offers nothing to undo', async () => {
+    const serial = await freshSite();
+    await insertIndicators([{ serial, id_da_indicador: 1, etiqueta: 'Entrada' }]);
+    await openScreen(<IndicatorList />);
+    // As the database answers a delete its policies hide the row from.
+    vi.spyOn(rows, 'deleteRows').mockResolvedValueOnce([]);
+    fireEvent.click(await screen.findByRole('button', { name: 'Eliminar indicador' }));
+    const bar = await screen.findByRole('status');
+    expect(bar).toHaveTextContent(
+      'Error al eliminar: el indicador ya no existe o su perfil no permite eliminarlo',
+    );
+    expect(within(bar).queryByRole('button')).toBeNull();
+  });
+
+  it('offers add, edit and delete only to a profile with config', async () => {
+    const serial = await freshSite({ config: false });
+    await insertIndicators([{ serial, id_da_indicador: 1, etiqueta: 'Entrada' }]);
+    await openScreen(<IndicatorList />);
+    // The entries wait for the profile's read: once they show, the controls have been decided.
+    await waitFor(() => expect(entryTexts()).toEqual(['01Entrada']));
+    expect(screen.queryByRole('button', { name: /indicador$/ })).toBeNull();
+
+    cleanup();
+    await freshSite();
+    await openScreen(<IndicatorList />);
+    expect(await screen.findByRole('button', { name: 'Agregar indicador' })).toBeVisible();
   });
 
   it('shows a failed delete in red and keeps the entry', async () => {

@@ -4,20 +4,20 @@ import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
 import Typography from '@mui/material/Typography';
-import { sesionUsuario } from '../../access/index.tsx';
+import { sesionUsuario, useConfigures } from '../../access/index.tsx';
 import { errorText, log } from '../../core/log.ts';
 import { useNavigation } from '../../shell/navigation.tsx';
 import { ScreenBar } from '../../shell/ScreenBar.tsx';
 import { AddFab } from '../../ui/AddFab.tsx';
 import { EmptyState } from '../../ui/EmptyState.tsx';
-import { useMounted } from '../../ui/mounted.ts';
 import { ScreenPage } from '../../ui/ScreenPage.tsx';
 import { SearchField } from '../../ui/SearchField.tsx';
 import { colors } from '../../ui/theme.ts';
 import type { IndicatorRow } from '../records.ts';
 import { IndicatorEntry } from './IndicatorEntry.tsx';
 import { IndicatorForm } from './IndicatorForm.tsx';
-import { deleteIndicator, watchIndicators } from './queries.ts';
+import { watchIndicators } from './queries.ts';
+import { useUndoableDelete } from './undoableDelete.ts';
 
 /** Rows whose label holds the search text (its surrounding blanks aside), ignoring case. */
 export function matchingIndicators(rows: IndicatorRow[], search: string): IndicatorRow[] {
@@ -25,17 +25,21 @@ export function matchingIndicators(rows: IndicatorRow[], search: string): Indica
   return rows.filter((row) => (row.etiqueta ?? '').toLowerCase().includes(wanted));
 }
 
-/** The site's indicators, live, with search, the add button, and edit and delete per entry. */
+/**
+ * The site's indicators, live, with search; for a profile with `config`, the add button and edit and delete
+ * per entry (the database takes their writes from such a profile only), for others the list alone.
+ */
 export function IndicatorList() {
   const navigation = useNavigation();
-  const isMounted = useMounted();
   const serial = sesionUsuario().serial ?? '';
   // null until the first row set arrives
   const [rows, setRows] = useState<IndicatorRow[] | null>(null);
   const [failure, setFailure] = useState<string | null>(null);
   const [attempt, setAttempt] = useState(0);
   const [search, setSearch] = useState('');
-  const [deleting, setDeleting] = useState<ReadonlySet<number>>(new Set());
+  // null until read: the list waits for it, so that its controls never come late.
+  const configures = useConfigures();
+  const { deleting, remove } = useUndoableDelete(serial);
 
   useEffect(
     () =>
@@ -58,21 +62,8 @@ export function IndicatorList() {
     setAttempt((n) => n + 1);
   };
 
-  async function remove(row: IndicatorRow) {
-    const id = row.id_da_indicador;
-    setDeleting((ids) => new Set(ids).add(id));
-    try {
-      await deleteIndicator(serial, id);
-    } catch (error) {
-      if (isMounted()) navigation.showMessage('Error al eliminar: ' + errorText(error), 'error');
-    }
-    if (isMounted()) {
-      setDeleting((ids) => new Set([...ids].filter((other) => other !== id)));
-    }
-  }
-
   const open = (row?: IndicatorRow) => void navigation.push(<IndicatorForm row={row} />);
-  const shown = rows && matchingIndicators(rows, search);
+  const shown = rows && configures !== null ? matchingIndicators(rows, search) : null;
 
   return (
     <ScreenPage>
@@ -123,15 +114,19 @@ export function IndicatorList() {
                 key={row.id_da_indicador}
                 row={row}
                 position={index + 1}
-                deleting={deleting.has(row.id_da_indicador)}
-                onEdit={() => open(row)}
-                onDelete={() => void remove(row)}
+                actions={
+                  configures === true && {
+                    deleting: deleting.has(row.id_da_indicador),
+                    onEdit: () => open(row),
+                    onDelete: () => void remove(row.id_da_indicador),
+                  }
+                }
               />
             ))}
           </Box>
         )}
       </Box>
-      <AddFab label="Agregar indicador" onClick={() => open()} />
+      {configures && <AddFab label="Agregar indicador" onClick={() => open()} />}
     </ScreenPage>
   );
 }

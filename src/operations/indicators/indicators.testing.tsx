@@ -6,7 +6,7 @@ import path from 'node:path';
 import type { ReactNode } from 'react';
 import { inject, vi } from 'vitest';
 import { act, render } from '@testing-library/react';
-import { testClient, uniqueSerial } from '../../../server/testing/clients.ts';
+import { memberWithProfile, testClient, uniqueSerial } from '../../../server/testing/clients.ts';
 import { sesionUsuario } from '../../access/index.tsx';
 import { initTestBackend } from '../../backend/backend.testing.ts';
 import { preparePlatform } from '../../device/platform.ts';
@@ -20,8 +20,11 @@ export const service = () => (serviceClient ??= testClient('service'));
 
 let backendReady = false;
 
-/** Signs the holder in to a fresh site with its own (empty) bucket. */
-export async function freshSite(): Promise<string> {
+/**
+ * Signs the holder in to a fresh site with its own (empty) bucket, as a member whose profile has `config`
+ * (which the list asks before it offers to add, edit and delete) unless told otherwise.
+ */
+export async function freshSite({ config = true } = {}): Promise<string> {
   if (!backendReady) {
     initTestBackend();
     preparePlatform();
@@ -29,7 +32,9 @@ export async function freshSite(): Promise<string> {
   }
   const serial = uniqueSerial();
   await fs.mkdir(path.join(inject('stack').storageDir, serial), { recursive: true });
-  sesionUsuario().serial = serial;
+  const email = `estaciones.${serial}@velmora.test`;
+  Object.assign(sesionUsuario(), { serial, email });
+  await memberWithProfile(serial, email, { config });
   return serial;
 }
 

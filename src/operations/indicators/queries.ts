@@ -59,9 +59,18 @@ export async function updateIndicator(row: IndicatorWrite): Promise<void> {
   ]);
 }
 
-/** Deletes the row only; its pictures stay in storage. */
-export async function deleteIndicator(serial: string, id: number): Promise<void> {
-  await deleteRows(INDICATORS, [eq('id_da_indicador', id), eq('serial', serial)]);
+/**
+ * Deletes the row only (its pictures stay in storage) and returns it as it was stored, so that it can be
+ * put back; null when no row was deleted (gone already, or the profile may not delete it).
+ */
+export async function deleteIndicator(serial: string, id: number): Promise<IndicatorRow | null> {
+  const [row] = await deleteRows(INDICATORS, [eq('id_da_indicador', id), eq('serial', serial)]);
+  return (row as unknown as IndicatorRow | undefined) ?? null;
+}
+
+/** Puts a deleted row back as it was: same id, label, colour, pictures and limit. */
+export async function restoreIndicator(row: IndicatorRow): Promise<void> {
+  await insertRows(INDICATORS, { ...row });
 }
 
 /** Where a stored `foto` can be loaded from now: the public address of the object it names. */
