@@ -1,0 +1,221 @@
+-- The site's history: every insert, update and delete of its master data and configuration is kept by the
+-- database, in the writing transaction, whoever writes (the app, the plant's systems, the SQL editor).
+-- Members whose profile has `config` read their site's history; nobody changes or removes it, except the
+-- prune that keeps it within its retention.
+
+create schema if not exists historial;
+grant usage on schema historial to anon, authenticated, service_role;
+
+create table if not exists velmora_historial (
+  id bigint generated always as identity primary key,
+  serial text not null,
+  tabla text not null,
+  -- The record's key without the site, as text (what a form's own history filters on), and the whole
+  -- primary key as the table has it (what a restore writes back to).
+  registro text not null,
+  clave jsonb not null,
+  -- The record's name when the change was made ("Fletes Orinoco", a plate, a person's names).
+  nombre text,
+  operacion text not null check (operacion in ('insert', 'update', 'delete')),
+  -- The whole row for an insert (after) or a delete (before); only the changed columns for an update.
+  antes jsonb,
+  despues jsonb,
+  -- The verified address of the signed-in user, or "Sistema" for the plant's systems.
+  autor text not null,
+  fecha timestamptz not null default now()
+);
+create index if not exists velmora_historial_sitio on velmora_historial (serial, id desc);
+create index if not exists velmora_historial_registro on velmora_historial (serial, tabla, registro, id desc);
+create index if not exists velmora_historial_fecha on velmora_historial (fecha);
+
+alter table velmora_historial enable row level security;
+drop policy if exists historial_leer on velmora_historial;
+create policy historial_leer on velmora_historial for select to authenticated
+  using (acceso.administra(serial));
+-- Only the triggers below write it (as the table's owner); no key may change or remove it.
+revoke insert, update, delete, truncate on velmora_historial from public, anon, authenticated, service_role;
+
+-- And should a grant come back (the API roles get every table's rights by default), the table still refuses
+-- the API's roles any change: only the prune, running as the table's owner, removes rows.
+create or replace function historial.inmutable() returns trigger
+language plpgsql as $$
+begin
+  if current_user in ('anon', 'authenticated', 'service_role') then
+    raise exception 'El historial no se modifica' using errcode = '42501';
+  end if;
+  return null;
+end;
+$$;
+drop trigger if exists historial_inmutable on velmora_historial;
+create trigger historial_inmutable before update or delete or truncate on velmora_historial
+  for each statement execute function historial.inmutable();
+drop trigger if exists historial_solo_anotado on velmora_historial;
+create trigger historial_solo_anotado before insert on velmora_historial
+  for each statement execute function historial.inmutable();
+
+-- How long the history is kept.
+create table if not exists historial.ajustes (
+  unica boolean primary key default true check (unica),
+  dias_retencion integer not null default 400 check (dias_retencion > 0)
+);
+insert into historial.ajustes default values on conflict do nothing;
+alter table historial.ajustes enable row level security;
+revoke all on historial.ajustes from public, anon, authenticated;
+
+-- Who is writing: the verified address of a signed-in user, else the plant's systems (the service key, or
+-- a session of the database's own).
+create or replace function historial.autor() returns text
+language sql stable set search_path = '' as $$
+  select case when auth.role() = 'authenticated'
+    then coalesce(acceso.correo(), nullif(auth.jwt() ->> 'email', ''), auth.jwt() ->> 'sub', 'Sistema')
+    else 'Sistema' end
+$$;
+
+-- One statement's changes of a table, from its transition tables. Arguments: the key column (beside
+-- serial), the columns that name the record (comma-separated), the columns not worth keeping
+-- (comma-separated: a phone's push token, the time of a self-service change).
+create or replace function historial.anotar() returns trigger
+language plpgsql security definer set search_path = '' as $$
+declare
+  v_llave text := tg_argv[0];
+  v_nombre text[] := string_to_array(tg_argv[1], ',');
+  v_fuera text[] := coalesce(string_to_array(nullif(tg_argv[2], ''), ','), '{}');
+  v_autor text := historial.autor();
+begin
+  if tg_op = 'INSERT' then
+    insert into public.velmora_historial (serial, tabla, registro, clave, nombre, operacion, despues, autor)
+    select f ->> 'serial', tg_table_name, f ->> v_llave,
+           jsonb_build_object('serial', f -> 'serial', v_llave, f -> v_llave),
+           historial.nombre(f, v_nombre), 'insert', f - v_fuera, v_autor
+    from (select to_jsonb(n) as f from nuevas n) r;
+  elsif tg_op = 'DELETE' then
+    insert into public.velmora_historial (serial, tabla, registro, clave, nombre, operacion, antes, autor)
+    select f ->> 'serial', tg_table_name, f ->> v_llave,
+           jsonb_build_object('serial', f -> 'serial', v_llave, f -> v_llave),
+           historial.nombre(f, v_nombre), 'delete', f - v_fuera, v_autor
+    from (select to_jsonb(v) as f from viejas v) r;
+  else
+    -- The old and new transition rows come in the same order, one pair per updated row, so a pair is
+    -- found by its position even where the update changed the key.
+    insert into public.velmora_historial (serial, tabla, registro, clave, nombre, operacion, antes, despues, autor)
+    select d ->> 'serial', tg_table_name, d ->> v_llave,
+           jsonb_build_object('serial', d -> 'serial', v_llave, d -> v_llave),
+           historial.nombre(d, v_nombre), 'update', c.antes, c.despues, v_autor
+    from (select row_number() over () as i, to_jsonb(v) as a from viejas v) o
+    join (select row_number() over () as i, to_jsonb(n) as d from nuevas n) n using (i)
+    cross join lateral (
+      select jsonb_object_agg(x.key, x.value) as antes, jsonb_object_agg(x.key, d -> x.key) as despues
+      from jsonb_each(o.a) x
+      where x.value is distinct from d -> x.key and not x.key = any (v_fuera)
+    ) c
+    where c.antes is not null;
+  end if;
+  return null;
+end;
+$$;
+
+create or replace function historial.nombre(p_fila jsonb, p_columnas text[]) returns text
+language sql immutable set search_path = '' as $$
+  select nullif(concat_ws(' ', variadic array(
+    select nullif(btrim(p_fila ->> c), '') from unnest(p_columnas) with ordinality u(c, k) order by k)), '')
+$$;
+
+do $$
+declare
+  t record;
+begin
+  for t in select * from (values
+    ('velmora_dahua_empresa_transporte', 'id_da_empresa_transporte', 'nombre_empresa', ''),
+    ('velmora_dahua_transporte', 'placa', 'placa', ''),
+    ('velmora_dahua_conductores', 'cedula', 'nombres,apellidos', ''),
+    ('velmora_dahua_personal', 'cedula', 'nombres,apellidos', ''),
+    ('velmora_dahua_tipo_persona', 'id_tipo_persona', 'tipo_persona', ''),
+    ('velmora_dahua_indicador', 'id_da_indicador', 'etiqueta', ''),
+    ('noti_usuarios', 'id', 'email', 'fcm_token,updated_at'),
+    ('noti_perfil', 'id', 'nombre_perfil', '')
+  ) as v(tabla, llave, nombre, fuera) loop
+    execute format('drop trigger if exists historial_alta on %I', t.tabla);
+    execute format('create trigger historial_alta after insert on %I referencing new table as nuevas '
+      'for each statement execute function historial.anotar(%L, %L, %L)', t.tabla, t.llave, t.nombre, t.fuera);
+    execute format('drop trigger if exists historial_cambio on %I', t.tabla);
+    execute format('create trigger historial_cambio after update on %I referencing old table as viejas '
+      'new table as nuevas for each statement execute function historial.anotar(%L, %L, %L)',
+      t.tabla, t.llave, t.nombre, t.fuera);
+    execute format('drop trigger if exists historial_baja on %I', t.tabla);
+    execute format('create trigger historial_baja after delete on %I referencing old table as viejas '
+      'for each statement execute function historial.anotar(%L, %L, %L)', t.tabla, t.llave, t.nombre, t.fuera);
+  end loop;
+end;
+$$;
+
+-- Writes a record back as it was before the change `p_id`, as the caller (the table's own policies decide
+-- whether they may write it; the history's, whether they may see the change). The restore is itself a
+-- change, kept like any other. Answers 'ok'; 'ocupada' when the key has been taken since (a deleted
+-- record's key by a new one, or an updated record deleted and its key reused), and then writes nothing;
+-- 'no_existe' when the updated record is gone; 'no_encontrada' for a change the caller cannot see or that
+-- is not an update or a deletion.
+create or replace function public.fn_restaurar_historial(p_id bigint) returns text
+language plpgsql set search_path = '' as $$
+declare
+  h public.velmora_historial;
+  v_donde text;
+  v_columnas text;
+  v_filas integer;
+begin
+  select * into h from public.velmora_historial where id = p_id;
+  if not found or h.operacion not in ('update', 'delete') then
+    return 'no_encontrada';
+  end if;
+  select string_agg(format('%I = %L', k.key, k.value #>> '{}'), ' and ') into v_donde
+  from jsonb_each(h.clave) k;
+
+  if h.operacion = 'delete' then
+    execute format('select count(*) from public.%I where %s', h.tabla, v_donde) into v_filas;
+    if v_filas > 0 then
+      return 'ocupada';
+    end if;
+    begin
+      execute format('insert into public.%1$I select * from jsonb_populate_record(null::public.%1$I, $1)', h.tabla)
+        using h.antes;
+    exception when unique_violation then
+      return 'ocupada';
+    end;
+    return 'ok';
+  end if;
+
+  -- The record was deleted after this change and its key given to another since: not the same record.
+  if exists (select 1 from public.velmora_historial l
+             where l.serial = h.serial and l.tabla = h.tabla and l.registro = h.registro and l.id > h.id
+               and l.operacion = 'delete') then
+    execute format('select count(*) from public.%I where %s', h.tabla, v_donde) into v_filas;
+    return case when v_filas > 0 then 'ocupada' else 'no_existe' end;
+  end if;
+  select string_agg(format('%I', k), ', ') into v_columnas from jsonb_object_keys(h.antes) k;
+  begin
+    execute format('update public.%1$I set (%2$s) = (select %2$s from jsonb_populate_record(null::public.%1$I, $1)) where %3$s',
+      h.tabla, v_columnas, v_donde) using h.antes;
+    get diagnostics v_filas = row_count;
+  exception when unique_violation then
+    return 'ocupada';
+  end;
+  return case when v_filas > 0 then 'ok' else 'no_existe' end;
+end;
+$$;
+revoke execute on function public.fn_restaurar_historial(bigint) from public, anon;
+grant execute on function public.fn_restaurar_historial(bigint) to authenticated, service_role;
+
+-- Removes what is older than the retention; answers how many rows went. The local stack runs it every hour;
+-- a hosted project schedules it with pg_cron (see the README).
+create or replace function public.fn_podar_historial() returns integer
+language plpgsql security definer set search_path = '' as $$
+declare
+  v_filas integer;
+begin
+  delete from public.velmora_historial
+  where fecha < now() - make_interval(days => (select a.dias_retencion from historial.ajustes a));
+  get diagnostics v_filas = row_count;
+  return v_filas;
+end;
+$$;
+revoke execute on function public.fn_podar_historial() from public, anon, authenticated;
+grant execute on function public.fn_podar_historial() to service_role;
