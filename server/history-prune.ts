@@ -20,7 +20,9 @@ export async function pruneHistory(gatewayUrl: string, serviceKey: string): Prom
 export function startHistoryPrune(gatewayUrl: string, serviceKey: string, everyMs: number) {
   return repeatEvery(everyMs, () =>
     pruneHistory(gatewayUrl, serviceKey).then(
-      (removed) => removed > 0 && console.log(`Historial: ${removed} cambios pasados de su plazo, borrados`),
+      (removed) => {
+        if (removed > 0) console.log(`Historial: ${removed} cambios pasados de su plazo, borrados`);
+      },
       (error: Error) => console.error(`Poda del historial: ${error.message}`),
     ),
   );
