@@ -153,6 +153,8 @@ export function HistoryScreen({
           <TextField
             label="Día"
             type="date"
+            // The picker's icon and panel in the dark theme's colours.
+            sx={{ '& input': { colorScheme: 'dark' } }}
             value={day}
             onChange={(e) => setDay(e.target.value)}
             slotProps={{
