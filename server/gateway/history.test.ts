@@ -104,7 +104,6 @@ describe.each(databasesToTry(TEST_PORTS.postgresHistory))('the history on %s', (
     expect(rename).toMatchObject({
       tabla: 'velmora_dahua_empresa_transporte',
       registro: '0001',
-      clave: { serial: SITE_A, id_da_empresa_transporte: '0001' },
       nombre: 'Fletes del Orinoco',
       operacion: 'update',
       antes: { nombre_empresa: 'Fletes Orinoco' },
@@ -144,7 +143,7 @@ describe.each(databasesToTry(TEST_PORTS.postgresHistory))('the history on %s', (
 
   it('refuses every key to write, change or remove it; only the prune removes, past the retention', async () => {
     const [newest] = await history(b.service, SITE_A);
-    const forged = { serial: SITE_A, tabla: 'x', registro: 'x', clave: {}, operacion: 'insert', autor: 'x' };
+    const forged = { serial: SITE_A, tabla: 'x', registro: 'x', operacion: 'insert', autor: 'x' };
     const tryAll = async () => {
       for (const client of [b.as.adminA, b.service]) {
         expect(await outcome(client.from('velmora_historial').insert(forged).select())).toBe('42501');
@@ -210,7 +209,7 @@ describe.each(databasesToTry(TEST_PORTS.postgresHistory))('the history on %s', (
     const [deletion] = await history(b.service, SITE_A);
     expect(deletion).toMatchObject({ operacion: 'delete', registro: '0002', antes: before[0] });
     const restore = (client: SupabaseClient, id: unknown) =>
-      must<string>(client.rpc('fn_restaurar_historial', { p_id: id }));
+      must<string>(client.rpc('fn_restaurar_historial', { p_serial: SITE_A, p_id: id }));
 
     // Those who cannot read the change cannot restore it.
     expect(await restore(b.as.guardA, deletion.id)).toBe('no_encontrada');

@@ -108,7 +108,7 @@ export function HistoryScreen({
   async function restore(row: HistoryRow) {
     setBusy(true);
     try {
-      const { text, tone } = restoreOutcomeText(await restoreChange(row.id));
+      const { text, tone } = restoreOutcomeText(await restoreChange(row));
       if (!isMounted()) return;
       navigation.showMessage(text, tone);
       void load();

@@ -16,7 +16,6 @@ const change = (over: Partial<HistoryRow>): HistoryRow => ({
   serial: '100001',
   tabla: COMPANY,
   registro: '0001',
-  clave: { serial: '100001', id_da_empresa_transporte: '0001' },
   nombre: 'Fletes Orinoco',
   operacion: 'update',
   antes: null,

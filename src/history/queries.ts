@@ -49,6 +49,6 @@ export async function readPeople(serial: string): Promise<PersonRow[]> {
 }
 
 /** Writes the record back as it was before the change; the database checks who may. */
-export function restoreChange(id: number): Promise<RestoreOutcome> {
-  return callFunction<RestoreOutcome>('fn_restaurar_historial', { p_id: id });
+export function restoreChange({ serial, id }: Pick<HistoryRow, 'serial' | 'id'>): Promise<RestoreOutcome> {
+  return callFunction<RestoreOutcome>('fn_restaurar_historial', { p_serial: serial, p_id: id });
 }

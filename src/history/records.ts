@@ -5,7 +5,6 @@ export interface HistoryRow {
   tabla: string;
   /** The record's key without the site, as text. */
   registro: string;
-  clave: Record<string, unknown>;
   /** The record's name when the change was made. */
   nombre: string | null;
   operacion: 'insert' | 'update' | 'delete';

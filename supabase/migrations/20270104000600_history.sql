@@ -7,13 +7,12 @@ create schema if not exists historial;
 grant usage on schema historial to anon, authenticated, service_role;
 
 create table if not exists velmora_historial (
-  id bigint generated always as identity primary key,
   serial text not null,
+  id bigint generated always as identity,
   tabla text not null,
-  -- The record's key without the site, as text (what a form's own history filters on), and the whole
-  -- primary key as the table has it (what a restore writes back to).
+  -- The record's key without the site, as text: with the site, the table's primary key (a user's or a
+  -- profile's is the id alone).
   registro text not null,
-  clave jsonb not null,
   -- The record's name when the change was made ("Fletes Orinoco", a plate, a person's names).
   nombre text,
   operacion text not null check (operacion in ('insert', 'update', 'delete')),
@@ -22,11 +21,13 @@ create table if not exists velmora_historial (
   despues jsonb,
   -- The verified address of the signed-in user, or "Sistema" for the plant's systems.
   autor text not null,
-  fecha timestamptz not null default now()
+  fecha timestamptz not null default now(),
+  primary key (serial, id)
 );
-create index if not exists velmora_historial_sitio on velmora_historial (serial, id desc);
+-- A record's own changes; and the times, which grow with the ids, for the prune (a range index costs a
+-- write next to nothing).
 create index if not exists velmora_historial_registro on velmora_historial (serial, tabla, registro, id desc);
-create index if not exists velmora_historial_fecha on velmora_historial (fecha);
+create index if not exists velmora_historial_fecha on velmora_historial using brin (fecha);
 
 alter table velmora_historial enable row level security;
 drop policy if exists historial_leer on velmora_historial;
@@ -71,53 +72,49 @@ language sql stable set search_path = '' as $$
     else 'Sistema' end
 $$;
 
--- One statement's changes of a table, from its transition tables. Arguments: the key column (beside
--- serial), the columns that name the record (comma-separated), the columns not worth keeping
--- (comma-separated: a phone's push token, the time of a self-service change).
+-- One statement's changes of a table, from its transition tables, in one insert built for the table.
+-- Arguments: the key column (beside serial), the columns that name the record (comma-separated), the
+-- columns not worth keeping (comma-separated: a phone's push token, the time of a self-service change).
 create or replace function historial.anotar() returns trigger
 language plpgsql security definer set search_path = '' as $$
 declare
-  v_llave text := tg_argv[0];
-  v_nombre text[] := string_to_array(tg_argv[1], ',');
   v_fuera text[] := coalesce(string_to_array(nullif(tg_argv[2], ''), ','), '{}');
-  v_autor text := historial.autor();
+  -- The new (or the deleted) row is "f" in each statement below.
+  v_llave text := format('f.%I::text', tg_argv[0]);
+  v_nombre text := (select format('nullif(concat_ws(%L, %s), %L)', ' ', string_agg(format('f.%I', c), ', '), '')
+                    from unnest(string_to_array(tg_argv[1], ',')) c);
+  v_antes text;
+  v_despues text;
+  v_cambio text;
+  v_destino text := 'insert into public.velmora_historial (serial, tabla, registro, nombre, operacion, antes, despues, autor) ';
 begin
   if tg_op = 'INSERT' then
-    insert into public.velmora_historial (serial, tabla, registro, clave, nombre, operacion, despues, autor)
-    select f ->> 'serial', tg_table_name, f ->> v_llave,
-           jsonb_build_object('serial', f -> 'serial', v_llave, f -> v_llave),
-           historial.nombre(f, v_nombre), 'insert', f - v_fuera, v_autor
-    from (select to_jsonb(n) as f from nuevas n) r;
+    execute v_destino || format('select f.serial, %L, %s, %s, %L, null, to_jsonb(f) - $1, $2 from nuevas f',
+      tg_table_name, v_llave, v_nombre, 'insert') using v_fuera, historial.autor();
   elsif tg_op = 'DELETE' then
-    insert into public.velmora_historial (serial, tabla, registro, clave, nombre, operacion, antes, autor)
-    select f ->> 'serial', tg_table_name, f ->> v_llave,
-           jsonb_build_object('serial', f -> 'serial', v_llave, f -> v_llave),
-           historial.nombre(f, v_nombre), 'delete', f - v_fuera, v_autor
-    from (select to_jsonb(v) as f from viejas v) r;
+    execute v_destino || format('select f.serial, %L, %s, %s, %L, to_jsonb(f) - $1, null, $2 from viejas f',
+      tg_table_name, v_llave, v_nombre, 'delete') using v_fuera, historial.autor();
   else
-    -- The old and new transition rows come in the same order, one pair per updated row, so a pair is
-    -- found by its position even where the update changed the key.
-    insert into public.velmora_historial (serial, tabla, registro, clave, nombre, operacion, antes, despues, autor)
-    select d ->> 'serial', tg_table_name, d ->> v_llave,
-           jsonb_build_object('serial', d -> 'serial', v_llave, d -> v_llave),
-           historial.nombre(d, v_nombre), 'update', c.antes, c.despues, v_autor
-    from (select row_number() over () as i, to_jsonb(v) as a from viejas v) o
-    join (select row_number() over () as i, to_jsonb(n) as d from nuevas n) n using (i)
-    cross join lateral (
-      select jsonb_object_agg(x.key, x.value) as antes, jsonb_object_agg(x.key, d -> x.key) as despues
-      from jsonb_each(o.a) x
-      where x.value is distinct from d -> x.key and not x.key = any (v_fuera)
-    ) c
-    where c.antes is not null;
+    -- The changed columns of each row, compared as the table types them (a column added later is
+    -- compared too). The old and new transition rows come in the same order, one pair per updated row,
+    -- so a pair is found by its position even where the update changed the key.
+    select string_agg(format('case when o.%1$I is distinct from f.%1$I then jsonb_build_object(%1$L, o.%1$I) else %2$L end', c, '{}'), ' || '),
+           string_agg(format('case when o.%1$I is distinct from f.%1$I then jsonb_build_object(%1$L, f.%1$I) else %2$L end', c, '{}'), ' || '),
+           string_agg(format('o.%1$I is distinct from f.%1$I', c), ' or ')
+    into v_antes, v_despues, v_cambio
+    from (select a.attname as c from pg_attribute a
+          where a.attrelid = tg_relid and a.attnum > 0 and not a.attisdropped and not a.attname = any (v_fuera)
+          order by a.attnum) cols;
+    execute v_destino || format($sql$
+      select f.serial, %L, %s, %s, 'update', %s, %s, $1
+      from (select row_number() over () as i, v.* from viejas v) o
+      join (select row_number() over () as i, n.* from nuevas n) f using (i)
+      where %s$sql$,
+      tg_table_name, v_llave, v_nombre, v_antes, v_despues, v_cambio)
+      using historial.autor();
   end if;
   return null;
 end;
-$$;
-
-create or replace function historial.nombre(p_fila jsonb, p_columnas text[]) returns text
-language sql immutable set search_path = '' as $$
-  select nullif(concat_ws(' ', variadic array(
-    select nullif(btrim(p_fila ->> c), '') from unnest(p_columnas) with ordinality u(c, k) order by k)), '')
 $$;
 
 do $$
@@ -154,7 +151,7 @@ $$;
 -- record's key by a new one, or an updated record deleted and its key reused), and then writes nothing;
 -- 'no_existe' when the updated record is gone; 'no_encontrada' for a change the caller cannot see or that
 -- is not an update or a deletion.
-create or replace function public.fn_restaurar_historial(p_id bigint) returns text
+create or replace function public.fn_restaurar_historial(p_serial text, p_id bigint) returns text
 language plpgsql set search_path = '' as $$
 declare
   h public.velmora_historial;
@@ -162,12 +159,15 @@ declare
   v_columnas text;
   v_filas integer;
 begin
-  select * into h from public.velmora_historial where id = p_id;
+  select * into h from public.velmora_historial where serial = p_serial and id = p_id;
   if not found or h.operacion not in ('update', 'delete') then
     return 'no_encontrada';
   end if;
-  select string_agg(format('%I = %L', k.key, k.value #>> '{}'), ' and ') into v_donde
-  from jsonb_each(h.clave) k;
+  -- The record's primary key: the site, and the key the history keeps as text.
+  select string_agg(format('%I = %L', a.attname, case a.attname when 'serial' then h.serial else h.registro end), ' and ')
+  into v_donde
+  from pg_index i join pg_attribute a on a.attrelid = i.indrelid and a.attnum = any (i.indkey)
+  where i.indrelid = format('public.%I', h.tabla)::regclass and i.indisprimary;
 
   if h.operacion = 'delete' then
     execute format('select count(*) from public.%I where %s', h.tabla, v_donde) into v_filas;
@@ -201,8 +201,8 @@ begin
   return case when v_filas > 0 then 'ok' else 'no_existe' end;
 end;
 $$;
-revoke execute on function public.fn_restaurar_historial(bigint) from public, anon;
-grant execute on function public.fn_restaurar_historial(bigint) to authenticated, service_role;
+revoke execute on function public.fn_restaurar_historial(text, bigint) from public, anon;
+grant execute on function public.fn_restaurar_historial(text, bigint) to authenticated, service_role;
 
 -- Removes what is older than the retention; answers how many rows went. The local stack runs it every hour;
 -- a hosted project schedules it with pg_cron (see the README).
