@@ -131,6 +131,23 @@ describe.each(databasesToTry(TEST_PORTS.postgresHistory))('the history on %s', (
     expect((await history(b.service, SITE_A))[0].id).toBe(rename.id);
   });
 
+  it('compares every column of every kept table, so none is forgotten once a migration adds it', async () => {
+    const { rows } = await b.db.query<{ tabla: string; columna: string }>(
+      `select c.relname as tabla, a.attname as columna
+       from pg_trigger t join pg_class c on c.oid = t.tgrelid
+       join pg_attribute a on a.attrelid = c.oid and a.attnum > 0 and not a.attisdropped
+       join pg_proc p on p.oid = t.tgfoid
+       where t.tgname = 'historial_cambio'
+         and p.prosrc not like '%o.' || quote_ident(a.attname) || ' is distinct from%'
+         and not (c.relname = 'noti_usuarios' and a.attname in ('fcm_token', 'updated_at'))`,
+    );
+    expect(rows).toEqual([]);
+    const { rows: kept } = await b.db.query(
+      `select count(*)::int as n from pg_trigger where tgname = 'historial_cambio'`,
+    );
+    expect(kept).toEqual([{ n: 8 }]);
+  });
+
   it('is read by the site’s members with `config`, by no one else, and never across sites', async () => {
     const ofA = await history(b.as.adminA, SITE_A);
     expect(ofA.length).toBeGreaterThan(0);

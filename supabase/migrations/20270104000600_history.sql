@@ -72,78 +72,86 @@ language sql stable set search_path = '' as $$
     else 'Sistema' end
 $$;
 
--- One statement's changes of a table, from its transition tables, in one insert built for the table.
--- Arguments: the key column (beside serial), the columns that name the record (comma-separated), the
--- columns not worth keeping (comma-separated: a phone's push token, the time of a self-service change).
-create or replace function historial.anotar() returns trigger
-language plpgsql security definer set search_path = '' as $$
+-- The history's triggers of a table: one function of its own, written for the table's columns, so that each
+-- statement's changes are one insert whose plan the session keeps. `p_llave` is the key column beside serial
+-- (or the whole key), `p_nombre` the columns that name the record, `p_fuera` the columns not worth keeping
+-- (a phone's push token, the time of a self-service change). A migration that adds a column to one of these
+-- tables calls this again, so that updates of the new column are kept too.
+create or replace function historial.vigilar(p_tabla text, p_llave text, p_nombre text[], p_fuera text[] default '{}')
+returns void
+language plpgsql as $$
 declare
-  v_fuera text[] := coalesce(string_to_array(nullif(tg_argv[2], ''), ','), '{}');
-  -- The new (or the deleted) row is "f" in each statement below.
-  v_llave text := format('f.%I::text', tg_argv[0]);
-  v_nombre text := (select format('nullif(concat_ws(%L, %s), %L)', ' ', string_agg(format('f.%I', c), ', '), '')
-                    from unnest(string_to_array(tg_argv[1], ',')) c);
+  v_funcion text := format('historial.%I', 'anotar_' || p_tabla);
+  v_llave text := format('f.%I::text', p_llave);
+  v_nombre text;
+  v_fuera text := case when cardinality(p_fuera) > 0 then ' - ' || quote_literal(p_fuera::text) || '::text[]' else '' end;
   v_antes text;
   v_despues text;
   v_cambio text;
-  v_destino text := 'insert into public.velmora_historial (serial, tabla, registro, nombre, operacion, antes, despues, autor) ';
+  v_destino text := 'insert into public.velmora_historial (serial, tabla, registro, nombre, operacion, antes, despues, autor)';
 begin
-  if tg_op = 'INSERT' then
-    execute v_destino || format('select f.serial, %L, %s, %s, %L, null, to_jsonb(f) - $1, $2 from nuevas f',
-      tg_table_name, v_llave, v_nombre, 'insert') using v_fuera, historial.autor();
-  elsif tg_op = 'DELETE' then
-    execute v_destino || format('select f.serial, %L, %s, %s, %L, to_jsonb(f) - $1, null, $2 from viejas f',
-      tg_table_name, v_llave, v_nombre, 'delete') using v_fuera, historial.autor();
-  else
-    -- The changed columns of each row, compared as the table types them (a column added later is
-    -- compared too). The old and new transition rows come in the same order, one pair per updated row,
-    -- so a pair is found by its position even where the update changed the key.
-    select string_agg(format('case when o.%1$I is distinct from f.%1$I then jsonb_build_object(%1$L, o.%1$I) else %2$L end', c, '{}'), ' || '),
-           string_agg(format('case when o.%1$I is distinct from f.%1$I then jsonb_build_object(%1$L, f.%1$I) else %2$L end', c, '{}'), ' || '),
-           string_agg(format('o.%1$I is distinct from f.%1$I', c), ' or ')
-    into v_antes, v_despues, v_cambio
-    from (select a.attname as c from pg_attribute a
-          where a.attrelid = tg_relid and a.attnum > 0 and not a.attisdropped and not a.attname = any (v_fuera)
-          order by a.attnum) cols;
-    execute v_destino || format($sql$
-      select f.serial, %L, %s, %s, 'update', %s, %s, $1
-      from (select row_number() over () as i, v.* from viejas v) o
-      join (select row_number() over () as i, n.* from nuevas n) f using (i)
-      where %s$sql$,
-      tg_table_name, v_llave, v_nombre, v_antes, v_despues, v_cambio)
-      using historial.autor();
-  end if;
-  return null;
-end;
-$$;
+  select format('nullif(concat_ws(%L, %s), %L)', ' ', string_agg(format('f.%I', c), ', '), '')
+  into v_nombre from unnest(p_nombre) c;
+  -- Each changed column, compared as the table types it; the old row is "o", the new one "f".
+  select string_agg(format('case when o.%1$I is distinct from f.%1$I then jsonb_build_object(%1$L, o.%1$I) else %2$L end', c, '{}'), E'\n        || '),
+         string_agg(format('case when o.%1$I is distinct from f.%1$I then jsonb_build_object(%1$L, f.%1$I) else %2$L end', c, '{}'), E'\n        || '),
+         string_agg(format('o.%1$I is distinct from f.%1$I', c), ' or ')
+  into v_antes, v_despues, v_cambio
+  from (select a.attname::text as c from pg_attribute a
+        where a.attrelid = format('public.%I', p_tabla)::regclass and a.attnum > 0 and not a.attisdropped
+          and not a.attname = any (p_fuera)
+        order by a.attnum) cols;
 
-do $$
-declare
-  t record;
-begin
-  for t in select * from (values
-    ('velmora_dahua_empresa_transporte', 'id_da_empresa_transporte', 'nombre_empresa', ''),
-    ('velmora_dahua_transporte', 'placa', 'placa', ''),
-    ('velmora_dahua_conductores', 'cedula', 'nombres,apellidos', ''),
-    ('velmora_dahua_personal', 'cedula', 'nombres,apellidos', ''),
-    ('velmora_dahua_tipo_persona', 'id_tipo_persona', 'tipo_persona', ''),
-    ('velmora_dahua_indicador', 'id_da_indicador', 'etiqueta', ''),
-    ('noti_usuarios', 'id', 'email', 'fcm_token,updated_at'),
-    ('noti_perfil', 'id', 'nombre_perfil', '')
-  ) as v(tabla, llave, nombre, fuera) loop
-    execute format('drop trigger if exists historial_alta on %I', t.tabla);
-    execute format('create trigger historial_alta after insert on %I referencing new table as nuevas '
-      'for each statement execute function historial.anotar(%L, %L, %L)', t.tabla, t.llave, t.nombre, t.fuera);
-    execute format('drop trigger if exists historial_cambio on %I', t.tabla);
-    execute format('create trigger historial_cambio after update on %I referencing old table as viejas '
-      'new table as nuevas for each statement execute function historial.anotar(%L, %L, %L)',
-      t.tabla, t.llave, t.nombre, t.fuera);
-    execute format('drop trigger if exists historial_baja on %I', t.tabla);
-    execute format('create trigger historial_baja after delete on %I referencing old table as viejas '
-      'for each statement execute function historial.anotar(%L, %L, %L)', t.tabla, t.llave, t.nombre, t.fuera);
-  end loop;
+  execute format($f$
+    create or replace function %1$s() returns trigger
+    language plpgsql security definer set search_path = '' as $body$
+    declare
+      v_autor text := historial.autor();
+    begin
+      if tg_op = 'INSERT' then
+        %2$s
+        select f.serial, %3$L, %4$s, %5$s, 'insert', null, to_jsonb(f)%6$s, v_autor from nuevas f;
+      elsif tg_op = 'DELETE' then
+        %2$s
+        select f.serial, %3$L, %4$s, %5$s, 'delete', to_jsonb(f)%6$s, null, v_autor from viejas f;
+      else
+        -- The old and new transition rows come in the same order, one pair per updated row, so a pair is
+        -- found by its position even where the update changed the key.
+        %2$s
+        select f.serial, %3$L, %4$s, %5$s, 'update',
+          %7$s,
+          %8$s,
+          v_autor
+        from (select row_number() over () as i, v.* from viejas v) o
+        join (select row_number() over () as i, n.* from nuevas n) f using (i)
+        where %9$s;
+      end if;
+      return null;
+    end;
+    $body$
+    $f$, v_funcion, v_destino, p_tabla, v_llave, v_nombre, v_fuera, v_antes, v_despues, v_cambio);
+
+  execute format('drop trigger if exists historial_alta on public.%I', p_tabla);
+  execute format('create trigger historial_alta after insert on public.%I referencing new table as nuevas '
+    'for each statement execute function %s()', p_tabla, v_funcion);
+  execute format('drop trigger if exists historial_cambio on public.%I', p_tabla);
+  execute format('create trigger historial_cambio after update on public.%I referencing old table as viejas '
+    'new table as nuevas for each statement execute function %s()', p_tabla, v_funcion);
+  execute format('drop trigger if exists historial_baja on public.%I', p_tabla);
+  execute format('create trigger historial_baja after delete on public.%I referencing old table as viejas '
+    'for each statement execute function %s()', p_tabla, v_funcion);
 end;
 $$;
+revoke execute on function historial.vigilar(text, text, text[], text[]) from public;
+
+select historial.vigilar('velmora_dahua_empresa_transporte', 'id_da_empresa_transporte', '{nombre_empresa}');
+select historial.vigilar('velmora_dahua_transporte', 'placa', '{placa}');
+select historial.vigilar('velmora_dahua_conductores', 'cedula', '{nombres,apellidos}');
+select historial.vigilar('velmora_dahua_personal', 'cedula', '{nombres,apellidos}');
+select historial.vigilar('velmora_dahua_tipo_persona', 'id_tipo_persona', '{tipo_persona}');
+select historial.vigilar('velmora_dahua_indicador', 'id_da_indicador', '{etiqueta}');
+select historial.vigilar('noti_usuarios', 'id', '{email}', '{fcm_token,updated_at}');
+select historial.vigilar('noti_perfil', 'id', '{nombre_perfil}');
 
 -- Writes a record back as it was before the change `p_id`, as the caller (the table's own policies decide
 -- whether they may write it; the history's, whether they may see the change). The restore is itself a
