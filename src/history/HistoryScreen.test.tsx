@@ -6,7 +6,7 @@ import { testClient, uniqueSerial } from '../../server/testing/clients.ts';
 import { memberToken } from '../../server/testing/member.ts';
 import { lightFormat } from 'date-fns';
 import { initTestBackend } from '../backend/test-backend.ts';
-import { openScreen } from '../masterdata/testing.tsx';
+import { openScreen } from '../shell/testing.tsx';
 import { HistoryScreen } from './HistoryScreen.tsx';
 
 const service = testClient('service');
