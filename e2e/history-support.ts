@@ -30,6 +30,18 @@ export async function makeCompanies() {
   return { tag, renamed: rows[0], deleted: rows[1] };
 }
 
+/** Takes the test's companies away again. */
+export async function removeCompanies({ renamed, deleted }: Awaited<ReturnType<typeof makeCompanies>>) {
+  const { error } = await (
+    await serviceClient()
+  )
+    .from('velmora_dahua_empresa_transporte')
+    .delete()
+    .eq('serial', DEMO_SITE)
+    .in('id_da_empresa_transporte', [renamed.id_da_empresa_transporte, deleted.id_da_empresa_transporte]);
+  if (error) throw new Error(error.message);
+}
+
 /** supabase-js signed in as the demo administrator, as another of their apps would be. */
 export async function adminClient() {
   const anonKey = await signKey(stackConfig().jwtSecret, 'anon');

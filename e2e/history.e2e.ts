@@ -1,13 +1,29 @@
 import { expect, test } from '@playwright/test';
 import { DEMO_SITE } from '../server/seed/data.ts';
-import { ADMIN, ADMIN_NAME, adminClient, changes, makeCompanies, openHistory } from './history-support.ts';
+import {
+  ADMIN,
+  removeCompanies,
+  ADMIN_NAME,
+  adminClient,
+  changes,
+  makeCompanies,
+  openHistory,
+} from './history-support.ts';
 import { openMasterData } from './masterdata-support.ts';
 import { messageBar, serviceClient, signIn } from './support.ts';
+
+let made: Awaited<ReturnType<typeof makeCompanies>> | undefined;
+// Other journeys count the demo site's companies.
+test.afterEach(async () => {
+  if (made) await removeCompanies(made);
+  made = undefined;
+});
 
 test('a rename and a deletion are read in "Historial" with who made them, and the deletion is restored', async ({
   page,
 }) => {
-  const { renamed, deleted } = await makeCompanies();
+  made = await makeCompanies();
+  const { renamed, deleted } = made;
   const newName = renamed.nombre_empresa.replace('Fletes', 'Fletes del');
   await page.goto('/');
   await signIn(page, ADMIN);

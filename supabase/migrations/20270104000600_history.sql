@@ -4,7 +4,6 @@
 -- prune that keeps it within its retention.
 
 create schema if not exists historial;
-grant usage on schema historial to anon, authenticated, service_role;
 
 create table if not exists velmora_historial (
   serial text not null,
