@@ -6,7 +6,7 @@ import globals from 'globals';
 // The layers of src/, lowest first. A layer imports only layers below it; the features import one another
 // only through the other feature's public module (index.ts/index.tsx); only app/ (the composition root)
 // sees every feature.
-const FEATURES = ['access', 'operations', 'masterdata'];
+const FEATURES = ['access', 'operations', 'masterdata', 'history'];
 const below = {
   core: [],
   backend: ['core'],

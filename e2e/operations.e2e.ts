@@ -436,6 +436,7 @@ test.describe('side menu and bottom bar', () => {
         'Configuración',
         'Usuarios',
         'Perfiles / Roles',
+        'Historial',
       ],
     ],
     [
@@ -519,6 +520,7 @@ test.describe('side menu and bottom bar', () => {
       'Personal',
       'Usuarios',
       'Perfiles / Roles',
+      'Historial',
     ];
     for (const label of labels) {
       const { menu } = await buttonsOf(page);

@@ -33,6 +33,8 @@ export interface StackConfig {
   acceptEmulatorTokens: boolean;
   /** How often the running stack sends the delay alerts, in seconds; 0 sends none. */
   delayAlertSeconds: number;
+  /** How often the running stack prunes the history past its retention, in seconds; 0 never. */
+  historyPruneSeconds: number;
 }
 
 // Local defaults only: a hosted installation never runs this stack.
@@ -58,6 +60,7 @@ export function stackConfig(overrides: Partial<StackConfig> = {}): StackConfig {
     firebaseProject: 'demo-velmora',
     acceptEmulatorTokens: env.STACK_ACCEPT_EMULATOR_TOKENS !== '0',
     delayAlertSeconds: Number(env.STACK_DELAY_ALERT_SECONDS ?? 60),
+    historyPruneSeconds: Number(env.STACK_HISTORY_PRUNE_SECONDS ?? 3600),
     ...overrides,
   };
 }

@@ -2,6 +2,7 @@
 // the gateway's development push endpoint instead of Firebase Cloud Messaging.
 import { localIsoIn, runDelayAlerts, type SiteRun } from '../functions/delay-alerts.js';
 import { sendDevPush } from './gateway/push.ts';
+import { repeatEvery } from './periodic.ts';
 
 export interface DelayAlertsOptions {
   gatewayUrl: string;
@@ -39,13 +40,9 @@ export function runLocalDelayAlerts(gatewayUrl: string, serviceKey: string): Pro
 
 /** Runs the job every `everyMs`, a run never overlapping the one before; returns the stop. */
 export function startDelayAlerts({ gatewayUrl, serviceKey, everyMs, onRun = logRuns }: DelayAlertsOptions) {
-  let running = false;
-  const timer = setInterval(() => {
-    if (running) return;
-    running = true;
-    runLocalDelayAlerts(gatewayUrl, serviceKey)
-      .then(onRun, (error: Error) => console.error(`Avisos de demora: ${error.message}`))
-      .finally(() => (running = false));
-  }, everyMs);
-  return () => clearInterval(timer);
+  return repeatEvery(everyMs, () =>
+    runLocalDelayAlerts(gatewayUrl, serviceKey).then(onRun, (error: Error) =>
+      console.error(`Avisos de demora: ${error.message}`),
+    ),
+  );
 }

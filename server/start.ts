@@ -8,6 +8,7 @@ import { runUntilStopped } from './lifecycle.ts';
 import { startStack } from './stack.ts';
 import { appBuildEnv, writeEnvLocal } from './app-env.ts';
 import { startDelayAlerts } from './delay-alerts.ts';
+import { startHistoryPrune } from './history-prune.ts';
 import { DEMO_SIGN_INS, ensureDemoAccounts, isSeeded, seedDemo } from './seed/index.ts';
 
 const args = new Set(process.argv.slice(2));
@@ -56,6 +57,10 @@ async function main() {
           everyMs: config.delayAlertSeconds * 1000,
         })
       : () => {};
+  const stopPrune =
+    config.historyPruneSeconds > 0
+      ? startHistoryPrune(gateway.url, gateway.serviceKey, config.historyPruneSeconds * 1000)
+      : () => {};
 
   let closeApp: (() => Promise<void>) | undefined;
   if (withApp) {
@@ -79,6 +84,7 @@ async function main() {
 
   runUntilStopped(stack, async () => {
     stopAlerts();
+    stopPrune();
     await closeApp?.();
     if (scratch) await fs.rm(scratch, { recursive: true, force: true });
   });

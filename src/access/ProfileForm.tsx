@@ -28,6 +28,7 @@ import { changeProfile, createProfile } from './queries.ts';
 import type { ProfileRow } from './records.ts';
 import { MODULES, type Module } from './rights.ts';
 import { sesionUsuario } from './session.ts';
+import { RecordHistory } from '../history/index.tsx';
 
 const ACTION_TOGGLES = [
   { label: 'Crear', icon: <AddCircleOutlineIcon /> },
@@ -128,6 +129,7 @@ export function ProfileForm({ row }: { row?: ProfileRow }) {
           />
         ))}
       </Stack>
+      {row && <RecordHistory serial={row.serial} tabla="noti_perfil" registro={String(row.id)} />}
     </FormPage>
   );
 }

@@ -15,6 +15,7 @@ import { changeUser, createUser, readAssignableProfiles, type ListedUser } from 
 import { sesionUsuario } from './session.ts';
 import { useEntries } from './useEntries.ts';
 import { personName, profileChoices } from './userDisplay.ts';
+import { RecordHistory } from '../history/index.tsx';
 
 /** Creates a user row (no row) or changes the passed one; no identity account is made here. */
 export function UserForm({ row }: { row?: ListedUser }) {
@@ -124,6 +125,7 @@ export function UserForm({ row }: { row?: ListedUser }) {
           checked={active}
           onChange={setActive}
         />
+        {row && <RecordHistory serial={serial} tabla="noti_usuarios" registro={String(row.id)} />}
       </Stack>
     </FormPage>
   );

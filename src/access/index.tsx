@@ -5,7 +5,7 @@ export { restoreSignIn, type RestoredSignIn } from './restoreSignIn.ts';
 export { signOut } from './signOut.ts';
 export { sesionUsuario, type CurrentUser } from './session.ts';
 export { readOwnProfile } from './ownProfile.ts';
-export { shownName } from './userDisplay.ts';
+export { personName, shownName } from './userDisplay.ts';
 export { useConfigures, useModuleRights } from './useModuleRights.ts';
 export type { ProfileRow, UserRow } from './records.ts';
 export {

@@ -1,14 +1,13 @@
 // Test support for the master-data screens: a site of their own on the test stack and a screen stack.
 import { File as NodeFile } from 'node:buffer';
-import type { ReactNode } from 'react';
-import { act, render, screen, waitFor } from '@testing-library/react';
+import { act, screen, waitFor } from '@testing-library/react';
 import { expect, inject } from 'vitest';
 import { createBucket } from '../../server/gateway/storage.ts';
 import { memberWithProfile, testClient, uniqueSerial } from '../../server/testing/clients.ts';
 import { sesionUsuario } from '../access/index.tsx';
 import { initTestBackend } from '../backend/backend.testing.ts';
 import { preparePlatform } from '../device/platform.ts';
-import { ScreenStack, type NavigationHandle } from '../shell/navigation.tsx';
+export { openScreen } from '../shell/shell.testing.tsx';
 
 export const service = () => testClient('service');
 
@@ -55,17 +54,6 @@ export async function objectBytes(serial: string, name: string): Promise<Uint8Ar
 export async function putObject(serial: string, name: string, bytes: Uint8Array) {
   const { error } = await service().storage.from(serial).upload(name, bytes, { upsert: true });
   if (error) throw new Error(error.message);
-}
-
-/** Renders the shell's stack and opens `screen` on it; resolves the push's result when it closes. */
-export function openScreen(screen: ReactNode) {
-  const handle: NavigationHandle = { current: null };
-  const view = render(<ScreenStack home={<div />} handle={handle} />);
-  let closed!: Promise<unknown>;
-  act(() => {
-    closed = handle.current!.push(screen);
-  });
-  return { ...view, closed, handle };
 }
 
 /**

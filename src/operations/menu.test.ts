@@ -21,7 +21,7 @@ describe('menuGroups', () => {
     [null, [EVERYONE]],
     [
       { config: true, lista_empresas: false, lista_vehiculos: false, lista_conductores: false },
-      [EVERYONE, 'Configuración: Usuarios, Perfiles / Roles'],
+      [EVERYONE, 'Configuración: Usuarios, Perfiles / Roles, Historial'],
     ],
     [{ config: false, lista_usuarios: true, acceso_usuarios: '1111' }, [EVERYONE]],
     [{ estaciones: true }, ['Operaciones: Análisis', EVERYONE]],
@@ -43,7 +43,7 @@ describe('menuGroups', () => {
     ).toEqual([
       'Operaciones: Empresas, Unidades, Análisis',
       'Recursos Humanos: Conductores, Tipos de Personal, Personal',
-      'Configuración: Usuarios, Perfiles / Roles',
+      'Configuración: Usuarios, Perfiles / Roles, Historial',
     ]);
   });
 });

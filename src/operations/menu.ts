@@ -9,7 +9,8 @@ export type MenuEntryKey =
   | 'tiposPersonal'
   | 'personal'
   | 'usuarios'
-  | 'perfiles';
+  | 'perfiles'
+  | 'historial';
 
 export interface MenuGroup {
   title: string;
@@ -44,6 +45,7 @@ const GROUPS: {
     entries: [
       { key: 'usuarios', label: 'Usuarios', shown: canConfigure },
       { key: 'perfiles', label: 'Perfiles / Roles', shown: canConfigure },
+      { key: 'historial', label: 'Historial', shown: canConfigure },
     ],
   },
 ];

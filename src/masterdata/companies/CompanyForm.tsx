@@ -31,6 +31,7 @@ import {
 import type { CompanyRow, ProductTypeRow } from '../records.ts';
 import { COMPANY_CHIPS } from '../status.ts';
 import { companyExists, insertCompany, newCompanyId, readProductTypes, updateCompany } from './queries.ts';
+import { RecordHistory } from '../../history/index.tsx';
 
 const REQUIRED = 'Campo requerido';
 
@@ -150,6 +151,13 @@ export function CompanyForm({ row, readOnly = false }: { row?: CompanyRow; readO
           readOnly={readOnly}
         />
         {!readOnly && <SaveButton label="GUARDAR EMPRESA" busy={saving} onClick={() => void save()} />}
+        {row && (
+          <RecordHistory
+            serial={serial}
+            tabla="velmora_dahua_empresa_transporte"
+            registro={row.id_da_empresa_transporte}
+          />
+        )}
       </Column>
       {picker.sheet}
     </ScreenPage>

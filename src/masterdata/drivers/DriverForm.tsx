@@ -30,6 +30,7 @@ import {
 } from '../../photos/index.ts';
 import type { CompanyChoiceRow, DriverRow } from '../records.ts';
 import { driverExists, insertDriver, updateDriver } from './queries.ts';
+import { RecordHistory } from '../../history/index.tsx';
 
 /** "Nuevo Conductor" / "Editar Conductor", with a camera photo stored twice; closes with true after a save. */
 export function DriverForm({ row }: { row?: DriverRow }) {
@@ -154,6 +155,7 @@ export function DriverForm({ row }: { row?: DriverRow }) {
           busyLabel="PROCESANDO IMÁGENES..."
           onClick={() => void save()}
         />
+        {row && <RecordHistory serial={serial} tabla="velmora_dahua_conductores" registro={row.cedula} />}
         {picker.sheet}
       </Column>
     </ScreenPage>

@@ -31,6 +31,7 @@ import type { BrandRow, CompanyChoiceRow, VehicleRow } from '../records.ts';
 import { VEHICLE_CHIPS } from '../status.ts';
 import { insertVehicle, readBrands, updateVehicle, vehicleExists, type VehicleValues } from './queries.ts';
 import { parseYear, plateEntry, plateError } from './rules.ts';
+import { RecordHistory } from '../../history/index.tsx';
 
 /** A form entry with its caption in capitals above it; `readOnly` shows its value without editing it. */
 function Entry({
@@ -255,6 +256,7 @@ export function VehicleForm({ row, readOnly = false }: { row?: VehicleRow; readO
             onClick={() => void save()}
           />
         )}
+        {row && <RecordHistory serial={serial} tabla="velmora_dahua_transporte" registro={row.placa} />}
       </Column>
       {picker.sheet}
     </ScreenPage>

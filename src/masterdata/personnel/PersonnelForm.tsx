@@ -30,6 +30,7 @@ import {
 import { readPersonnelTypes } from '../personnelTypes/queries.ts';
 import type { PersonnelTypeRow, PersonRow } from '../records.ts';
 import { personExists, savePerson } from './queries.ts';
+import { RecordHistory } from '../../history/index.tsx';
 
 const REQUIRED = 'Obligatorio';
 
@@ -172,6 +173,7 @@ export function PersonnelForm({ row }: { row?: PersonRow }) {
             onChange={setType}
           />
           <SaveButton label="GUARDAR PERSONAL" busy={saving} onClick={() => void save()} />
+          {row && <RecordHistory serial={serial} tabla="velmora_dahua_personal" registro={row.cedula} />}
         </Column>
       )}
       {picker.sheet}

@@ -13,6 +13,7 @@ import { Column } from '../parts.tsx';
 import { useSave } from '../useSave.ts';
 import type { PersonnelTypeRow } from '../records.ts';
 import { insertPersonnelType, parseTypeId, updatePersonnelType } from './queries.ts';
+import { RecordHistory } from '../../history/index.tsx';
 
 /** "Nuevo Tipo de Personal" / "Modificar Tipo"; the list reads again whenever it closes. */
 export function PersonnelTypeForm({ row }: { row?: PersonnelTypeRow }) {
@@ -68,6 +69,13 @@ export function PersonnelTypeForm({ row }: { row?: PersonnelTypeRow }) {
           error={errors.description}
         />
         <SaveButton label="GUARDAR REGISTRO" busy={saving} onClick={() => void save()} />
+        {row && (
+          <RecordHistory
+            serial={sesionUsuario().serial ?? ''}
+            tabla="velmora_dahua_tipo_persona"
+            registro={String(row.id_tipo_persona)}
+          />
+        )}
       </Column>
     </ScreenPage>
   );

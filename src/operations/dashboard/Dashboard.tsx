@@ -16,6 +16,7 @@ import {
   type ProfileRow,
 } from '../../access/index.tsx';
 import { errorText, log } from '../../core/log.ts';
+import { HistoryScreen } from '../../history/index.tsx';
 import { identity } from '../../device/identity.ts';
 import { InboxScreen, countNotifications } from '../../device/inbox/index.tsx';
 import { notificationService } from '../../device/notifications.ts';
@@ -63,6 +64,7 @@ const MENU_SCREENS: Record<MenuEntryKey, (filter: DashboardFilter) => ReactNode>
   personal: () => <PersonnelList />,
   usuarios: () => <UsersList />,
   perfiles: () => <ProfilesList />,
+  historial: () => <HistoryScreen serial={sesionUsuario().serial ?? ''} />,
 };
 const CompanyDirectory = lazyScreen(async () => (await masterdata()).CompanyDirectory);
 const FleetList = lazyScreen(async () => (await masterdata()).FleetList);

@@ -21,6 +21,7 @@ import { delayLimitText } from './limits.ts';
 import { PictureCircle } from './PictureCircle.tsx';
 import { storedPictureUrl } from './queries.ts';
 import { saveIndicator, type SaveStage } from './save.ts';
+import { RecordHistory } from '../../history/index.tsx';
 
 const STAGE_TEXT: Record<SaveStage, string> = {
   pictures: 'PROCESANDO IMÁGENES...',
@@ -127,6 +128,13 @@ export function IndicatorForm({ row }: { row?: IndicatorRow }) {
           busyLabel={STAGE_TEXT[stage ?? 'row']}
           onClick={() => void save()}
         />
+        {row && (
+          <RecordHistory
+            serial={serial}
+            tabla="velmora_dahua_indicador"
+            registro={String(row.id_da_indicador)}
+          />
+        )}
       </Box>
       {picker.sheet}
     </ScreenPage>
