@@ -9,6 +9,9 @@ import { startStack } from '../server/stack.ts';
 import { benchMember } from '../server/testing/member.ts';
 import { parseQuery } from '../server/gateway/rest/request.ts';
 import { readSql } from '../server/gateway/rest/sql.ts';
+import { docsSection } from './docs.ts';
+
+docsSection('gateway');
 
 const SIZES = [1_000, 10_000, 50_000];
 const RUNS = 15;
