@@ -12,6 +12,9 @@ import { initBackend, subscribeTable } from '../src/backend/index.ts';
 import { dayRange } from '../src/operations/dates.ts';
 import { createSiteFigures, NO_FIGURES, type DashboardFigures } from '../src/operations/dashboard/figures.ts';
 import { todayFilter, type DashboardFilter } from '../src/operations/filter.ts';
+import { docsSection } from './docs.ts';
+
+docsSection('dashboard');
 
 const SIZES = [1_000, 10_000, 50_000];
 const RUNS = 15;

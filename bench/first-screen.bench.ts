@@ -16,6 +16,9 @@ import { appBuildEnv } from '../server/app-env.ts';
 import { ROOT, stackConfig } from '../server/config.ts';
 import { signKey } from '../server/keys.ts';
 import { DEMO_SIGN_INS } from '../server/seed/index.ts';
+import { docsSection } from './docs.ts';
+
+docsSection('first-screen');
 
 const RUNS = 5;
 const base = Number(process.env.TEST_PORT_BASE ?? 0);

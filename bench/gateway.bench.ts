@@ -9,9 +9,14 @@ import { startStack } from '../server/stack.ts';
 import { benchMember } from '../server/testing/member.ts';
 import { parseQuery } from '../server/gateway/rest/request.ts';
 import { readSql } from '../server/gateway/rest/sql.ts';
+import { docsSection } from './docs.ts';
+
+docsSection('gateway');
 
 const SIZES = [1_000, 10_000, 50_000];
 const RUNS = 15;
+// A served gateway runs warm: both paths first run long enough for the JIT, so the ratio is not start-up cost.
+const WARM_UP = 30;
 const INSERTS = 200;
 const DAY = '2026-01-15';
 
@@ -45,7 +50,13 @@ const member = await benchMember(db, stack.config.firebaseProject, [
 const session = { role: 'authenticated', claims: member.claims };
 const client = nodeClient(gateway.url, gateway.anonKey, member.token);
 
-console.log('Plan-count read (select procesado, cerrado for one site and day), median of', RUNS, 'runs');
+console.log(
+  'Plan-count read (select procesado, cerrado for one site and day), median of',
+  RUNS,
+  'runs after',
+  WARM_UP,
+  'to warm up',
+);
 console.log('plans    gateway ms   same SQL direct ms   ratio (overhead)');
 let loaded = 0;
 for (const size of SIZES) {
@@ -82,8 +93,10 @@ for (const size of SIZES) {
     count: false,
   });
   const direct = () => db.asSession(session, (query) => query(sql, params.values));
-  await viaGateway();
-  await direct();
+  for (let i = 0; i < WARM_UP; i++) {
+    await viaGateway();
+    await direct();
+  }
   const g: number[] = [];
   const d: number[] = [];
   for (let i = 0; i < RUNS; i++) {

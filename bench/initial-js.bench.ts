@@ -6,9 +6,12 @@ import path from 'node:path';
 import zlib from 'node:zlib';
 import { build, type Plugin } from 'vite';
 import { ROOT } from '../server/config.ts';
+import { docsSection } from './docs.ts';
+
+docsSection('initial-js');
 
 const TARGET_KB = 300;
-const GOAL_KB = 250;
+const GOAL_KB = 240;
 const mapArg = process.argv.find((a) => a.startsWith('--map='))?.slice(6) ?? '20';
 const dist = path.join(ROOT, 'dist');
 

@@ -26,6 +26,7 @@ import {
 } from '../src/operations/analysis/queries.ts';
 import type { DelaysRead } from '../src/operations/records.ts';
 import { NO_PLAN_FILTER } from '../src/operations/filter.ts';
+import { docsSection } from './docs.ts';
 
 const SIZES = [1_000, 10_000, 50_000];
 const RUNS = 9;
@@ -205,7 +206,11 @@ async function benchOn(databaseUrl?: string) {
   }
 }
 
-const { values } = parseArgs({ options: { db: { type: 'string', default: 'both' } } });
+const { values } = parseArgs({
+  options: { db: { type: 'string', default: 'both' }, 'write-docs': { type: 'boolean' } },
+});
+// Each database's run is a process of its own, and writes its own section.
+if (values.db !== 'both') docsSection(`insight-${values.db}`);
 if (values.db === 'both') {
   // One process per database: the app's backend client is made once per process.
   for (const db of ['pglite', 'postgres']) {

@@ -8,6 +8,9 @@ import net from 'node:net';
 import path from 'node:path';
 import readline from 'node:readline';
 import { ROOT } from '../server/config.ts';
+import { docsSection } from './docs.ts';
+
+docsSection('mixed-load');
 
 const WRITERS = 50;
 const SECONDS = 8;

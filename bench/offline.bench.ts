@@ -19,6 +19,9 @@ import { sqlJsConnection } from '../src/device/inbox/sqljs.ts';
 import { createLocalCopy } from '../src/offline/copy.ts';
 import { gatewaySwitch } from '../e2e/offline-support.ts';
 import { signInSupervisor, startApp } from './app-stack.ts';
+import { docsSection } from './docs.ts';
+
+docsSection('offline');
 
 const SITE = '100001';
 const RUNS = 5;

@@ -11,6 +11,7 @@ import type { RgbaImage } from '../src/photos/codec.ts';
 import { jpegInfo, withOrientation } from '../src/photos/fixtures.testing.ts';
 import { nodeCodec } from '../src/photos/nodeCodec.ts';
 import { makeDerivedCopy } from '../src/photos/pipeline.ts';
+import { docsSection } from './docs.ts';
 
 const RUNS = 15;
 const [WIDTH, HEIGHT] = [4000, 3000];
@@ -75,6 +76,7 @@ async function child(side: Side, file: string) {
 }
 
 async function main() {
+  docsSection('photo');
   const scratch = await fs.mkdtemp(path.join(os.tmpdir(), 'velmora-photo-bench-'));
   const input = path.join(scratch, 'camara.jpg');
   const picture = withOrientation(await (await nodeCodec()).encode(photoLike(), 92), 6);

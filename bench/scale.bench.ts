@@ -20,6 +20,9 @@ import { postgresMissing, startPostgres, type PostgresServer } from '../server/t
 import { dayRange, dayRangeIso, dayText } from '../src/operations/dates.ts';
 import { roundHalfAway, waitText } from '../src/operations/figures.ts';
 import type { PhoneScreen } from './scale/phone.ts';
+import { docsSection } from './docs.ts';
+
+docsSection('scale');
 
 register('./scale/instances.ts', import.meta.url);
 console.debug = () => {}; // the feed's log lines

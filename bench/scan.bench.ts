@@ -16,6 +16,9 @@ import { gatePayloadText } from '../src/operations/gatePayload.ts';
 import { ticketPdf } from '../src/operations/tickets/ticketPage.ts';
 import { cameraFeedOf } from '../e2e/tickets-support.ts';
 import { signInSupervisor, startApp } from './app-stack.ts';
+import { docsSection } from './docs.ts';
+
+docsSection('scan');
 
 const RUNS = 10;
 const TARGET_MS = 1000;

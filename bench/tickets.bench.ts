@@ -9,6 +9,9 @@ import { dispatchTicket, movementTicket } from '../src/operations/tickets/conten
 import { fillTemplate } from '../src/operations/tickets/template.ts';
 import { ticketPdf } from '../src/operations/tickets/ticketPage.ts';
 import { sampleMovement, samplePlan } from '../src/operations/tickets/rows.testing.ts';
+import { docsSection } from './docs.ts';
+
+docsSection('tickets');
 
 const RUNS = 200;
 const TARGET_MS = 50;

@@ -15,21 +15,38 @@ export async function signKey(secret: string, role: KeyRole): Promise<string> {
 
 export type Claims = Record<string, unknown>;
 
+type KeyClaims = Claims & { role: KeyRole };
+
+// Checking a signature is most of what a small read costs the gateway, and every request carries the same
+// few keys: each one found valid is remembered (per secret) and only its expiry checked again.
+const validKeys = new Map<string, KeyClaims>();
+const MAX_REMEMBERED_KEYS = 256;
+
 /** The claims of a valid project key, or null for a missing, malformed, expired, foreign or never-expiring one. */
-export async function keyClaims(
-  secret: string,
-  token: string | undefined | null,
-): Promise<(Claims & { role: KeyRole }) | null> {
+export async function keyClaims(secret: string, token: string | undefined | null): Promise<KeyClaims | null> {
   if (!token) return null;
+  const remembered = validKeys.get(`${secret}\n${token}`);
+  if (remembered) return unexpired(remembered) ? remembered : null;
+  // An unsigned token (the auth emulator's ID tokens) is no key; refused without building jose's error.
+  if (token.endsWith('.')) return null;
+  const claims = await verifiedKey(secret, token);
+  if (claims) {
+    if (validKeys.size >= MAX_REMEMBERED_KEYS) validKeys.clear();
+    validKeys.set(`${secret}\n${token}`, claims);
+  }
+  return claims;
+}
+
+const unexpired = (claims: Claims) => typeof claims.exp === 'number' && claims.exp > Date.now() / 1000;
+
+async function verifiedKey(secret: string, token: string): Promise<KeyClaims | null> {
   try {
     const { payload } = await jwtVerify(token, encoder.encode(secret), {
       algorithms: ['HS256'],
       // Hosted project keys always carry an expiry; its realtime service refuses a token without one.
       requiredClaims: ['exp'],
     });
-    return payload.role === 'anon' || payload.role === 'service_role'
-      ? (payload as Claims & { role: KeyRole })
-      : null;
+    return payload.role === 'anon' || payload.role === 'service_role' ? (payload as KeyClaims) : null;
   } catch {
     return null;
   }

@@ -25,7 +25,14 @@ export function sendText(
   text: string,
   headers: Record<string, string> = {},
 ) {
-  res.writeHead(status, { ...CORS_HEADERS, 'content-type': 'application/json; charset=utf-8', ...headers });
+  // A body with its length up front goes out in one piece rather than chunked.
+  const length = text === '' ? {} : { 'content-length': String(Buffer.byteLength(text)) };
+  res.writeHead(status, {
+    ...CORS_HEADERS,
+    'content-type': 'application/json; charset=utf-8',
+    ...length,
+    ...headers,
+  });
   res.end(text);
 }
 

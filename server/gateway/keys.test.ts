@@ -1,7 +1,7 @@
 import { createClient } from '@supabase/supabase-js';
 import { SignJWT } from 'jose';
 import WebSocket from 'ws';
-import { describe, expect, inject, it } from 'vitest';
+import { afterEach, describe, expect, inject, it, vi } from 'vitest';
 import { stackConfig } from '../config.ts';
 import { signKey, verifyKey } from '../keys.ts';
 import { nodeClient } from '../node-client.ts';
@@ -21,6 +21,27 @@ describe('project keys', () => {
     ['a malformed token', async () => 'not.a.jwt', null],
     ['no token', async () => undefined, null],
   ])('%s', async (_case, key, role) => expect(await verifyKey(secret, await key())).toBe(role));
+
+  afterEach(() => vi.useRealTimers());
+
+  it('refuses a key it took before once the key has expired', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    const now = Math.floor(Date.now() / 1000);
+    const key = await new SignJWT({ role: 'anon' })
+      .setProtectedHeader({ alg: 'HS256' })
+      .setExpirationTime(now + 60)
+      .sign(new TextEncoder().encode(secret));
+    expect(await verifyKey(secret, key)).toBe('anon');
+    expect(await verifyKey(secret, key)).toBe('anon');
+    vi.setSystemTime((now + 61) * 1000);
+    expect(await verifyKey(secret, key)).toBeNull();
+  });
+
+  it('takes a key only with the secret it was signed with, though another secret took it', async () => {
+    const key = await signKey(secret, 'service_role');
+    expect(await verifyKey(secret, key)).toBe('service_role');
+    expect(await verifyKey('another-secret-that-is-also-long-enough-0000', key)).toBeNull();
+  });
 });
 
 describe('the gateway refuses requests without a valid key', () => {

@@ -11,7 +11,23 @@ import { CenteredProgress } from '../ui/CenteredProgress.tsx';
 export function HomeView() {
   // undefined until the first state arrives
   const [user, setUser] = useState<SignedInUser | null>();
-  useEffect(() => identity().onSignInChange(setUser), []);
+  useEffect(() => {
+    let latest = 0;
+    const stop = identity().onSignInChange((next) => {
+      const turn = ++latest;
+      // The dashboard comes on screen whole, its code already there, as the welcome looks for its bottom bar.
+      if (next?.emailVerified) void Dashboard.preload().then(() => turn === latest && setUser(next));
+      else setUser(next);
+    });
+    return () => {
+      latest = -1;
+      stop();
+    };
+  }, []);
+  // The login is drawn without the dashboard's code, which comes once it is on screen.
+  useEffect(() => {
+    if (user === null) void Dashboard.preload();
+  }, [user]);
 
   if (user === undefined) return <CenteredProgress />;
   if (!user) return <LoginScreen />;

@@ -3,9 +3,8 @@ import type { Root } from 'react-dom/client';
 import CssBaseline from '@mui/material/CssBaseline';
 import { ThemeProvider } from '@mui/material/styles';
 import { restoreSignIn, sesionUsuario, type RestoredSignIn } from '../access/index.tsx';
-import { openPlanMovement } from '../operations/index.tsx';
+import { Dashboard, openPlanMovement } from '../operations/index.tsx';
 import { initBackend, onReachChange } from '../backend/index.ts';
-import { closeLocalCopy, openLocalCopy } from '../offline/index.tsx';
 import { identity, initIdentity } from '../device/identity.ts';
 import { pushHandlers } from '../device/inbox/index.tsx';
 import { attachPushListeners, notificationService } from '../device/notifications.ts';
@@ -20,6 +19,20 @@ import { StartupFailure, StartupProgress } from './StartupFailure.tsx';
 
 let restored: RestoredSignIn = 'none';
 
+// The copy's code is not in the first download: the login does not need it. A saved sign-in waits for it
+// at start, as its dashboard reads through the copy from the first read; a new one takes it after the login.
+type CopyCode = typeof import('../offline/index.tsx');
+let copyCode: CopyCode | undefined;
+let copyLoading: Promise<CopyCode> | undefined;
+const loadCopyCode = () =>
+  (copyLoading ??= import('../offline/index.tsx').then(
+    (code) => (copyCode = code),
+    (error: unknown) => {
+      copyLoading = undefined;
+      throw error;
+    },
+  ));
+
 // In this order, each finished before the next; the label tells the user which one failed.
 const STEPS: [label: string, run: () => unknown][] = [
   ['Preparando el dispositivo', preparePlatform],
@@ -33,7 +46,19 @@ const STEPS: [label: string, run: () => unknown][] = [
         accessToken: () => identity().idToken(),
       }),
   ],
-  ['Restaurando la sesión', async () => void (restored = await restoreSignIn())],
+  [
+    'Restaurando la sesión',
+    async () => {
+      // A saved sign-in opens on the dashboard: its code comes while the sign-in is validated.
+      void identity()
+        .ready()
+        .then(() => identity().currentUser() && Dashboard.preload())
+        // Its failure is the step's own, reported by the restore below.
+        .catch(() => {});
+      restored = await restoreSignIn();
+      if (restored !== 'none') await loadCopyCode();
+    },
+  ],
   [
     'Registrando las notificaciones en segundo plano',
     () => platform().push.setBackgroundHandler(pushHandlers.background),
@@ -91,8 +116,10 @@ export async function main(root: Root): Promise<void> {
 function followSignIn(): void {
   identity().onSignInChange((user) => {
     const holder = sesionUsuario();
-    if (user) void openLocalCopy({ uid: user.uid, email: holder.email ?? '', serial: holder.serial ?? '' });
-    else void closeLocalCopy();
+    const owner = user && { uid: user.uid, email: holder.email ?? '', serial: holder.serial ?? '' };
+    const follow = (code: CopyCode) => void (owner ? code.openLocalCopy(owner) : code.closeLocalCopy());
+    if (copyCode) follow(copyCode);
+    else loadCopyCode().then(follow, (error) => log('Error al cargar la copia local: ', error));
   });
   if (restored !== 'offline') return;
   let validating = false;

@@ -1,7 +1,7 @@
 import Box from '@mui/material/Box';
 import Typography from '@mui/material/Typography';
 import CloudOffIcon from '@mui/icons-material/CloudOff';
-import { format } from 'date-fns';
+import { lightFormat } from 'date-fns';
 import { colors } from '../ui/theme.ts';
 import { useReach } from './useReach.ts';
 
@@ -9,7 +9,7 @@ import { useReach } from './useReach.ts';
 export const offlineText = (dataTime: number | null) =>
   dataTime === null
     ? 'Sin conexión — sin datos guardados'
-    : `Sin conexión — datos de las ${format(dataTime, 'HH:mm')}`;
+    : `Sin conexión — datos de las ${lightFormat(dataTime, 'HH:mm')}`;
 
 /**
  * Shown while the backend cannot be reached: what the screen shows is the local copy, or what `text` says

@@ -26,29 +26,55 @@ class LoadBoundary extends Component<{ onRetry: () => void; children: ReactNode 
   }
 }
 
+/** A component loaded on first use, whose loading can also start ahead of it. */
+export type LazyScreen<P> = ComponentType<P> & {
+  /** Starts loading; settles once the code is there, or has failed to come (the first use then says so). */
+  preload(): Promise<void>;
+};
+
 /**
  * A component whose code loads on first use, so that it stays out of the app's first download. While it
  * loads, `fallback` (a progress indicator unless told otherwise) stands in; a failed load says why and
- * offers to try again.
+ * offers to try again. Once the code is there, a new use shows it at once.
  */
 export function lazyScreen<P extends object>(
   load: () => Promise<ComponentType<P>>,
   fallback: ReactNode = <CenteredProgress />,
-): ComponentType<P> {
-  const loader = () => lazy(async () => ({ default: await load() }));
+): LazyScreen<P> {
+  let loaded: ComponentType<P> | undefined;
+  let pending: Promise<ComponentType<P>> | undefined;
+  // One load at a time; a failed one is forgotten, so that the next use tries again.
+  const loading = () =>
+    (pending ??= load().then(
+      (component) => (loaded = component),
+      (error: unknown) => {
+        pending = undefined;
+        throw error;
+      },
+    ));
+  const loader = () => lazy(async () => ({ default: await loading() }));
   let Loaded = loader();
-  return function LazyScreen(props: P) {
+  function LazyScreen(props: P) {
     const [attempt, setAttempt] = useState(0);
+    // Fixed for as long as this use lasts: a change of component would remount the screen.
+    const [Shown, setShown] = useState(() => loaded ?? Loaded);
     const retry = () => {
       Loaded = loader();
+      setShown(() => Loaded);
       setAttempt((a) => a + 1);
     };
     return (
       <LoadBoundary key={attempt} onRetry={retry}>
         <Suspense fallback={fallback}>
-          <Loaded {...props} />
+          <Shown {...props} />
         </Suspense>
       </LoadBoundary>
     );
-  };
+  }
+  LazyScreen.preload = () =>
+    loading().then(
+      () => {},
+      () => {},
+    );
+  return LazyScreen;
 }
