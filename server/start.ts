@@ -29,7 +29,6 @@ async function main() {
     serviceKey: gateway.serviceKey,
     authUrl: auth!.url,
     projectId: config.firebaseProject,
-    storageDir: config.storageDir,
     updateDir: config.updateDir,
   };
   if (!(await isSeeded(stack.db))) {

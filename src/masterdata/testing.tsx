@@ -2,9 +2,8 @@
 import { File as NodeFile } from 'node:buffer';
 import type { ReactNode } from 'react';
 import { act, render, screen, waitFor } from '@testing-library/react';
-import { expect, inject } from 'vitest';
-import { createBucket } from '../../server/gateway/storage.ts';
-import { testClient, uniqueSerial } from '../../server/testing/clients.ts';
+import { expect } from 'vitest';
+import { createSiteBucket, testClient, uniqueSerial } from '../../server/testing/clients.ts';
 import { sesionUsuario } from '../access/index.tsx';
 import { initTestBackend } from '../backend/test-backend.ts';
 import { preparePlatform } from '../device/platform.ts';
@@ -29,7 +28,7 @@ export async function newSite({ bucket = true } = {}) {
   initTestBackend();
   preparePlatform();
   const serial = uniqueSerial();
-  if (bucket) await createBucket(inject('stack').storageDir, serial);
+  if (bucket) await createSiteBucket(serial);
   await seed('velmora_dahua_empresa_transporte', [
     { serial, id_da_empresa_transporte: '0001', nombre_empresa: 'Fletes Orinoco', estatus: 1 },
     { serial, id_da_empresa_transporte: '0002', nombre_empresa: 'Carga Zulia', estatus: 1 },
