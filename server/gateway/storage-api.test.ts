@@ -1,5 +1,9 @@
 import type { SupabaseClient } from '@supabase/supabase-js';
+import { execFile } from 'node:child_process';
+import path from 'node:path';
+import { promisify } from 'node:util';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { ROOT } from '../config.ts';
 import { nodeClient } from '../node-client.ts';
 import { SITE_BUCKET, setUpSiteBuckets } from '../site-buckets.ts';
 import { TEST_PORTS } from '../testing/ports.ts';
@@ -11,6 +15,16 @@ import {
 
 // The bucket API and the object API's listings, moves and signed uploads, through storage-js, on PGlite and
 // on a Postgres server: bucket rows and object rows live in the database, as on a hosted project.
+
+const run = promisify(execFile);
+const TSX = path.join(ROOT, 'node_modules', '.bin', 'tsx');
+
+/** `npm run hosted:setup` as an operator runs it, with the project's address and key in the environment. */
+const hostedSetup = (env: Record<string, string>) =>
+  run(TSX, [path.join(ROOT, 'server', 'hosted-setup.ts')], { env: { PATH: process.env.PATH, ...env } }).then(
+    (done) => ({ code: 0, ...done }),
+    (failed: { code: number; stdout: string; stderr: string }) => failed,
+  );
 
 const text = (body: string, type = 'text/plain') => new Blob([body], { type });
 let counter = 0;
@@ -233,6 +247,43 @@ describe.each(databasesToTry(TEST_PORTS.postgresStorage))('on %s', (_, startServ
       const outcomes = await setUpSiteBuckets(service);
       expect(outcomes).toContainEqual({ serial, action: 'created' });
       expect((await service.storage.getBucket(serial)).data?.public).toBe(false);
+    });
+  });
+
+  describe('hosted set-up command', () => {
+    it("sets up every site's bucket of the project, without printing its key", async () => {
+      const serial = String(600000 + (Date.now() % 99999));
+      expect((await service.from('conf').insert({ serial })).error).toBeNull();
+      const { serviceKey, url } = backend.gateway;
+      const first = await hostedSetup({ SUPABASE_URL: url, SUPABASE_SERVICE_KEY: serviceKey });
+      expect(first.code).toBe(0);
+      expect(first.stdout).toContain(`bucket ${serial}: created`);
+      const again = await hostedSetup({ SUPABASE_URL: url, SUPABASE_SERVICE_KEY: serviceKey });
+      expect(again.stdout).toContain(`bucket ${serial}: updated`);
+      expect(first.stdout + first.stderr + again.stdout + again.stderr).not.toContain(serviceKey);
+      expect((await service.storage.getBucket(serial)).data).toMatchObject({
+        public: false,
+        allowed_mime_types: SITE_BUCKET.allowedMimeTypes,
+      });
+    });
+
+    it.each([
+      [
+        'without a key',
+        { SUPABASE_URL: 'http://127.0.0.1:9' },
+        2,
+        'Set SUPABASE_URL and SUPABASE_SERVICE_KEY',
+      ],
+      [
+        'with a key the project refuses',
+        { SUPABASE_SERVICE_KEY: 'not-a-key' },
+        1,
+        'hosted setup failed: sites: Invalid API key',
+      ],
+    ])('stops %s, saying why', async (_, env, code, message) => {
+      const answer = await hostedSetup({ SUPABASE_URL: backend.gateway.url, ...env });
+      expect([answer.code, answer.stderr]).toEqual([code, expect.stringContaining(message)]);
+      expect(answer.stderr).not.toContain('not-a-key');
     });
   });
 

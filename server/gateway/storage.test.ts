@@ -377,6 +377,19 @@ describe('metadata', () => {
   });
 });
 
+describe('a bucket folder made by hand', () => {
+  it('is taken in as a private bucket', async () => {
+    const serial = uniqueSerial();
+    const storage = testClient('service').storage;
+    expect((await storage.getBucket(serial)).error).toMatchObject({ message: 'Bucket not found' });
+    await fs.mkdir(path.join(stack.storageDir, serial));
+    expect(
+      (await storage.from(serial).upload('a.txt', new Blob(['a'], { type: 'text/plain' }))).error,
+    ).toBeNull();
+    expect((await storage.getBucket(serial)).data).toMatchObject({ id: serial, public: false });
+  });
+});
+
 describe('refusals', () => {
   const missing = testClient('service').storage.from('no-such-bucket');
 

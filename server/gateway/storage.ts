@@ -124,7 +124,7 @@ async function routeObject(
   }
   if (method === 'POST' && parts.length === 2 && (word === 'list' || word === 'list-v2')) {
     const bucket = decodeOnce(after[0], bucketNotFound);
-    await requireBucket(service.ctx.db, bucket);
+    await requireBucket(service.ctx.db, service.storageDir, bucket);
     const body = (await readJson(req)) ?? {};
     sendJson(res, 200, await (word === 'list' ? listFolder : listKeys)(service, bucket, body));
     return true;
@@ -204,7 +204,7 @@ async function objectTarget(
   service: Service,
   target: Target,
 ): Promise<{ bucket: Bucket; loc: ObjectLocation }> {
-  const bucket = await requireBucket(service.ctx.db, target.bucket);
+  const bucket = await requireBucket(service.ctx.db, service.storageDir, target.bucket);
   const rawKey = target.rawKey ?? '';
   const key = decodeOnce(rawKey, () => invalidKey(rawKey));
   return { bucket, loc: await locateObject(service.storageDir, bucket.id, key) };
@@ -259,7 +259,7 @@ async function signMany(service: Service, req: IncomingMessage, res: ServerRespo
   if (!Array.isArray(paths) || !paths.every((p) => typeof p === 'string')) {
     throw invalidRequest("body must have required property 'paths'");
   }
-  await requireBucket(service.ctx.db, bucket);
+  await requireBucket(service.ctx.db, service.storageDir, bucket);
   const valid = [...new Set(paths.filter(isValidKey))];
   const locations = await Promise.all(valid.map((key) => locateObject(service.storageDir, bucket, key)));
   const readable = new Set((await mayRead(service, locations)).map((loc) => loc.key));
@@ -365,7 +365,7 @@ function decodeOnce(text: string, refusal: () => StorageError): string {
 
 async function removeObjects(service: Service, req: IncomingMessage, res: ServerResponse, bucket: string) {
   const { storageDir } = service;
-  await requireBucket(service.ctx.db, bucket);
+  await requireBucket(service.ctx.db, service.storageDir, bucket);
   await bucketDir(storageDir, bucket);
   const prefixes = (await readJson(req))?.prefixes;
   if (!Array.isArray(prefixes) || !prefixes.every((p) => typeof p === 'string')) {

@@ -8,7 +8,7 @@ import {
   rethrowWriteRefusal,
   unsupportedType,
 } from './errors.ts';
-import { BUCKET_NAME } from './paths.ts';
+import { BUCKET_NAME, bucketDir } from './paths.ts';
 
 // A bucket's row in storage.buckets, as the hosted service keeps it: `public` lets its objects be read by
 // address alone; the size bound and the content types are enforced on every upload.
@@ -99,11 +99,18 @@ export async function findBucket(query: Query, id: string): Promise<Bucket | nul
   return rows[0] ? asBucket(rows[0]) : null;
 }
 
-/** The bucket an object request names, whoever asks (the objects' own policies decide on the objects). */
-export async function requireBucket(db: Database, id: string): Promise<Bucket> {
+/**
+ * The bucket an object request names, whoever asks (the objects' own policies decide on the objects). A
+ * folder made by hand in the storage folder is taken in as a private bucket, as its files are.
+ */
+export async function requireBucket(db: Database, storageDir: string, id: string): Promise<Bucket> {
   const bucket = await findBucket(db.query, id);
-  if (!bucket) throw bucketNotFound();
-  return bucket;
+  if (bucket) return bucket;
+  await bucketDir(storageDir, id);
+  await db.query('insert into storage.buckets (id, name) values ($1, $1) on conflict do nothing', [id]);
+  const adopted = await findBucket(db.query, id);
+  if (!adopted) throw bucketNotFound();
+  return adopted;
 }
 
 export interface BucketListing {
