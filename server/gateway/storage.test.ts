@@ -260,26 +260,40 @@ describe('transformations', () => {
     expect(await size(await keyedGet(picture))).toEqual([400, 300]);
   });
 
+  /** A small JPEG whose header claims `width` × `height`: what a decoder would be asked to hold. */
+  const claimingSize = async (width: number, height: number) => {
+    const jpeg = await quadrantPhoto(16, 16, 1);
+    const sof = jpeg.findIndex((b, i) => b === 0xff && jpeg[i + 1] === 0xc0);
+    jpeg.set([height >> 8, height & 0xff, width >> 8, width & 0xff], sof + 5);
+    return jpeg;
+  };
+
   it.each([
-    ['a picture that is no JPEG', 'logo.png', { width: 10 }, '415', 'Only JPEG pictures can be transformed'],
     [
-      'a side past the bound',
-      'camion.jpg',
-      { width: 5000 },
-      '400',
-      'width must be a whole number from 1 to 2500',
+      'a picture that is no JPEG',
+      async () => new Uint8Array([137, 80, 78, 71]),
+      { width: 10 },
+      '415',
+      'Only JPEG pictures can be transformed',
     ],
     [
+      'a picture too large to hold',
+      () => claimingSize(10_000, 6_000),
+      { width: 10 },
+      '400',
+      'Pictures of more than 50 megapixels cannot be transformed',
+    ],
+    ['a side past the bound', null, { width: 5000 }, '400', 'width must be a whole number from 1 to 2500'],
+    [
       'another format',
-      'camion.jpg',
+      null,
       { width: 10, format: 'avif' as never },
       '400',
       'Only the original format (JPEG) can be served: format must be origin',
     ],
-  ])('refuses to transform %s', async (_, name, transform, statusCode, message) => {
-    const objectPath = name === 'camion.jpg' ? picture : newPath(name);
-    if (objectPath !== picture)
-      await files.upload(objectPath, new Uint8Array([137, 80, 78, 71]), { contentType: 'image/png' });
+  ])('refuses to transform %s', async (_, bytes, transform, statusCode, message) => {
+    const objectPath = bytes ? newPath('otra.jpg') : picture;
+    if (bytes) await files.upload(objectPath, await bytes(), { contentType: 'image/jpeg' });
     const { error } = await files.download(objectPath, { transform });
     expect(error).toMatchObject({ statusCode, message });
   });

@@ -3,31 +3,17 @@ import type { Caller } from './caller.ts';
 import type { GatewayContext } from './context.ts';
 import { sendJson } from './http.ts';
 import { handleBucketApi } from './storage/bucket-api.ts';
-import { checkUpload, requireBucket, type Bucket } from './storage/buckets.ts';
+import { requireBucket } from './storage/buckets.ts';
+import { relocate, removeObjects } from './storage/changes.ts';
 import { readOptions, sendObject } from './storage/download.ts';
-import {
-  bucketNotFound,
-  invalidKey,
-  invalidRequest,
-  objectNotFound,
-  sendStorageError,
-  StorageError,
-} from './storage/errors.ts';
+import { bucketNotFound, objectNotFound, sendStorageError, StorageError } from './storage/errors.ts';
 import { listFolder, listKeys } from './storage/listing.ts';
-import {
-  describeObject,
-  objectDetails,
-  readObjectInfo,
-  relocateObject,
-  removeObject,
-  writeObject,
-} from './storage/objects.ts';
-import { bucketDir, isValidKey, locateObject, type ObjectLocation } from './storage/paths.ts';
-import { recordCopy, recordMove, recordPresent, recordRemoval, recordUpload } from './storage/records.ts';
-import { mayRead, ownerOf, readJson, type Service } from './storage/service.ts';
-import { expiryOf, signObject, signUpload, verifyObjectToken } from './storage/signing.ts';
-import { describeTransform, parseTransform, readTransform } from './storage/transform.ts';
-import { readUpload } from './storage/upload.ts';
+import { objectDetails, readObjectInfo } from './storage/objects.ts';
+import { mayRead, readJson, type Service } from './storage/service.ts';
+import { signMany, signOne, signUploadAddress, uploadBySignature } from './storage/signed.ts';
+import { verifyObjectToken } from './storage/signing.ts';
+import { decodeOnce, objectTarget, storeUpload, targetOf, type Target } from './storage/target.ts';
+import { parseTransform, readTransform } from './storage/transform.ts';
 
 export { recordStoredObjects } from './storage/records.ts';
 
@@ -65,15 +51,6 @@ export async function handleStorage(
   }
 }
 
-/** One request's target: its route words, then the bucket and the object key when it names them. */
-interface Target {
-  method: string;
-  query: URLSearchParams;
-  bucket: string;
-  /** The key as sent (undecoded), or null when the path ends at the bucket. */
-  rawKey: string | null;
-}
-
 async function route(service: Service, req: IncomingMessage, res: ServerResponse) {
   // The path exactly as sent: URL parsing would already have resolved a `..` in it into another key.
   const [rawPath, rawQuery = ''] = (req.url ?? '').split('?', 2);
@@ -82,31 +59,15 @@ async function route(service: Service, req: IncomingMessage, res: ServerResponse
   const [api, ...rest] = rawPath.slice(PREFIX.length).split('/');
   if (api === 'bucket' && (await handleBucketApi(service, req, res, rest, query))) return;
   if (api === 'object' && (await routeObject(service, req, res, rest, method, query))) return;
-  if (api === 'render' && rest[0] === 'image' && ACCESS.includes(rest[1]) && rest[3] !== undefined) {
-    const target = {
-      method,
-      query,
-      bucket: decodeOnce(rest[2], bucketNotFound),
-      rawKey: rest.slice(3).join('/'),
-    };
-    if (await routeRead(service, req, res, rest[1], target, true)) return;
-  }
+  const rendered = api === 'render' && rest[0] === 'image' && ACCESS.includes(rest[1]);
+  const target = rendered ? targetOf(method, query, rest.slice(2)) : null;
+  if (target?.rawKey && (await routeRead(service, req, res, rest[1], target, true))) return;
   sendJson(res, 404, {
     statusCode: '404',
     error: 'Not Found',
     message: `Route ${method}:${rawPath} not found`,
   });
 }
-
-const targetOf = (method: string, query: URLSearchParams, parts: string[]): Target | null =>
-  parts[0]
-    ? {
-        method,
-        query,
-        bucket: decodeOnce(parts[0], bucketNotFound),
-        rawKey: parts.length > 1 ? parts.slice(1).join('/') : null,
-      }
-    : null;
 
 /** The object API's routes; false when the path is none of them. */
 async function routeObject(
@@ -179,7 +140,6 @@ async function routeRead(
 ): Promise<boolean> {
   if (target.method !== 'GET' && target.method !== 'HEAD') return false;
   const { bucket, loc } = await objectTarget(service, target);
-  const asked = transformed ? readTransform(Object.fromEntries(target.query)) : null;
   if (access === 'sign') {
     const claims = await verifyObjectToken(
       service.ctx.config.jwtSecret,
@@ -196,207 +156,7 @@ async function routeRead(
     if (!bucket.public) throw bucketNotFound();
     if (!(await readObjectInfo(loc))) throw objectNotFound();
   } else if ((await mayRead(service, [loc])).length === 0) throw objectNotFound();
+  const asked = transformed ? readTransform(Object.fromEntries(target.query)) : null;
   await sendObject(req, res, loc, readOptions(target.query, asked));
   return true;
-}
-
-async function objectTarget(
-  service: Service,
-  target: Target,
-): Promise<{ bucket: Bucket; loc: ObjectLocation }> {
-  const bucket = await requireBucket(service.ctx.db, service.storageDir, target.bucket);
-  const rawKey = target.rawKey ?? '';
-  const key = decodeOnce(rawKey, () => invalidKey(rawKey));
-  return { bucket, loc: await locateObject(service.storageDir, bucket.id, key) };
-}
-
-/**
- * Stores an upload in its bucket as `caller`: the bucket's size and type bounds first, then the row (so the
- * policies can refuse), then the bytes; a failed write of the bytes undoes the row.
- */
-async function storeUpload(
-  service: Service,
-  caller: Caller,
-  req: IncomingMessage,
-  bucket: Bucket,
-  loc: ObjectLocation,
-  upsert: boolean,
-  owner = ownerOf(caller),
-) {
-  const content = await readUpload(req, bucket.file_size_limit);
-  checkUpload(bucket, content.bytes.length, content.contentType);
-  return service.ctx.db.asSession(caller, async (query) => {
-    await recordUpload(query, loc.bucket, loc.key, owner, upsert, content.contentType);
-    return writeObject(service.storageDir, loc, content, upsert);
-  });
-}
-
-async function signOne(service: Service, req: IncomingMessage, res: ServerResponse, target: Target) {
-  const body = await readJson(req);
-  const expiresIn = expiryOf(body?.expiresIn);
-  const transform =
-    body?.transform && typeof body.transform === 'object'
-      ? readTransform(body.transform as Record<string, unknown>)
-      : null;
-  const { loc } = await objectTarget(service, target);
-  if ((await mayRead(service, [loc])).length === 0) throw objectNotFound();
-  const description = transform ? describeTransform(transform) : undefined;
-  const signedURL = await signObject(
-    service.ctx.config.jwtSecret,
-    loc.bucket,
-    loc.key,
-    expiresIn,
-    description,
-  );
-  sendJson(res, 200, { signedURL });
-}
-
-/** One signature per path, each with its own refusal, as a list screen asks for all its pictures at once. */
-async function signMany(service: Service, req: IncomingMessage, res: ServerResponse, bucket: string) {
-  const body = await readJson(req);
-  const expiresIn = expiryOf(body?.expiresIn);
-  const paths = body?.paths;
-  if (!Array.isArray(paths) || !paths.every((p) => typeof p === 'string')) {
-    throw invalidRequest("body must have required property 'paths'");
-  }
-  await requireBucket(service.ctx.db, service.storageDir, bucket);
-  const valid = [...new Set(paths.filter(isValidKey))];
-  const locations = await Promise.all(valid.map((key) => locateObject(service.storageDir, bucket, key)));
-  const readable = new Set((await mayRead(service, locations)).map((loc) => loc.key));
-  const answers = await Promise.all(
-    paths.map(async (path) => {
-      if (!readable.has(path)) return { error: NOT_SIGNED, path, signedURL: null };
-      const signedURL = await signObject(service.ctx.config.jwtSecret, bucket, path, expiresIn);
-      return { error: null, path, signedURL };
-    }),
-  );
-  sendJson(res, 200, answers);
-}
-
-const NOT_SIGNED = 'Either the object does not exist or you do not have access to it';
-
-/** An upload address, given only to a caller whose policies would let them write that object. */
-async function signUploadAddress(
-  service: Service,
-  req: IncomingMessage,
-  res: ServerResponse,
-  target: Target,
-) {
-  const { loc } = await objectTarget(service, target);
-  const upsert = req.headers['x-upsert'] === 'true';
-  const owner = ownerOf(service.caller);
-  // The row is tried and taken back: what counts is whether the policies refuse it.
-  await service.ctx.db
-    .asSession(service.caller, async (query) => {
-      await recordUpload(query, loc.bucket, loc.key, owner, upsert, null);
-      throw TRIED;
-    })
-    .catch((err) => {
-      if (err !== TRIED) throw err;
-    });
-  const signed = await signUpload(service.ctx.config.jwtSecret, loc.bucket, loc.key, owner, upsert);
-  sendJson(res, 200, signed);
-}
-
-const TRIED = Symbol('tried');
-// The token stands for the caller who signed it, whose right to write was checked then.
-const SIGNED_UPLOADER: Caller = { role: 'service_role', claims: {} };
-
-async function uploadBySignature(
-  service: Service,
-  req: IncomingMessage,
-  res: ServerResponse,
-  target: Target,
-) {
-  const { bucket, loc } = await objectTarget(service, target);
-  const claims = await verifyObjectToken(
-    service.ctx.config.jwtSecret,
-    target.query.get('token'),
-    loc.bucket,
-    loc.key,
-    'upload',
-  );
-  const owner = typeof claims.owner === 'string' ? claims.owner : null;
-  const info = await storeUpload(service, SIGNED_UPLOADER, req, bucket, loc, claims.upsert === true, owner);
-  sendJson(res, 200, { Id: info.id, Key: `${loc.bucket}/${loc.key}` });
-}
-
-/** `move` and `copy`, within a bucket or to another, as the caller: the policies decide on both rows. */
-async function relocate(service: Service, req: IncomingMessage, res: ServerResponse, mode: 'move' | 'copy') {
-  const body = (await readJson(req)) ?? {};
-  const { bucketId, sourceKey, destinationKey, destinationBucket } = body;
-  if (typeof bucketId !== 'string' || typeof sourceKey !== 'string' || typeof destinationKey !== 'string') {
-    throw invalidRequest("body must have required properties 'bucketId', 'sourceKey' and 'destinationKey'");
-  }
-  const toBucketId =
-    typeof destinationBucket === 'string' && destinationBucket ? destinationBucket : bucketId;
-  const from = await objectTarget(service, {
-    method: 'POST',
-    query: new URLSearchParams(),
-    bucket: bucketId,
-    rawKey: encodeURIComponent(sourceKey),
-  });
-  const to = await objectTarget(service, {
-    method: 'POST',
-    query: new URLSearchParams(),
-    bucket: toBucketId,
-    rawKey: encodeURIComponent(destinationKey),
-  });
-  const info = await readObjectInfo(from.loc);
-  if (!info || (await mayRead(service, [from.loc])).length === 0) throw objectNotFound();
-  checkUpload(to.bucket, info.size, info.contentType);
-  const upsert = req.headers['x-upsert'] === 'true';
-  const placed = await service.ctx.db.asSession(service.caller, async (query) => {
-    if (mode === 'move') await recordMove(query, from.loc, to.loc);
-    else await recordCopy(query, from.loc, to.loc, ownerOf(service.caller), upsert);
-    return relocateObject(service.storageDir, from.loc, to.loc, mode, upsert);
-  });
-  if (mode === 'move') sendJson(res, 200, { message: 'Successfully moved' });
-  else sendJson(res, 200, { Id: placed.id, Key: `${to.loc.bucket}/${to.loc.key}` });
-}
-
-function decodeOnce(text: string, refusal: () => StorageError): string {
-  try {
-    return decodeURIComponent(text);
-  } catch {
-    throw refusal();
-  }
-}
-
-async function removeObjects(service: Service, req: IncomingMessage, res: ServerResponse, bucket: string) {
-  const { storageDir } = service;
-  await requireBucket(service.ctx.db, service.storageDir, bucket);
-  await bucketDir(storageDir, bucket);
-  const prefixes = (await readJson(req))?.prefixes;
-  if (!Array.isArray(prefixes) || !prefixes.every((p) => typeof p === 'string')) {
-    throw invalidRequest("body must have required property 'prefixes'");
-  }
-  // A key that isn't valid names no object, so it is simply not among the removed ones; nor is one the
-  // caller may not remove, as on a hosted project.
-  const present: ObjectLocation[] = [];
-  for (const key of new Set(prefixes.filter(isValidKey))) {
-    const loc = await locateObject(storageDir, bucket, key);
-    if (await readObjectInfo(loc)) present.push(loc);
-  }
-  await recordPresent(
-    service.ctx.db,
-    bucket,
-    present.map((loc) => loc.key),
-  );
-  const removed = await service.ctx.db.asSession(service.caller, async (query) => {
-    const mayRemove = new Set(
-      await recordRemoval(
-        query,
-        bucket,
-        present.map((loc) => loc.key),
-      ),
-    );
-    const found = [];
-    for (const loc of present.filter((l) => mayRemove.has(l.key))) {
-      const info = await removeObject(loc);
-      if (info) found.push(describeObject(loc, info));
-    }
-    return found;
-  });
-  sendJson(res, 200, removed);
 }

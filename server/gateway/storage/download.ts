@@ -37,21 +37,18 @@ export async function sendObject(
 ) {
   const info = await readObjectInfo(loc);
   if (!info) throw objectNotFound();
-  const headers = {
+  const common = {
     ...CORS_HEADERS,
-    'content-type': info.contentType,
     'cache-control': info.cacheControl,
-    etag: info.eTag,
     'last-modified': new Date(info.updatedAt).toUTCString(),
-    'accept-ranges': 'bytes',
-    // The stored type is the one served: a browser never guesses HTML or script from the bytes.
+    // The type given is the one served: a browser never guesses HTML or script from the bytes.
     'x-content-type-options': 'nosniff',
     ...disposition(options.download),
   };
   if (options.transform) {
     const picture = await transformPicture(await fs.promises.readFile(loc.file), options.transform);
     res.writeHead(200, {
-      ...headers,
+      ...common,
       'content-type': 'image/jpeg',
       'content-length': String(picture.length),
       'x-transformations': describeTransform(options.transform),
@@ -59,6 +56,7 @@ export async function sendObject(
     res.end(req.method === 'HEAD' ? undefined : picture);
     return;
   }
+  const headers = { ...common, 'content-type': info.contentType, etag: info.eTag, 'accept-ranges': 'bytes' };
   const range = parseRange(req.headers.range, info.size);
   if (range === 'unsatisfiable') {
     res.writeHead(416, { ...headers, 'content-range': `bytes */${info.size}` }).end();

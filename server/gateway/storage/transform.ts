@@ -19,6 +19,8 @@ export interface Transform {
 // The hosted service's names for the modes, as its `X-Transformations` header shows them.
 const RESIZING_TYPES: Record<Resize, string> = { cover: 'fill', contain: 'fit', fill: 'force' };
 const MAX_SIDE = 2500;
+// Larger pictures would take the gateway's memory and time for one answer.
+const MAX_SOURCE_PIXELS = 50_000_000;
 const DEFAULT_QUALITY = 80;
 
 const notTransformable = () =>
@@ -80,6 +82,9 @@ export async function transformPicture(bytes: Uint8Array, t: Transform): Promise
   const source = await codec.size(bytes).catch(() => {
     throw notTransformable();
   });
+  if (source.width * source.height > MAX_SOURCE_PIXELS) {
+    throw invalidRequest(`Pictures of more than ${MAX_SOURCE_PIXELS / 1e6} megapixels cannot be transformed`);
+  }
   const { scaled, box } = plan(source, t);
   const image = await codec.decode(bytes, scaled);
   const shrunk = boxShrink(image, Math.min(scaled.width, image.width), Math.min(scaled.height, image.height));
