@@ -1,12 +1,13 @@
 import type { SupabaseClient } from '@supabase/supabase-js';
 
 // Every site has one private bucket named by its serial, taking only what the app stores there: pictures,
-// evidence video and the ticket templates (HTML or SVG, say, is refused with 415). The same settings go to
+// evidence video and the ticket templates, which the app stores as UTF-8 text and the service compares
+// with their charset (HTML or SVG, say, is refused with 415). The same settings go to
 // a hosted project (`npm run hosted:setup`) and to the local stack's seed.
 
 export const SITE_BUCKET = {
   public: false,
-  allowedMimeTypes: ['image/jpeg', 'image/png', 'video/mp4', 'text/plain'],
+  allowedMimeTypes: ['image/jpeg', 'image/png', 'video/mp4', 'text/plain', 'text/plain; charset=utf-8'],
 };
 
 export interface BucketOutcome {

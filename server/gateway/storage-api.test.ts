@@ -118,6 +118,13 @@ describe.each(databasesToTry(TEST_PORTS.postgresStorage))('on %s', (_, startServ
         'the requested file_size_limit uses an invalid format',
       ],
       [
+        'a type that is no type',
+        async () =>
+          service.storage.createBucket(newName('x'), { public: false, allowedMimeTypes: ['text/html, */*'] }),
+        '400',
+        'allowed_mime_types must be a list of types such as image/png or image/*',
+      ],
+      [
         'the public key',
         async () => anon.storage.createBucket(newName('x')),
         '403',
@@ -167,11 +174,18 @@ describe.each(databasesToTry(TEST_PORTS.postgresStorage))('on %s', (_, startServ
         text('x'.repeat(1001)),
         ['413', 'The object exceeded the maximum allowed size'],
       ],
+      ['of an allowed type', { allowedMimeTypes: ['text/plain'] }, text('hola', 'text/plain'), null],
       [
-        'of an allowed type',
-        { allowedMimeTypes: ['text/plain'] },
-        text('hola', 'text/plain;charset=utf-8'),
+        'of an allowed type with a charset the bucket names',
+        { allowedMimeTypes: ['text/plain; charset=utf-8'] },
+        text('hola', 'text/plain; charset=utf-8'),
         null,
+      ],
+      [
+        'of an allowed type with a charset the bucket does not name',
+        { allowedMimeTypes: ['text/plain'] },
+        text('hola', 'text/plain; charset=utf-8'),
+        ['415', 'mime type text/plain; charset=utf-8 is not supported'],
       ],
       ['of a type its wildcard allows', { allowedMimeTypes: ['image/*'] }, text('x', 'image/png'), null],
       [
@@ -236,6 +250,9 @@ describe.each(databasesToTry(TEST_PORTS.postgresStorage))('on %s', (_, startServ
       }
       const files = service.storage.from(fresh);
       expect((await files.upload('NORTALA.jpg', text('j', 'image/jpeg'))).error).toBeNull();
+      // The ticket templates, as the app stores them.
+      const template = text('{{PLAN}}', 'text/plain; charset=utf-8');
+      expect((await files.upload('reportes/ticket_desp.txt', template)).error).toBeNull();
       expect((await files.upload('evidencias/x.svg', text('<svg/>', 'image/svg+xml'))).error).toMatchObject({
         statusCode: '415',
       });

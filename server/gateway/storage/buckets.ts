@@ -36,7 +36,7 @@ const COLUMNS = `id, name, owner, public, file_size_limit::float8 as file_size_l
 
 const SIZE = /^(\d+)\s*(b|kb|mb|gb|tb)?$/i;
 const SIZE_UNITS: Record<string, number> = { b: 1, kb: 1e3, mb: 1e6, gb: 1e9, tb: 1e12 };
-const MIME_TYPE = /^[\w.+-]+\/([\w.+-]+|\*)$/;
+const MIME_TYPE = /^[\w.+-]+\/([\w.+-]+(;\s*charset=[\w-]+)?|\*)$/;
 
 /** A bucket's name, refused unless it can also name its folder on disk. */
 export function bucketName(value: unknown): string {
@@ -73,18 +73,21 @@ function mimeTypes(value: unknown): string[] | null {
   return value;
 }
 
-/** The upload's size and type against the bucket's bounds; the service's 413 or 415 otherwise. */
+/**
+ * The upload's size and type against the bucket's bounds; the service's 413 or 415 otherwise. Types are
+ * compared as the hosted service compares them: the part after the slash whole, parameters included, so a
+ * bucket that takes `text/plain` refuses `text/plain; charset=utf-8` unless it names that too.
+ */
 export function checkUpload(bucket: Bucket, size: number, contentType: string) {
   if (bucket.file_size_limit !== null && size > bucket.file_size_limit) throw objectTooLarge();
   const allowed = bucket.allowed_mime_types;
   if (!allowed?.length) return;
-  // Parameters such as a charset are not part of the type.
-  const [type, subtype] = contentType.split(';', 1)[0].trim().toLowerCase().split('/');
+  const [type, subtype] = contentType.split('/');
   const fits = allowed.some((entry) => {
-    const [t, s] = entry.toLowerCase().split('/');
+    const [t, s] = entry.split('/');
     return t === type && (s === '*' || s === subtype);
   });
-  if (!subtype || !fits) throw unsupportedType(contentType);
+  if (subtype === undefined || !fits) throw unsupportedType(contentType);
 }
 
 const asBucket = (row: Bucket): Bucket => ({
