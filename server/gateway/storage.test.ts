@@ -457,6 +457,21 @@ describe('refusals', () => {
     expect(await filesNamed('escape', path.dirname(stack.storageDir))).toEqual([]);
   });
 
+  it.each(['bucket/%E0%A4%A', 'object/list/%E0%A4%A', 'object/info/%E0%A4%A/a.txt'])(
+    'answers a malformed escape in %s as a missing bucket',
+    async (route) => {
+      const res = await fetch(`${stack.url}/storage/v1/${route}`, {
+        method: route.startsWith('object/list') ? 'POST' : 'GET',
+        headers: { apikey: stack.serviceKey, 'content-type': 'application/json' },
+        body: route.startsWith('object/list') ? '{"prefix":""}' : undefined,
+      });
+      expect([res.status, await res.json()]).toEqual([
+        400,
+        { statusCode: '404', error: 'Bucket not found', message: 'Bucket not found' },
+      ]);
+    },
+  );
+
   it('refuses an upload without a project key', async () => {
     const res = await fetch(`${stack.url}/storage/v1/object/${bucket}/${newPath('x.txt')}`, {
       method: 'POST',

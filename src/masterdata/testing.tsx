@@ -61,8 +61,11 @@ export async function objectBytes(serial: string, name: string): Promise<Uint8Ar
   return data ? new Uint8Array(await data.arrayBuffer()) : null;
 }
 
+/** Stores a picture (every name here is a `.jpg`) in the site's bucket, as the app stores one. */
 export async function putObject(serial: string, name: string, bytes: Uint8Array) {
-  const { error } = await service().storage.from(serial).upload(name, bytes, { upsert: true });
+  const { error } = await service()
+    .storage.from(serial)
+    .upload(name, bytes, { upsert: true, contentType: 'image/jpeg' });
   if (error) throw new Error(error.message);
 }
 

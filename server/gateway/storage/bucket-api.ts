@@ -15,6 +15,7 @@ import { removeObject } from './objects.ts';
 import { isValidKey, locateObject, makeBucketDir, removeBucketDir } from './paths.ts';
 import { recordRemovalOfAll } from './records.ts';
 import { ownerOf, readJson, type Service } from './service.ts';
+import { decodeOnce } from './target.ts';
 
 // The bucket API (`/storage/v1/bucket`), run as the caller: the policies on storage.buckets decide, and a
 // project's service key passes them all, as on a hosted project.
@@ -34,7 +35,7 @@ export async function handleBucketApi(
     if (method === 'POST') return answer(res, await create(service, req));
     return false;
   }
-  const id = decodeURIComponent(rawId);
+  const id = decodeOnce(rawId, bucketNotFound);
   if (parts.length === 2 && action === 'empty' && method === 'POST') {
     await empty(service, id);
     return answer(res, { message: 'Empty bucket has been queued. Completion may take up to an hour.' });
