@@ -9,6 +9,8 @@ import { startStack } from './stack.ts';
 import { appBuildEnv, writeEnvLocal } from './app-env.ts';
 import { startDelayAlerts } from './delay-alerts.ts';
 import { DEMO_SIGN_INS, ensureDemoAccounts, isSeeded, seedDemo } from './seed/index.ts';
+import { nodeClient } from './node-client.ts';
+import { setUpSiteBuckets } from './site-buckets.ts';
 
 const args = new Set(process.argv.slice(2));
 const withApp = !args.has('--no-app');
@@ -37,6 +39,8 @@ async function main() {
   } else {
     // The database outlives an emulator that was stopped without exporting its accounts.
     await ensureDemoAccounts(seedOptions);
+    // A stack seeded before the buckets had their settings gets them, as `npm run hosted:setup` gives them.
+    await setUpSiteBuckets(nodeClient(gateway.url, gateway.serviceKey));
   }
 
   const env = appBuildEnv({

@@ -118,6 +118,12 @@ describe.each(databasesToTry(TEST_PORTS.postgresStorage))('on %s', (_, startServ
         'the requested file_size_limit uses an invalid format',
       ],
       [
+        'a size past what the gateway takes in one upload',
+        async () => service.storage.createBucket(newName('x'), { public: false, fileSizeLimit: '60mb' }),
+        '413',
+        'The object exceeded the maximum allowed size',
+      ],
+      [
         'a type that is no type',
         async () =>
           service.storage.createBucket(newName('x'), { public: false, allowedMimeTypes: ['text/html, */*'] }),

@@ -1,4 +1,5 @@
 import type { Database, Query } from '../../db.ts';
+import { MAX_BODY_BYTES } from '../http.ts';
 import {
   bucketNotEmpty,
   bucketNotFound,
@@ -59,10 +60,15 @@ export function readSettings(body: Record<string, unknown>): BucketSettings {
 /** A size as a number of bytes or a text such as "20mb" (units of 1000, as the service counts them). */
 function sizeInBytes(value: unknown): number | null {
   if (value === null) return null;
-  if (typeof value === 'number' && Number.isSafeInteger(value) && value >= 0) return value;
   const match = typeof value === 'string' ? SIZE.exec(value.trim()) : null;
-  if (!match) throw invalidRequest('the requested file_size_limit uses an invalid format');
-  return Number(match[1]) * SIZE_UNITS[(match[2] ?? 'b').toLowerCase()];
+  const bytes =
+    typeof value === 'number' && Number.isSafeInteger(value) && value >= 0
+      ? value
+      : match && Number(match[1]) * SIZE_UNITS[(match[2] ?? 'b').toLowerCase()];
+  if (bytes === null) throw invalidRequest('the requested file_size_limit uses an invalid format');
+  // No bucket can take more than the gateway takes in one upload.
+  if (bytes > MAX_BODY_BYTES) throw objectTooLarge();
+  return bytes;
 }
 
 function mimeTypes(value: unknown): string[] | null {
