@@ -10,6 +10,8 @@ import { appBuildEnv, writeEnvLocal } from './app-env.ts';
 import { startDelayAlerts } from './delay-alerts.ts';
 import { startHistoryPrune } from './history-prune.ts';
 import { DEMO_SIGN_INS, ensureDemoAccounts, isSeeded, seedDemo } from './seed/index.ts';
+import { nodeClient } from './node-client.ts';
+import { setUpSiteBuckets } from './site-buckets.ts';
 
 const args = new Set(process.argv.slice(2));
 const withApp = !args.has('--no-app');
@@ -30,7 +32,6 @@ async function main() {
     serviceKey: gateway.serviceKey,
     authUrl: auth!.url,
     projectId: config.firebaseProject,
-    storageDir: config.storageDir,
     updateDir: config.updateDir,
   };
   if (!(await isSeeded(stack.db))) {
@@ -39,6 +40,8 @@ async function main() {
   } else {
     // The database outlives an emulator that was stopped without exporting its accounts.
     await ensureDemoAccounts(seedOptions);
+    // A stack seeded before the buckets had their settings gets them, as `npm run hosted:setup` gives them.
+    await setUpSiteBuckets(nodeClient(gateway.url, gateway.serviceKey));
   }
 
   const env = appBuildEnv({

@@ -15,7 +15,6 @@ import {
   startThrowawayGateway,
   type ThrowawayGateway,
 } from '../testing/throwaway-gateway.ts';
-import { createBucket } from './storage.ts';
 
 // Who may read and write what, asked through supabase-js with real identity tokens of the auth emulator,
 // on PGlite and on a Postgres server alike. Every case is tried once without the right and once with it,
@@ -53,13 +52,11 @@ interface Backend extends ThrowawayGateway {
 }
 
 async function startBackend(server: PostgresServer | undefined): Promise<Backend> {
-  const started = await startThrowawayGateway(server, {
-    prepare: async (config) => {
-      await createBucket(config.storageDir, SITE_A);
-      await createBucket(config.storageDir, SITE_B);
-    },
-  });
+  const started = await startThrowawayGateway(server);
   try {
+    // Buckets without type bounds, so that the policies alone are what refuses a type.
+    const buckets = nodeClient(started.gateway.url, started.gateway.serviceKey).storage;
+    for (const site of [SITE_A, SITE_B]) await buckets.createBucket(site);
     const unverified = unverifiedAddresses(++rounds);
     const emulator = `http://${inject('stack').authHost}`;
     const project = started.config.firebaseProject;

@@ -4,9 +4,9 @@ import http from 'node:http';
 import path from 'node:path';
 import { beforeAll, describe, expect, inject, it } from 'vitest';
 import { SignJWT } from 'jose';
+import { jpegInfo, quadrantPhoto } from '../../src/photos/fixtures.testing.ts';
 import { LOCAL_JWT_SECRET } from '../config.ts';
 import { testClient, uniqueSerial } from '../testing/clients.ts';
-import { createBucket } from './storage.ts';
 
 const stack = inject('stack');
 // Buckets are named by site serial, as the app names them.
@@ -14,7 +14,10 @@ const bucket = uniqueSerial();
 const files = testClient('service').storage.from(bucket);
 const newPath = (name: string) => `evidencias/${randomUUID()}/${name}`;
 
-beforeAll(() => createBucket(stack.storageDir, bucket));
+beforeAll(async () => {
+  const { error } = await testClient('service').storage.createBucket(bucket);
+  expect(error).toBeNull();
+});
 
 /** A read with the service key: every bucket is private. */
 async function keyedGet(objectPath: string, init: RequestInit = {}) {
@@ -159,6 +162,143 @@ describe('private buckets and signed addresses', () => {
 
 const now = () => Math.floor(Date.now() / 1000);
 
+describe('downloads', () => {
+  it.each([
+    ['without a name', true, 'attachment;'],
+    ['under a name', 'ticket 7.txt', "attachment; filename=ticket%207.txt; filename*=UTF-8''ticket%207.txt;"],
+  ])('saves a signed object %s', async (_, download, disposition) => {
+    const objectPath = newPath('ticket.txt');
+    await files.upload(objectPath, new Blob(['ticket'], { type: 'text/plain' }));
+    const { data } = await files.createSignedUrl(objectPath, 60, { download });
+    const res = await fetch(data!.signedUrl);
+    expect([res.status, res.headers.get('content-disposition'), res.headers.get('set-cookie')]).toEqual([
+      200,
+      disposition,
+      null,
+    ]);
+    expect(await res.text()).toBe('ticket');
+  });
+
+  it('shows an object unless a download is asked for, with the key as with a signature', async () => {
+    const objectPath = newPath('nota.txt');
+    await files.upload(objectPath, new Blob(['nota'], { type: 'text/plain' }));
+    expect((await keyedGet(objectPath)).headers.get('content-disposition')).toBeNull();
+    const saved = await keyedGet(`${objectPath}?download=nota.txt`);
+    expect(saved.headers.get('content-disposition')).toMatch(/^attachment; filename=nota\.txt;/);
+    // A name cannot end the header and add another.
+    const sneaky = await keyedGet(`${objectPath}?download=${encodeURIComponent('a.txt\r\nSet-Cookie: x=1')}`);
+    expect([sneaky.headers.get('content-disposition'), sneaky.headers.get('set-cookie')]).toEqual([
+      "attachment; filename=a.txt%0D%0ASet-Cookie%3A%20x%3D1; filename*=UTF-8''a.txt%0D%0ASet-Cookie%3A%20x%3D1;",
+      null,
+    ]);
+  });
+});
+
+describe('transformations', () => {
+  const picture = newPath('camion.jpg');
+  beforeAll(async () => {
+    const { error } = await files.upload(picture, await quadrantPhoto(400, 300, 1), {
+      contentType: 'image/jpeg',
+    });
+    expect(error).toBeNull();
+  });
+  const size = async (res: Response) => {
+    const { width, height } = jpegInfo(new Uint8Array(await res.arrayBuffer()));
+    return [width, height];
+  };
+
+  it.each([
+    [
+      'covers the box, cut to it',
+      { width: 100, height: 50 },
+      [100, 50],
+      'height:50,width:100,resizing_type:fill',
+    ],
+    [
+      'fits in the box',
+      { width: 100, height: 50, resize: 'contain' as const },
+      [67, 50],
+      'height:50,width:100,resizing_type:fit',
+    ],
+    [
+      'stretches to the box',
+      { width: 100, height: 50, resize: 'fill' as const },
+      [100, 50],
+      'height:50,width:100,resizing_type:force',
+    ],
+    [
+      'keeps the proportions of one side',
+      { width: 100, quality: 60 },
+      [100, 75],
+      'width:100,resizing_type:fill,quality:60',
+    ],
+    [
+      'never enlarges',
+      { width: 1000, height: 1000 },
+      [400, 300],
+      'height:1000,width:1000,resizing_type:fill',
+    ],
+  ])('a signed transformed address %s', async (_, transform, expected, description) => {
+    const { data, error } = await files.createSignedUrl(picture, 60, { transform });
+    expect(error).toBeNull();
+    expect(data!.signedUrl).toContain(`/storage/v1/render/image/sign/${bucket}/`);
+    const res = await fetch(data!.signedUrl);
+    expect([res.status, res.headers.get('content-type'), res.headers.get('x-transformations')]).toEqual([
+      200,
+      'image/jpeg',
+      description,
+    ]);
+    expect(await size(res)).toEqual(expected);
+  });
+
+  it('downloads a resized picture with the key', async () => {
+    const { data, error } = await files.download(picture, { transform: { width: 40, height: 40 } });
+    expect(error).toBeNull();
+    expect(data?.type).toBe('image/jpeg');
+    expect(jpegInfo(new Uint8Array(await data!.arrayBuffer()))).toMatchObject({ width: 40, height: 40 });
+    // The original without a transformation.
+    expect(await size(await keyedGet(picture))).toEqual([400, 300]);
+  });
+
+  /** A small JPEG whose header claims `width` × `height`: what a decoder would be asked to hold. */
+  const claimingSize = async (width: number, height: number) => {
+    const jpeg = await quadrantPhoto(16, 16, 1);
+    const sof = jpeg.findIndex((b, i) => b === 0xff && jpeg[i + 1] === 0xc0);
+    jpeg.set([height >> 8, height & 0xff, width >> 8, width & 0xff], sof + 5);
+    return jpeg;
+  };
+
+  it.each([
+    [
+      'a picture that is no JPEG',
+      async () => new Uint8Array([137, 80, 78, 71]),
+      { width: 10 },
+      '415',
+      'Only JPEG pictures can be transformed',
+    ],
+    [
+      'a picture too large to hold',
+      () => claimingSize(10_000, 6_000),
+      { width: 10 },
+      '400',
+      'Pictures of more than 50 megapixels cannot be transformed',
+    ],
+    ['a side past the bound', null, { width: 5000 }, '400', 'width must be a whole number from 1 to 2500'],
+    [
+      'another format',
+      null,
+      { width: 10, format: 'avif' as never },
+      '400',
+      'Only the original format (JPEG) can be served: format must be origin',
+    ],
+  ])('refuses to transform %s', async (_, bytes, transform, statusCode, message) => {
+    const objectPath = bytes ? newPath('otra.jpg') : picture;
+    if (bytes) await files.upload(objectPath, await bytes(), { contentType: 'image/jpeg' });
+    const { error } = await files.download(objectPath, { transform });
+    expect(error).toMatchObject({ statusCode, message });
+  });
+});
+
 describe('overwriting', () => {
   it('refuses an existing object without upsert and replaces it with upsert', async () => {
     const objectPath = newPath('ticket.txt');
@@ -251,6 +391,19 @@ describe('metadata', () => {
   });
 });
 
+describe('a bucket folder made by hand', () => {
+  it('is taken in as a private bucket', async () => {
+    const serial = uniqueSerial();
+    const storage = testClient('service').storage;
+    expect((await storage.getBucket(serial)).error).toMatchObject({ message: 'Bucket not found' });
+    await fs.mkdir(path.join(stack.storageDir, serial));
+    expect(
+      (await storage.from(serial).upload('a.txt', new Blob(['a'], { type: 'text/plain' }))).error,
+    ).toBeNull();
+    expect((await storage.getBucket(serial)).data).toMatchObject({ id: serial, public: false });
+  });
+});
+
 describe('refusals', () => {
   const missing = testClient('service').storage.from('no-such-bucket');
 
@@ -303,6 +456,21 @@ describe('refusals', () => {
     });
     expect(await filesNamed('escape', path.dirname(stack.storageDir))).toEqual([]);
   });
+
+  it.each(['bucket/%E0%A4%A', 'object/list/%E0%A4%A', 'object/info/%E0%A4%A/a.txt'])(
+    'answers a malformed escape in %s as a missing bucket',
+    async (route) => {
+      const res = await fetch(`${stack.url}/storage/v1/${route}`, {
+        method: route.startsWith('object/list') ? 'POST' : 'GET',
+        headers: { apikey: stack.serviceKey, 'content-type': 'application/json' },
+        body: route.startsWith('object/list') ? '{"prefix":""}' : undefined,
+      });
+      expect([res.status, await res.json()]).toEqual([
+        400,
+        { statusCode: '404', error: 'Bucket not found', message: 'Bucket not found' },
+      ]);
+    },
+  );
 
   it('refuses an upload without a project key', async () => {
     const res = await fetch(`${stack.url}/storage/v1/object/${bucket}/${newPath('x.txt')}`, {

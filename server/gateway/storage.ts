@@ -1,36 +1,35 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { Caller } from './caller.ts';
 import type { GatewayContext } from './context.ts';
-import { readBody, sendJson } from './http.ts';
-import { sendObject } from './storage/download.ts';
-import {
-  bucketNotFound,
-  invalidKey,
-  invalidRequest,
-  objectNotFound,
-  sendStorageError,
-  StorageError,
-} from './storage/errors.ts';
-import { describeObject, readObjectInfo, removeObject, writeObject } from './storage/objects.ts';
-import { bucketDir, isValidKey, locateObject, type ObjectLocation } from './storage/paths.ts';
-import { recordPresent, recordRemoval, recordsVisible, recordUpload } from './storage/records.ts';
-import { expiryOf, signObject, verifyObjectToken } from './storage/signing.ts';
-import { readUpload } from './storage/upload.ts';
+import { sendJson } from './http.ts';
+import { handleBucketApi } from './storage/bucket-api.ts';
+import { requireBucket } from './storage/buckets.ts';
+import { relocate, removeObjects } from './storage/changes.ts';
+import { readOptions, sendObject } from './storage/download.ts';
+import { bucketNotFound, objectNotFound, sendStorageError, StorageError } from './storage/errors.ts';
+import { listFolder, listKeys } from './storage/listing.ts';
+import { objectDetails, readObjectInfo } from './storage/objects.ts';
+import { mayRead, readJson, type Service } from './storage/service.ts';
+import { signMany, signOne, signUploadAddress, uploadBySignature } from './storage/signed.ts';
+import { verifyObjectToken } from './storage/signing.ts';
+import { decodeOnce, objectTarget, storeUpload, targetOf, type Target } from './storage/target.ts';
+import { parseTransform, readTransform } from './storage/transform.ts';
 
-export { createBucket } from './storage/paths.ts';
 export { recordStoredObjects } from './storage/records.ts';
 
 const PREFIX = '/storage/v1/';
+const ACCESS = ['public', 'authenticated', 'sign'];
 
 /**
- * A read a browser <img> makes by its address alone: a signed address (its token is the credential) or a
- * public one (refused, as every site bucket is private).
+ * A request made by its address alone: a read by a signed or a public address (its bucket must be public),
+ * as a browser <img> makes it, or an upload to a signed upload address (the token is the credential).
  */
 export function isKeylessObjectRequest(req: IncomingMessage, url: URL): boolean {
+  const read = req.method === 'GET' || req.method === 'HEAD';
+  const path = url.pathname;
   return (
-    (req.method === 'GET' || req.method === 'HEAD') &&
-    (url.pathname.startsWith('/storage/v1/object/public/') ||
-      url.pathname.startsWith('/storage/v1/object/sign/'))
+    (read && /^\/storage\/v1\/(object|render\/image)\/(public|sign)\//.test(path)) ||
+    (req.method === 'PUT' && path.startsWith('/storage/v1/object/upload/sign/'))
   );
 }
 
@@ -52,39 +51,17 @@ export async function handleStorage(
   }
 }
 
-/** What a storage request is served with: the caller's writes run as the caller, under the bucket policies. */
-interface Service {
-  ctx: GatewayContext;
-  caller: Caller;
-  storageDir: string;
-}
-
 async function route(service: Service, req: IncomingMessage, res: ServerResponse) {
-  const { storageDir } = service;
   // The path exactly as sent: URL parsing would already have resolved a `..` in it into another key.
   const [rawPath, rawQuery = ''] = (req.url ?? '').split('?', 2);
   const method = req.method ?? 'GET';
+  const query = new URLSearchParams(rawQuery);
   const [api, ...rest] = rawPath.slice(PREFIX.length).split('/');
-  const isRead = method === 'GET' || method === 'HEAD';
-  const access = ['public', 'authenticated', 'sign'].includes(rest[0]) ? rest[0] : null;
-  const [bucketPart, ...keyParts] = access ? rest.slice(1) : rest;
-
-  if (api === 'object' && bucketPart) {
-    const bucket = decodeOnce(bucketPart, bucketNotFound);
-    if (keyParts.length === 0) {
-      if (access === 'sign' && method === 'POST') return signMany(service, req, res, bucket);
-      if (!access && method === 'DELETE') return removeObjects(service, req, res, bucket);
-    } else {
-      const rawKey = keyParts.join('/');
-      const key = decodeOnce(rawKey, () => invalidKey(rawKey));
-      const loc = await locateObject(storageDir, bucket, key);
-      if (access === 'public' && isRead) throw bucketNotFound();
-      if (access === 'sign' && isRead) return sendSigned(service, req, res, loc, rawQuery);
-      if (access === 'sign' && method === 'POST') return signOne(service, req, res, loc);
-      if ((access === 'authenticated' || !access) && isRead) return sendReadable(service, req, res, loc);
-      if (!access && (method === 'POST' || method === 'PUT')) return upload(service, req, res, loc);
-    }
-  }
+  if (api === 'bucket' && (await handleBucketApi(service, req, res, rest, query))) return;
+  if (api === 'object' && (await routeObject(service, req, res, rest, method, query))) return;
+  const rendered = api === 'render' && rest[0] === 'image' && ACCESS.includes(rest[1]);
+  const target = rendered ? targetOf(method, query, rest.slice(2)) : null;
+  if (target?.rawKey && (await routeRead(service, req, res, rest[1], target, true))) return;
   sendJson(res, 404, {
     statusCode: '404',
     error: 'Not Found',
@@ -92,145 +69,94 @@ async function route(service: Service, req: IncomingMessage, res: ServerResponse
   });
 }
 
-/** A read with the caller's key and token: only an object the bucket's select policies let the caller see. */
-async function sendReadable(
+/** The object API's routes; false when the path is none of them. */
+async function routeObject(
   service: Service,
   req: IncomingMessage,
   res: ServerResponse,
-  loc: ObjectLocation,
-) {
-  if ((await mayRead(service, [loc])).length === 0) throw objectNotFound();
-  return sendObject(req, res, loc);
+  parts: string[],
+  method: string,
+  query: URLSearchParams,
+): Promise<boolean> {
+  const [word, ...after] = parts;
+  if (method === 'POST' && parts.length === 1 && (word === 'move' || word === 'copy')) {
+    await relocate(service, req, res, word);
+    return true;
+  }
+  if (method === 'POST' && parts.length === 2 && (word === 'list' || word === 'list-v2')) {
+    const bucket = decodeOnce(after[0], bucketNotFound);
+    await requireBucket(service.ctx.db, service.storageDir, bucket);
+    const body = (await readJson(req)) ?? {};
+    sendJson(res, 200, await (word === 'list' ? listFolder : listKeys)(service, bucket, body));
+    return true;
+  }
+  if (word === 'info' && (method === 'GET' || method === 'HEAD')) {
+    const target = targetOf(method, query, ACCESS.includes(after[0]) ? after.slice(1) : after);
+    if (!target?.rawKey) return false;
+    const { loc } = await objectTarget(service, target);
+    const info = (await mayRead(service, [loc])).length ? await readObjectInfo(loc) : null;
+    if (!info) throw objectNotFound();
+    sendJson(res, 200, objectDetails(loc, info));
+    return true;
+  }
+  if (word === 'upload' && after[0] === 'sign') {
+    const target = targetOf(method, query, after.slice(1));
+    if (!target?.rawKey) return false;
+    if (method === 'POST') await signUploadAddress(service, req, res, target);
+    else if (method === 'PUT') await uploadBySignature(service, req, res, target);
+    else return false;
+    return true;
+  }
+  const access = ACCESS.includes(word) ? word : null;
+  const target = targetOf(method, query, access ? after : parts);
+  if (!target) return false;
+  if (target.rawKey === null) {
+    if (access === 'sign' && method === 'POST')
+      return signMany(service, req, res, target.bucket).then(() => true);
+    if (!access && method === 'DELETE')
+      return removeObjects(service, req, res, target.bucket).then(() => true);
+    return false;
+  }
+  if (await routeRead(service, req, res, access, target, false)) return true;
+  if (access === 'sign' && method === 'POST') return signOne(service, req, res, target).then(() => true);
+  if (!access && (method === 'POST' || method === 'PUT')) {
+    const { bucket, loc } = await objectTarget(service, target);
+    const upsert = method === 'PUT' || req.headers['x-upsert'] === 'true';
+    const info = await storeUpload(service, service.caller, req, bucket, loc, upsert);
+    sendJson(res, 200, { Id: info.id, Key: `${loc.bucket}/${loc.key}` });
+    return true;
+  }
+  return false;
 }
 
-/** A read by a signed address: the token must sign this object and be unexpired; no key is needed. */
-async function sendSigned(
+/** A read of one object: with the caller's key, by a signed address, or by a public bucket's address. */
+async function routeRead(
   service: Service,
   req: IncomingMessage,
   res: ServerResponse,
-  loc: ObjectLocation,
-  query: string,
-) {
-  const token = new URLSearchParams(query).get('token');
-  await verifyObjectToken(service.ctx.config.jwtSecret, token, loc.bucket, loc.key);
-  return sendObject(req, res, loc);
-}
-
-/** Those of the objects that exist and that the caller may read (the bucket's select policies decide). */
-async function mayRead(service: Service, locations: ObjectLocation[]): Promise<ObjectLocation[]> {
-  const present: ObjectLocation[] = [];
-  for (const loc of locations) if (await readObjectInfo(loc)) present.push(loc);
-  if (present.length === 0) return [];
-  const bucket = present[0].bucket;
-  await recordPresent(
-    service.ctx.db,
-    bucket,
-    present.map((loc) => loc.key),
-  );
-  const visible = new Set(
-    await service.ctx.db.asSession(service.caller, (query) =>
-      recordsVisible(
-        query,
-        bucket,
-        present.map((loc) => loc.key),
-      ),
-    ),
-  );
-  return present.filter((loc) => visible.has(loc.key));
-}
-
-async function signOne(service: Service, req: IncomingMessage, res: ServerResponse, loc: ObjectLocation) {
-  const expiresIn = expiryOf((await readJson(req))?.expiresIn);
-  if ((await mayRead(service, [loc])).length === 0) throw objectNotFound();
-  const signedURL = await signObject(service.ctx.config.jwtSecret, loc.bucket, loc.key, expiresIn);
-  sendJson(res, 200, { signedURL });
-}
-
-/** One signature per path, each with its own refusal, as a list screen asks for all its pictures at once. */
-async function signMany(service: Service, req: IncomingMessage, res: ServerResponse, bucket: string) {
-  const body = await readJson(req);
-  const expiresIn = expiryOf(body?.expiresIn);
-  const paths = body?.paths;
-  if (!Array.isArray(paths) || !paths.every((p) => typeof p === 'string')) {
-    throw invalidRequest("body must have required property 'paths'");
-  }
-  await bucketDir(service.storageDir, bucket);
-  const valid = [...new Set(paths.filter(isValidKey))];
-  const locations = await Promise.all(valid.map((key) => locateObject(service.storageDir, bucket, key)));
-  const readable = new Set((await mayRead(service, locations)).map((loc) => loc.key));
-  const answers = await Promise.all(
-    paths.map(async (path) => {
-      if (!readable.has(path)) return { error: NOT_SIGNED, path, signedURL: null };
-      const signedURL = await signObject(service.ctx.config.jwtSecret, bucket, path, expiresIn);
-      return { error: null, path, signedURL };
-    }),
-  );
-  sendJson(res, 200, answers);
-}
-
-const NOT_SIGNED = 'Either the object does not exist or you do not have access to it';
-
-function decodeOnce(text: string, refusal: () => StorageError): string {
-  try {
-    return decodeURIComponent(text);
-  } catch {
-    throw refusal();
-  }
-}
-
-async function upload(service: Service, req: IncomingMessage, res: ServerResponse, loc: ObjectLocation) {
-  const upsert = req.method === 'PUT' || req.headers['x-upsert'] === 'true';
-  const content = await readUpload(req);
-  const owner = typeof service.caller.claims.sub === 'string' ? service.caller.claims.sub : null;
-  // The row first, so the policies can refuse; a failed write of the bytes undoes it.
-  const info = await service.ctx.db.asSession(service.caller, async (query) => {
-    await recordUpload(query, loc.bucket, loc.key, owner, upsert, content.contentType);
-    return writeObject(service.storageDir, loc, content, upsert);
-  });
-  sendJson(res, 200, { Id: info.id, Key: `${loc.bucket}/${loc.key}` });
-}
-
-async function removeObjects(service: Service, req: IncomingMessage, res: ServerResponse, bucket: string) {
-  const { storageDir } = service;
-  await bucketDir(storageDir, bucket);
-  const prefixes = (await readJson(req))?.prefixes;
-  if (!Array.isArray(prefixes) || !prefixes.every((p) => typeof p === 'string')) {
-    throw invalidRequest("body must have required property 'prefixes'");
-  }
-  // A key that isn't valid names no object, so it is simply not among the removed ones; nor is one the
-  // caller may not remove, as on a hosted project.
-  const present: ObjectLocation[] = [];
-  for (const key of new Set(prefixes.filter(isValidKey))) {
-    const loc = await locateObject(storageDir, bucket, key);
-    if (await readObjectInfo(loc)) present.push(loc);
-  }
-  await recordPresent(
-    service.ctx.db,
-    bucket,
-    present.map((loc) => loc.key),
-  );
-  const removed = await service.ctx.db.asSession(service.caller, async (query) => {
-    const mayRemove = new Set(
-      await recordRemoval(
-        query,
-        bucket,
-        present.map((loc) => loc.key),
-      ),
+  access: string | null,
+  target: Target,
+  transformed: boolean,
+): Promise<boolean> {
+  if (target.method !== 'GET' && target.method !== 'HEAD') return false;
+  const { bucket, loc } = await objectTarget(service, target);
+  if (access === 'sign') {
+    const claims = await verifyObjectToken(
+      service.ctx.config.jwtSecret,
+      target.query.get('token'),
+      loc.bucket,
+      loc.key,
     );
-    const found = [];
-    for (const loc of present.filter((l) => mayRemove.has(l.key))) {
-      const info = await removeObject(loc);
-      if (info) found.push(describeObject(loc, info));
-    }
-    return found;
-  });
-  sendJson(res, 200, removed);
-}
-
-async function readJson(req: IncomingMessage): Promise<Record<string, unknown> | null> {
-  try {
-    return JSON.parse((await readBody(req)).toString('utf8'));
-  } catch {
-    throw invalidRequest('Body is not valid JSON');
+    // A signed transformation is the token's, whatever the query says.
+    const signed = typeof claims.transformations === 'string' ? parseTransform(claims.transformations) : null;
+    await sendObject(req, res, loc, readOptions(target.query, transformed ? signed : null));
+    return true;
   }
+  if (access === 'public') {
+    if (!bucket.public) throw bucketNotFound();
+    if (!(await readObjectInfo(loc))) throw objectNotFound();
+  } else if ((await mayRead(service, [loc])).length === 0) throw objectNotFound();
+  const asked = transformed ? readTransform(Object.fromEntries(target.query)) : null;
+  await sendObject(req, res, loc, readOptions(target.query, asked));
+  return true;
 }

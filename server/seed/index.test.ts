@@ -28,7 +28,6 @@ beforeAll(async () => {
     serviceKey: stack.serviceKey,
     authUrl: `http://${stack.authHost}`,
     projectId: stack.firebaseProject,
-    storageDir: stack.storageDir,
     updateDir,
     now: seededAt,
   });

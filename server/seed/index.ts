@@ -3,9 +3,9 @@ import path from 'node:path';
 import { ensureAuthAccount } from '../auth-emulator.ts';
 import { ROOT } from '../config.ts';
 import type { Database } from '../db.ts';
-import { createBucket } from '../gateway/storage.ts';
 import { seedSiteAccess, seedUsers } from './access.ts';
 import { nodeClient } from '../node-client.ts';
+import { setUpSiteBuckets } from '../site-buckets.ts';
 import type { SiteSeed } from './context.ts';
 import { BRANDS, DEMO_SITE, SITES, USERS, type Site } from './data.ts';
 
@@ -27,7 +27,6 @@ export interface SeedOptions {
   /** The auth emulator's base URL, e.g. http://127.0.0.1:9099. */
   authUrl: string;
   projectId: string;
-  storageDir: string;
   updateDir: string;
   /** The moment the demo's days are laid around; now by default. */
   now?: Date;
@@ -87,7 +86,6 @@ export async function seedDemo(opts: SeedOptions): Promise<DemoSummary> {
   let plans = 0;
   let movements = 0;
   for (const site of SITES) {
-    await createBucket(opts.storageDir, site.serial);
     const seed = siteSeed(db, site, objects, now, rnd);
     await seedSiteAccess(seed);
     await seedStations(seed);
@@ -102,7 +100,13 @@ export async function seedDemo(opts: SeedOptions): Promise<DemoSummary> {
   );
   await seedUsers(db, objects, now);
 
-  await objects.upload(nodeClient(opts.gatewayUrl, opts.serviceKey));
+  // The sites' buckets as a hosted project gets them.
+  const client = nodeClient(opts.gatewayUrl, opts.serviceKey);
+  await setUpSiteBuckets(
+    client,
+    SITES.map((s) => s.serial),
+  );
+  await objects.upload(client);
   await writeUpdateFiles(opts.updateDir, opts.gatewayUrl);
   return { sites: SITES.map((s) => s.serial), users: USERS.length, plans, movements, objects: objects.size };
 }

@@ -1,11 +1,17 @@
 import type { SupabaseClient } from '@supabase/supabase-js';
 import { inject } from 'vitest';
 import { nodeClient } from '../node-client.ts';
+import { setUpSiteBuckets } from '../site-buckets.ts';
 
 /** supabase-js against the test stack, as the app creates it (Node needs `ws` for realtime). */
 export function testClient(key: 'anon' | 'service' = 'anon'): SupabaseClient {
   const s = inject('stack');
   return nodeClient(s.url, key === 'anon' ? s.anonKey : s.serviceKey);
+}
+
+/** The site's bucket on the test stack, made as the seed and a hosted set-up make it. */
+export async function createSiteBucket(serial: string) {
+  await setUpSiteBuckets(testClient('service'), [serial]);
 }
 
 let counter = 0;

@@ -7,6 +7,7 @@ export const TEST_PORTS = {
   /** The auth emulator of the shared test stack. */
   auth: base,
   /** Throwaway Postgres servers for the tests that also run on one (test files run side by side). */
+  postgresStorage: base + 4,
   postgres: base + 5,
   postgresAccess: base + 6,
   postgresDigest: base + 8,

@@ -21,8 +21,6 @@ export interface ThrowawayGateway {
 export interface ThrowawayOptions {
   /** The migrations to apply, made in the throwaway folder; the app's own without it. */
   migrations?: (dir: string) => Promise<string>;
-  /** Work on the configuration before the gateway starts, such as creating buckets. */
-  prepare?: (config: StackConfig) => Promise<void>;
 }
 
 /** Starts the gateway on `server` (PGlite without one); `stop` also stops the server and removes the folder. */
@@ -48,7 +46,6 @@ export async function startThrowawayGateway(
       storageDir: path.join(dir, 'storage'),
       updateDir: path.join(dir, 'update'),
     });
-    await options.prepare?.(config);
     gateway = await startGateway(config, db);
     return { db, gateway, config, migrations, stop };
   } catch (err) {

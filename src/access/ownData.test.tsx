@@ -6,8 +6,7 @@ import { afterEach, beforeAll, describe, expect, inject, it } from 'vitest';
 import { act, cleanup, fireEvent, screen, waitFor } from '@testing-library/react';
 import { initTestBackend } from '../backend/backend.testing.ts';
 import { preparePlatform } from '../device/platform.ts';
-import { createBucket } from '../../server/gateway/storage.ts';
-import { uniqueSerial } from '../../server/testing/clients.ts';
+import { createSiteBucket, uniqueSerial } from '../../server/testing/clients.ts';
 import { quadrantPhoto } from '../photos/fixtures.testing.ts';
 import { encodedCopy } from '../photos/jobs.ts';
 import { insertUsers, usersOf } from './fixtures.testing.ts';
@@ -39,7 +38,7 @@ async function userAtSite({
 } = {}) {
   const serial = uniqueSerial();
   const email = `propia.${serial}@x.test`;
-  if (bucket) await createBucket(inject('stack').storageDir, serial);
+  if (bucket) await createSiteBucket(serial);
   await insertUsers([
     {
       email,
@@ -218,7 +217,7 @@ describe('own data form', () => {
     expect((await usersOf(email))[0].nombres).toBe('Ana');
     expect(sesionUsuario().nombres).toBe('Ana');
 
-    await createBucket(inject('stack').storageDir, serial);
+    await createSiteBucket(serial);
     save();
     await waitFor(() => expect(results).toEqual([true]));
     expect((await usersOf(email))[0]).toMatchObject({

@@ -1,8 +1,5 @@
-import fs from 'node:fs/promises';
-import path from 'node:path';
 import { beforeAll, describe, expect, it } from 'vitest';
-import { inject } from 'vitest';
-import { uniqueSerial } from '../../server/testing/clients.ts';
+import { testClient, uniqueSerial } from '../../server/testing/clients.ts';
 import { initTestBackend } from './backend.testing.ts';
 import {
   contentTypeFor,
@@ -17,7 +14,7 @@ const bucket = uniqueSerial();
 
 beforeAll(async () => {
   initTestBackend();
-  await fs.mkdir(path.join(inject('stack').storageDir, bucket), { recursive: true });
+  await testClient('service').storage.createBucket(bucket);
 });
 
 describe('contentTypeFor', () => {

@@ -1,9 +1,13 @@
 // Test support for the master-data screens: a site of their own on the test stack and a screen stack.
 import { File as NodeFile } from 'node:buffer';
 import { act, screen, waitFor } from '@testing-library/react';
-import { expect, inject } from 'vitest';
-import { createBucket } from '../../server/gateway/storage.ts';
-import { memberWithProfile, testClient, uniqueSerial } from '../../server/testing/clients.ts';
+import { expect } from 'vitest';
+import {
+  createSiteBucket,
+  memberWithProfile,
+  testClient,
+  uniqueSerial,
+} from '../../server/testing/clients.ts';
 import { sesionUsuario } from '../access/index.tsx';
 import { initTestBackend } from '../backend/backend.testing.ts';
 import { preparePlatform } from '../device/platform.ts';
@@ -28,7 +32,7 @@ export async function newSite({ bucket = true } = {}) {
   initTestBackend();
   preparePlatform();
   const serial = uniqueSerial();
-  if (bucket) await createBucket(inject('stack').storageDir, serial);
+  if (bucket) await createSiteBucket(serial);
   await seed('velmora_dahua_empresa_transporte', [
     { serial, id_da_empresa_transporte: '0001', nombre_empresa: 'Fletes Orinoco', estatus: 1 },
     { serial, id_da_empresa_transporte: '0002', nombre_empresa: 'Carga Zulia', estatus: 1 },
@@ -51,8 +55,11 @@ export async function objectBytes(serial: string, name: string): Promise<Uint8Ar
   return data ? new Uint8Array(await data.arrayBuffer()) : null;
 }
 
+/** Stores a picture (every name here is a `.jpg`) in the site's bucket, as the app stores one. */
 export async function putObject(serial: string, name: string, bytes: Uint8Array) {
-  const { error } = await service().storage.from(serial).upload(name, bytes, { upsert: true });
+  const { error } = await service()
+    .storage.from(serial)
+    .upload(name, bytes, { upsert: true, contentType: 'image/jpeg' });
   if (error) throw new Error(error.message);
 }
 

@@ -1,6 +1,5 @@
 import { beforeAll, describe, expect, inject, it } from 'vitest';
-import { createBucket } from '../../server/gateway/storage.ts';
-import { readStored, uniqueSerial } from '../../server/testing/clients.ts';
+import { createSiteBucket, readStored, uniqueSerial } from '../../server/testing/clients.ts';
 import { initTestBackend } from '../backend/backend.testing.ts';
 import { pictureAddress } from './display.ts';
 import { uploadPhoto } from './upload.ts';
@@ -8,7 +7,7 @@ import { uploadPhoto } from './upload.ts';
 const serial = uniqueSerial();
 beforeAll(async () => {
   initTestBackend();
-  await createBucket(inject('stack').storageDir, serial);
+  await createSiteBucket(serial);
 });
 
 const bytesAt = async (url: string) => [...new Uint8Array(await (await fetch(url)).arrayBuffer())];

@@ -5,23 +5,58 @@ import { CORS_HEADERS } from '../http.ts';
 import { objectNotFound } from './errors.ts';
 import { readObjectInfo } from './objects.ts';
 import type { ObjectLocation } from './paths.ts';
+import { describeTransform, transformPicture, type Transform } from './transform.ts';
 
 type ByteRange = [start: number, end: number];
 
+export interface ReadOptions {
+  /** `?download=`: saved rather than shown, under this name when one is given. */
+  download: string | null;
+  transform: Transform | null;
+}
+
+/** What a read's query asks for beyond the object itself. */
+export function readOptions(query: URLSearchParams, transform: Transform | null = null): ReadOptions {
+  return { download: query.get('download'), transform };
+}
+
+// Encoded, so that no name can end the header or add another.
+function disposition(download: string | null) {
+  if (download === null) return {};
+  if (download === '') return { 'content-disposition': 'attachment;' };
+  const name = encodeURIComponent(download);
+  return { 'content-disposition': `attachment; filename=${name}; filename*=UTF-8''${name};` };
+}
+
 /** Serves an object's bytes with its stored headers; a single `Range` is honoured so video can seek. */
-export async function sendObject(req: IncomingMessage, res: ServerResponse, loc: ObjectLocation) {
+export async function sendObject(
+  req: IncomingMessage,
+  res: ServerResponse,
+  loc: ObjectLocation,
+  options: ReadOptions,
+) {
   const info = await readObjectInfo(loc);
   if (!info) throw objectNotFound();
-  const headers = {
+  const common = {
     ...CORS_HEADERS,
-    'content-type': info.contentType,
     'cache-control': info.cacheControl,
-    etag: info.eTag,
     'last-modified': new Date(info.updatedAt).toUTCString(),
-    'accept-ranges': 'bytes',
-    // The stored type is the one served: a browser never guesses HTML or script from the bytes.
+    // The type given is the one served: a browser never guesses HTML or script from the bytes.
     'x-content-type-options': 'nosniff',
+    ...disposition(options.download),
   };
+  if (options.transform) {
+    const picture = await transformPicture(await fs.promises.readFile(loc.file), options.transform);
+    res.writeHead(200, {
+      ...common,
+      'content-type': 'image/jpeg',
+      'content-length': String(picture.length),
+      'x-transformations': describeTransform(options.transform),
+    });
+    res.end(req.method === 'HEAD' ? undefined : picture);
+    return;
+  }
+  const headers = { ...common, 'content-type': info.contentType, etag: info.eTag, 'accept-ranges': 'bytes' };
   const range = parseRange(req.headers.range, info.size);
   if (range === 'unsatisfiable') {
     res.writeHead(416, { ...headers, 'content-range': `bytes */${info.size}` }).end();

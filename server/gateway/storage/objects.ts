@@ -1,7 +1,7 @@
 import { createHash, randomUUID } from 'node:crypto';
 import fs from 'node:fs/promises';
 import path from 'node:path';
-import { duplicateObject, invalidKey } from './errors.ts';
+import { duplicateObject, invalidKey, objectNotFound } from './errors.ts';
 import { uploadsDir, type ObjectLocation } from './paths.ts';
 
 /** What the sidecar keeps of an object. */
@@ -124,11 +124,10 @@ async function pruneEmptyFolders(dir: string, root: string) {
   }
 }
 
-/** An object as the Storage API lists it (the `storage.objects` row). */
-export function describeObject(loc: ObjectLocation, info: ObjectInfo) {
+/** An object as the Storage API lists it (the `storage.objects` row); `name` as the listing shows it. */
+export function objectEntry(name: string, info: ObjectInfo) {
   return {
-    bucket_id: loc.bucket,
-    name: loc.key,
+    name,
     id: info.id,
     created_at: info.createdAt,
     updated_at: info.updatedAt,
@@ -142,6 +141,53 @@ export function describeObject(loc: ObjectLocation, info: ObjectInfo) {
       contentLength: info.size,
       httpStatusCode: 200,
     },
-    user_metadata: info.userMetadata,
   };
+}
+
+export function describeObject(loc: ObjectLocation, info: ObjectInfo) {
+  return { bucket_id: loc.bucket, ...objectEntry(loc.key, info), user_metadata: info.userMetadata };
+}
+
+/** What `info` answers of one object. */
+export function objectDetails(loc: ObjectLocation, info: ObjectInfo) {
+  return {
+    id: info.id,
+    name: loc.key,
+    bucket_id: loc.bucket,
+    version: info.eTag.replaceAll('"', ''),
+    size: info.size,
+    content_type: info.contentType,
+    cache_control: info.cacheControl,
+    etag: info.eTag,
+    metadata: info.userMetadata ?? {},
+    created_at: info.createdAt,
+    last_modified: info.updatedAt,
+  };
+}
+
+/**
+ * Puts a copy of the object at `to` (its bytes, type and metadata; a new id for a copy), refusing an
+ * existing one unless `upsert`; a move then takes the original away.
+ */
+export async function relocateObject(
+  storageDir: string,
+  from: ObjectLocation,
+  to: ObjectLocation,
+  mode: 'copy' | 'move',
+  upsert: boolean,
+): Promise<ObjectInfo> {
+  const info = await readObjectInfo(from);
+  if (!info) throw objectNotFound();
+  const content = {
+    bytes: await fs.readFile(from.file),
+    contentType: info.contentType,
+    cacheControl: info.cacheControl,
+    userMetadata: info.userMetadata,
+  };
+  const placed = await writeObject(storageDir, to, content, upsert);
+  if (mode === 'copy') return placed;
+  await removeObject(from);
+  const moved = { ...placed, id: info.id, createdAt: info.createdAt };
+  await fs.writeFile(to.metaFile, JSON.stringify(moved));
+  return moved;
 }

@@ -17,9 +17,9 @@ export interface ObjectLocation {
 }
 
 // Bucket names never start with a dot, so `.meta` and `.tmp` beside the buckets can't be reached as one.
-const BUCKET_NAME = /^\w[\w.-]*$/;
+export const BUCKET_NAME = /^\w[\w.-]*$/;
 
-export const metaRoot = (storageDir: string) => path.join(storageDir, '.meta');
+const metaRoot = (storageDir: string) => path.join(storageDir, '.meta');
 export const uploadsDir = (storageDir: string) => path.join(storageDir, '.tmp');
 
 /** The bucket's folder, if the bucket exists. */
@@ -31,9 +31,17 @@ export async function bucketDir(storageDir: string, bucket: string): Promise<str
   return dir;
 }
 
-export async function createBucket(storageDir: string, name: string): Promise<void> {
-  if (!BUCKET_NAME.test(name)) throw new Error(`invalid bucket name: ${name}`);
+/** Makes the folder of a bucket whose row exists (created through the service or by SQL). */
+export async function makeBucketDir(storageDir: string, name: string): Promise<void> {
+  if (!BUCKET_NAME.test(name)) return;
   await fs.mkdir(path.join(storageDir, name), { recursive: true });
+}
+
+/** Removes an emptied bucket's folder and its sidecars' folder. */
+export async function removeBucketDir(storageDir: string, name: string): Promise<void> {
+  if (!BUCKET_NAME.test(name)) return;
+  await fs.rm(path.join(storageDir, name), { recursive: true, force: true });
+  await fs.rm(path.join(metaRoot(storageDir), name), { recursive: true, force: true });
 }
 
 // The characters the hosted service accepts in a key (those safe in an S3 key); it refuses every other one.

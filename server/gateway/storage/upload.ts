@@ -1,14 +1,21 @@
 import type { IncomingMessage } from 'node:http';
-import { BodyTooLarge, readBody } from '../http.ts';
+import { BodyTooLarge, MAX_BODY_BYTES, readBody } from '../http.ts';
 import { invalidRequest, objectTooLarge } from './errors.ts';
 import type { ObjectContent } from './objects.ts';
 
 const DEFAULT_CONTENT_TYPE = 'application/octet-stream';
 const HEADER_VALUE = /^[\t\x20-\x7e]*$/;
 
-/** Reads an upload as storage-js sends it: multipart form data (Blob, File, FormData) or the raw bytes. */
-export async function readUpload(req: IncomingMessage): Promise<ObjectContent> {
-  const content = await readContent(req);
+// Room for a form's boundaries and fields around a file that is within its bucket's bound.
+const FORM_ROOM = 64 * 1024;
+
+/**
+ * Reads an upload as storage-js sends it: multipart form data (Blob, File, FormData) or the raw bytes; a body
+ * well past the bucket's bound is refused before it is kept.
+ */
+export async function readUpload(req: IncomingMessage, sizeLimit: number | null): Promise<ObjectContent> {
+  const limit = sizeLimit === null ? MAX_BODY_BYTES : Math.min(MAX_BODY_BYTES, sizeLimit + FORM_ROOM);
+  const content = await readContent(req, limit);
   // Both are served back as response headers.
   if (![content.contentType, content.cacheControl].every((value) => HEADER_VALUE.test(value))) {
     throw invalidRequest('Invalid character in content type or cache control');
@@ -16,8 +23,8 @@ export async function readUpload(req: IncomingMessage): Promise<ObjectContent> {
   return content;
 }
 
-async function readContent(req: IncomingMessage): Promise<ObjectContent> {
-  const body = await readBody(req).catch((err) => {
+async function readContent(req: IncomingMessage, limit: number): Promise<ObjectContent> {
+  const body = await readBody(req, limit).catch((err) => {
     throw err instanceof BodyTooLarge ? objectTooLarge() : err;
   });
   const contentType = req.headers['content-type'] ?? '';

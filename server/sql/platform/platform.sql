@@ -34,6 +34,21 @@ language sql stable as $$ select auth.jwt() ->> 'sub' $$;
 
 create schema if not exists storage;
 grant usage on schema storage to anon, authenticated, service_role;
+-- The buckets, with what the storage service enforces on upload: who may read them by address alone
+-- (`public`), the largest object in bytes and the content types they take (null: no bound).
+create table if not exists storage.buckets (
+  id text primary key,
+  name text not null unique,
+  owner text,
+  owner_id text,
+  public boolean not null default false,
+  file_size_limit bigint,
+  allowed_mime_types text[],
+  created_at timestamptz not null default now(),
+  updated_at timestamptz not null default now()
+);
+alter table storage.buckets enable row level security;
+grant all on storage.buckets to anon, authenticated, service_role;
 create table if not exists storage.objects (
   bucket_id text not null,
   name text not null,
