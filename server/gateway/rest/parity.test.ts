@@ -40,6 +40,11 @@ create table probe_reading_2026 partition of probe_reading for values from ('202
 create table probe_reading_2027 partition of probe_reading for values from ('2027-01-01') to ('2028-01-01');
 alter publication supabase_realtime add table probe_reading;
 
+-- Analyzed at 1,500 rows; the test adds more, which the planner's estimate does not see.
+create table probe_counted (id int primary key) with (autovacuum_enabled = false);
+insert into probe_counted select g from generate_series(1, 1500) g;
+analyze probe_counted;
+
 create table probe_setting (id int primary key, label text, note text default 'sin nota');
 create function probe_pick(p int) returns text language sql immutable as $$ select 'integer' $$;
 create function probe_pick(p text) returns text language sql immutable as $$ select 'text' $$;
@@ -258,6 +263,11 @@ describe.each(databasesToTry(TEST_PORTS.postgres))('on %s', (_, startServer) => 
         'handling=strict, timezone=America/Caracas',
         'timezone=America/Caracas',
       ],
+      [
+        'a transaction end, which a hosted project leaves to no request',
+        'handling=strict, tx=rollback',
+        'tx=rollback',
+      ],
     ])('refuses %s with handling=strict', async (_case, prefer, invalid) => {
       const res = await raw('probe_sensor?select=id', { headers: { prefer } });
       expect([res.status, await res.json()]).toEqual([
@@ -269,6 +279,53 @@ describe.each(databasesToTry(TEST_PORTS.postgres))('on %s', (_, startServer) => 
           message: 'Invalid preferences given with handling=strict',
         },
       ]);
+    });
+
+    it('refuses a write that asks to be rolled back, rather than commit it', async () => {
+      const res = await raw('probe_sensor', {
+        method: 'POST',
+        headers: { prefer: 'handling=strict, tx=rollback, return=representation' },
+        body: JSON.stringify({ id: 50, status: 'X', serial }),
+      });
+      expect([res.status, (await res.json()).code]).toEqual([400, 'PGRST122']);
+      expect((await sb.from('probe_sensor').select('id').eq('id', 50)).data).toEqual([]);
+    });
+
+    describe('counts as the planner estimates them', () => {
+      const ADDED = 100;
+      let estimate: number;
+      beforeAll(async () => {
+        await backend.db.query(`insert into probe_counted select g from generate_series(1501, $1) g`, [
+          1500 + ADDED,
+        ]);
+        const { rows } = await backend.db.query<{ 'QUERY PLAN': [{ Plan: { 'Plan Rows': number } }] }>(
+          'explain (format json) select * from probe_counted',
+        );
+        estimate = rows[0]['QUERY PLAN'][0].Plan['Plan Rows'];
+      });
+
+      it.each([
+        ['planned, the estimate', 'planned', () => estimate, 206],
+        ['estimated beyond max-rows, the estimate', 'estimated', () => estimate, 206],
+        ['exact, the count', 'exact', () => 1500 + ADDED, 206],
+      ] as const)('a head read counted %s', async (_case, count, expected, status) => {
+        // The estimate has not seen the rows added since the table was analyzed.
+        expect(estimate).not.toBe(1500 + ADDED);
+        const res = await sb.from('probe_counted').select('*', { count, head: true });
+        expect({ status: res.status, count: res.count, error: res.error }).toEqual({
+          status,
+          count: expected(),
+          error: null,
+        });
+      });
+
+      it('counts exactly up to max-rows when estimated', async () => {
+        const res = await sb
+          .from('probe_counted')
+          .select('*', { count: 'estimated', head: true })
+          .lte('id', 10);
+        expect({ status: res.status, count: res.count }).toEqual({ status: 200, count: 10 });
+      });
     });
 
     it.each([

@@ -259,6 +259,7 @@ export const whereSql = (where: string[]) => (where.length ? ` WHERE ${where.joi
 export interface ReadOptions {
   page: { offset: number; limit: number };
   body: BodyFormat;
+  /** Whether the statement also counts every row the read matches. */
   count: boolean;
 }
 
@@ -277,7 +278,10 @@ export interface ReadSource {
   guard?: string;
 }
 
-/** One statement answering a read: the page's row count, its JSON and, when asked, the total count. */
+/**
+ * One statement answering a read: the page's row count, its JSON and, when asked, the total count; and the
+ * EXPLAIN whose row estimate is the planned count of the rows the read matches.
+ */
 export function readSql(
   catalog: Catalog,
   table: Table,
@@ -294,6 +298,12 @@ export function readSql(
   const list = source?.scalar ? `${alias}.pgrst_scalar` : columns;
   b.checkPaths();
   const from = `${source?.from ?? tableRef(table)} AS ${alias}${whereSql(where)}`;
+  // Taken before the page's parameters, which the EXPLAIN does not use.
+  const plan = {
+    sql: `EXPLAIN (FORMAT JSON) ${source?.prelude ?? ''}SELECT ${list} FROM ${from}`,
+    params: new Params(),
+  };
+  plan.params.values.push(...params.values);
   const page = ` LIMIT ${params.add(options.page.limit)} OFFSET ${params.add(options.page.offset)}`;
   const rows = `SELECT ${list} FROM ${from}${b.orderBy(table, alias, '')}${page}`;
   const total = options.count ? `, (SELECT count(*) FROM ${from})::int AS total` : '';
@@ -302,5 +312,6 @@ export function readSql(
   return {
     sql: `${source?.prelude ?? ''}SELECT count(*)::int AS n, ${body} AS body${total}${guard} FROM (${rows}) AS _r`,
     params,
+    plan,
   };
 }
