@@ -436,6 +436,61 @@ describe.each(databasesToTry(TEST_PORTS.postgres))('on %s', (_, startServer) => 
     });
   });
 
+  describe('spread embeds', () => {
+    it.each([
+      [
+        "a to-one row's columns among the parent's",
+        () => sb.from('probe_sensor_log').select('at, ...probe_sensor(status, sitio:serial)').order('at'),
+        [
+          { at: 10, status: 'ONLINE', sitio: serial },
+          { at: 20, status: 'ONLINE', sitio: serial },
+        ],
+      ],
+      [
+        "every column of the related row, for '*'",
+        () => sb.from('probe_sensor').select('id, ...probe_sensor_detail(*)').in('id', [1, 2]).order('id'),
+        [
+          { id: 1, sensor_id: 1, note: 'roof' },
+          { id: 2, sensor_id: null, note: null },
+        ],
+      ],
+      [
+        'a to-many relation as an array of each column',
+        () =>
+          sb
+            .from('probe_sensor')
+            .select('id, ...probe_sensor_log(momento:at)')
+            .in('id', [1, 2])
+            .order('id')
+            .order('at', { referencedTable: 'probe_sensor_log', ascending: false }),
+        [
+          { id: 1, momento: [20, 10] },
+          { id: 2, momento: [] },
+        ],
+      ],
+    ])('%s', async (_case, read, rows) => {
+      const { data, error } = await read();
+      expect({ error, data }).toEqual({ error: null, data: rows });
+    });
+  });
+
+  // A hosted project leaves PostgREST's aggregates off, so a client that counts on them learns it here.
+  it.each(['count()', 'total:count()', 'id.sum()', 'id.max()::text', 'id, probe_sensor_log(at.avg())'])(
+    'refuses the aggregate in select=%s as a hosted project does',
+    async (select) => {
+      const { error, status } = await sb.from('probe_sensor').select(select);
+      expect({ status, error }).toEqual({
+        status: 400,
+        error: {
+          code: 'PGRST123',
+          message: 'Use of aggregate functions is not allowed',
+          details: null,
+          hint: null,
+        },
+      });
+    },
+  );
+
   describe('a partitioned table', () => {
     it('takes an upsert that merges', async () => {
       const reading = { id: 2, serial: 'P9', taken: '2027-02-01', value: 1 };

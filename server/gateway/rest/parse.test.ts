@@ -42,6 +42,29 @@ describe('select', () => {
     else expect(capture(() => parseSelect(text))).toMatchObject({ subject: 'select parameter', details });
   });
 
+  it('reads spread embeds and tells aggregates apart from embeds', () => {
+    expect(parseSelect('id,...rel!hint(a,x:b),count(),n:count(),v.sum(),w.max()::text,count(id)')).toEqual([
+      { type: 'column', name: 'id' },
+      {
+        type: 'embed',
+        name: 'rel',
+        hint: 'hint',
+        inner: false,
+        spread: true,
+        items: [
+          { type: 'column', name: 'a' },
+          { type: 'column', name: 'b', alias: 'x' },
+        ],
+      },
+      { type: 'aggregate' },
+      { type: 'aggregate' },
+      { type: 'aggregate' },
+      { type: 'aggregate' },
+      // A relation that happens to be called count, embedded with a column.
+      { type: 'embed', name: 'count', inner: false, items: [{ type: 'column', name: 'id' }] },
+    ]);
+  });
+
   it('takes a quoted name literally', () => {
     expect(parseSelect('"a;b(c)"')).toEqual([{ type: 'column', name: 'a;b(c)' }]);
   });
@@ -52,6 +75,8 @@ describe('select', () => {
     ['id::text', 3],
     ['a;drop table x', 2],
     ['id!hint', 8],
+    ['...rel', 7],
+    ['v.median()', 2],
   ])('refuses %s at column %i', (text, column) => {
     const err = capture(() => parseSelect(text));
     expect(err.subject).toBe('select parameter');

@@ -5,7 +5,20 @@ import { ParseError } from './errors.ts';
 export type SelectItem =
   | { type: 'star' }
   | { type: 'column'; name: string; alias?: string }
-  | { type: 'embed'; name: string; alias?: string; hint?: string; inner: boolean; items: SelectItem[] };
+  | {
+      type: 'embed';
+      name: string;
+      alias?: string;
+      hint?: string;
+      inner: boolean;
+      /** `...name(…)`: the related row's columns stand among the parent's own. */
+      spread?: true;
+      items: SelectItem[];
+    }
+  /** `count()`, `column.sum()` and the like, which a hosted project refuses. */
+  | { type: 'aggregate' };
+
+const AGGREGATES = ['count', 'sum', 'avg', 'max', 'min'];
 
 export const COMPARE_OPERATORS = [
   'eq',
@@ -174,12 +187,16 @@ function selectItem(s: Scanner): SelectItem {
     s.spaces();
     return { type: 'star' };
   }
+  const spread = s.startsWith('...');
+  if (spread) s.i += 3;
   let name = s.name();
   let alias: string | undefined;
+  if (!spread && aggregate(s, name)) return { type: 'aggregate' };
   if (s.peek() === ':' && s.peek(1) !== ':') {
     s.i++;
     alias = name;
     name = s.name();
+    if (aggregate(s, name)) return { type: 'aggregate' };
   }
   let hint: string | undefined;
   let inner = false;
@@ -195,11 +212,28 @@ function selectItem(s: Scanner): SelectItem {
     s.expect(')', '"," or ")"');
     s.depth--;
     s.spaces();
-    return { type: 'embed', name, alias, hint, inner, items };
+    return { type: 'embed', name, alias, hint, inner, items, ...(spread && { spread }) };
   }
-  if (s.i !== beforeParams) s.fail('"("');
+  if (s.i !== beforeParams || spread) s.fail('"("');
   s.spaces();
   return { type: 'column', name, alias };
+}
+
+/** Reads `count()` or `.sum()` (and the like) after `name`, with a cast, if they follow. */
+function aggregate(s: Scanner, name: string): boolean {
+  const start = s.i;
+  const fn = name === 'count' && s.startsWith('()') ? 'count' : s.eat('.') ? s.word() : '';
+  if (!AGGREGATES.includes(fn) || !s.startsWith('()')) {
+    s.i = start;
+    return false;
+  }
+  s.i += 2;
+  if (s.startsWith('::')) {
+    s.i += 2;
+    s.name();
+  }
+  s.spaces();
+  return true;
 }
 
 /** A top-level filter value such as `eq.5`, `not.in.(1,2)` or `is.null`; the value runs to the end. */

@@ -1,5 +1,6 @@
 import { ident, type Catalog, type Column, type Relation, type Table } from '../catalog.ts';
 import {
+  aggregatesNotAllowed,
   ambiguousRelationship,
   MAX_SELECT_WIDTH,
   noRelationship,
@@ -151,17 +152,27 @@ export class SelectBuilder {
 
   /** The select list of `items` on `table` as `alias`; each `!inner` embed adds its EXISTS test to `where`. */
   columns(table: Table, alias: string, path: string, items: SelectItem[], where: string[]): string {
+    return listOf(this.projections(table, alias, path, items, where));
+  }
+
+  /** Each value of the select list and the key it goes under (none for a whole row). */
+  private projections(
+    table: Table,
+    alias: string,
+    path: string,
+    items: SelectItem[],
+    where: string[],
+  ): Projection[] {
     const width = items.reduce((n, item) => n + (item.type === 'star' ? table.columns.size : 1), 0);
     if (width > MAX_SELECT_WIDTH) throw selectTooWide(table.name, width);
     checkEmbedKeys(table, path, items);
-    return items
-      .map((item) => {
-        if (item.type === 'star') return `${alias}.*`;
-        if (item.type === 'embed') return this.embed(table, alias, path, item, where);
-        const column = `${alias}.${ident(columnOf(table, item.name).name)}`;
-        return item.alias === undefined ? column : `${column} AS ${ident(item.alias)}`;
-      })
-      .join(', ');
+    return items.flatMap((item): Projection[] => {
+      if (item.type === 'aggregate') throw aggregatesNotAllowed();
+      if (item.type === 'star') return [{ sql: `${alias}.*` }];
+      if (item.type === 'embed') return this.embed(table, alias, path, item, where);
+      const column = columnOf(table, item.name).name;
+      return [{ sql: `${alias}.${ident(column)}`, key: item.alias ?? column }];
+    });
   }
 
   private embed(
@@ -170,7 +181,7 @@ export class SelectBuilder {
     parentPath: string,
     item: Extract<SelectItem, { type: 'embed' }>,
     parentWhere: string[],
-  ): string {
+  ): Projection[] {
     const relation = relationFor(parent, item);
     const table = this.catalog.tables.get(relation.table)!;
     const key = item.alias ?? item.name;
@@ -181,15 +192,31 @@ export class SelectBuilder {
       ([here, there]) => `${alias}.${ident(there)} = ${parentAlias}.${ident(here)}`,
     );
     where.push(...this.conditions(table, alias, path));
-    const list = this.columns(table, alias, path, item.items, where);
+    const items = item.spread ? expandStars(table, item.items) : item.items;
+    const projections = this.projections(table, alias, path, items, where);
     const from = `${tableRef(table)} AS ${alias} WHERE ${where.join(' AND ')}`;
     if (item.inner) parentWhere.push(`EXISTS (SELECT 1 FROM ${from})`);
     const row = `${alias}_row`;
-    if (relation.kind !== 'one-to-many') {
-      return `(SELECT row_to_json(${row}) FROM (SELECT ${list} FROM ${from}) AS ${row}) AS ${ident(key)}`;
-    }
-    const rows = `SELECT ${list} FROM ${from}${this.orderBy(table, alias, path)}${this.page(path)}`;
-    return `(SELECT coalesce(json_agg(${row}), '[]') FROM (${rows}) AS ${row}) AS ${ident(key)}`;
+    const many = relation.kind === 'one-to-many';
+    const rows = (list: string) =>
+      `SELECT ${list} FROM ${from}${many ? `${this.orderBy(table, alias, path)}${this.page(path)}` : ''}`;
+    // Spread, each value stands among the parent's: the related row's own, or an array of them from many rows.
+    if (item.spread)
+      return projections.map(({ sql, key }) => ({
+        sql: many
+          ? `(SELECT coalesce(json_agg(${row}.v), '[]') FROM (${rows(`${sql} AS v`)}) AS ${row})`
+          : `(${rows(sql)})`,
+        key,
+      }));
+    const list = listOf(projections);
+    return [
+      {
+        sql: many
+          ? `(SELECT coalesce(json_agg(${row}), '[]') FROM (${rows(list)}) AS ${row})`
+          : `(SELECT row_to_json(${row}) FROM (${rows(list)}) AS ${row})`,
+        key,
+      },
+    ];
   }
 
   private page(path: string): string {
@@ -206,6 +233,22 @@ export class SelectBuilder {
       if (path !== '' && !this.embedded.has(path)) throw notEmbedded(path);
     }
   }
+}
+
+/** One value of a select list: its SQL and the key it goes under (none for a whole row). */
+interface Projection {
+  sql: string;
+  key?: string;
+}
+
+const listOf = (projections: Projection[]) =>
+  projections.map(({ sql, key }) => (key === undefined ? sql : `${sql} AS ${ident(key)}`)).join(', ');
+
+/** A spread's `*` as the table's columns one by one, each of which stands among the parent's. */
+function expandStars(table: Table, items: SelectItem[]): SelectItem[] {
+  return items.flatMap((item): SelectItem[] =>
+    item.type === 'star' ? [...table.columns.keys()].map((name) => ({ type: 'column', name })) : [item],
+  );
 }
 
 /**
