@@ -40,6 +40,14 @@ create table probe_reading_2026 partition of probe_reading for values from ('202
 create table probe_reading_2027 partition of probe_reading for values from ('2027-01-01') to ('2028-01-01');
 alter publication supabase_realtime add table probe_reading;
 
+-- A computed field and computed relationships of probe_sensor: functions of its row.
+create function probe_label(probe_sensor) returns text language sql stable
+as $$ select $1.status || '@' || $1.serial $$;
+create function probe_logs_of(probe_sensor) returns setof probe_sensor_log language sql stable
+as $$ select * from probe_sensor_log where sensor_id = $1.id $$;
+create function probe_first_log(probe_sensor) returns probe_sensor_log language sql stable
+as $$ select * from probe_sensor_log where sensor_id = $1.id order by at limit 1 $$;
+
 -- Analyzed at 1,500 rows; the test adds more, which the planner's estimate does not see.
 create table probe_counted (id int primary key) with (autovacuum_enabled = false);
 insert into probe_counted select g from generate_series(1, 1500) g;
@@ -467,6 +475,48 @@ describe.each(databasesToTry(TEST_PORTS.postgres))('on %s', (_, startServer) => 
           { id: 1, momento: [20, 10] },
           { id: 2, momento: [] },
         ],
+      ],
+    ])('%s', async (_case, read, rows) => {
+      const { data, error } = await read();
+      expect({ error, data }).toEqual({ error: null, data: rows });
+    });
+  });
+
+  describe('computed fields and relationships', () => {
+    it.each([
+      [
+        'a computed field, under its name or an alias',
+        () => sb.from('probe_sensor').select('id, probe_label, etiqueta:probe_label').eq('id', 1),
+        [{ id: 1, probe_label: `ONLINE@${serial}`, etiqueta: `ONLINE@${serial}` }],
+      ],
+      [
+        'a function of the row that returns a set, as an array',
+        () =>
+          sb
+            .from('probe_sensor')
+            .select('id, logs:probe_logs_of(at)')
+            .in('id', [1, 2])
+            .order('id')
+            .order('at', { referencedTable: 'logs' }),
+        [
+          { id: 1, logs: [{ at: 10 }, { at: 20 }] },
+          { id: 2, logs: [] },
+        ],
+      ],
+      [
+        'a function of the row that returns one row, as an object',
+        () => sb.from('probe_sensor').select('id, primero:probe_first_log(at)').eq('id', 1),
+        [{ id: 1, primero: { at: 10 } }],
+      ],
+      [
+        'only the rows a computed relationship filters and keeps inner',
+        () =>
+          sb
+            .from('probe_sensor')
+            .select('id, probe_logs_of!inner(at)')
+            .eq('probe_logs_of.at', 20)
+            .eq('serial', serial),
+        [{ id: 1, probe_logs_of: [{ at: 20 }] }],
       ],
     ])('%s', async (_case, read, rows) => {
       const { data, error } = await read();

@@ -1,4 +1,12 @@
-import { ident, type Catalog, type Column, type Relation, type Table } from '../catalog.ts';
+import {
+  ident,
+  type Catalog,
+  type Column,
+  type DbFunction,
+  type FunctionResult,
+  type Relation,
+  type Table,
+} from '../catalog.ts';
 import {
   aggregatesNotAllowed,
   ambiguousRelationship,
@@ -170,6 +178,9 @@ export class SelectBuilder {
       if (item.type === 'aggregate') throw aggregatesNotAllowed();
       if (item.type === 'star') return [{ sql: `${alias}.*` }];
       if (item.type === 'embed') return this.embed(table, alias, path, item, where);
+      const computed = table.columns.has(item.name) ? undefined : this.computed(table, item.name, 'scalar');
+      if (computed)
+        return [{ sql: `public.${ident(computed.name)}(${alias})`, key: item.alias ?? item.name }];
       const column = columnOf(table, item.name).name;
       return [{ sql: `${alias}.${ident(column)}`, key: item.alias ?? column }];
     });
@@ -182,22 +193,29 @@ export class SelectBuilder {
     item: Extract<SelectItem, { type: 'embed' }>,
     parentWhere: string[],
   ): Projection[] {
-    const relation = relationFor(parent, item);
-    const table = this.catalog.tables.get(relation.table)!;
+    const computed = this.computed(parent, item.name, 'rows');
+    const relation = computed ? undefined : relationFor(parent, item);
+    const table = computed
+      ? (computed.result as Extract<FunctionResult, { kind: 'rows' }>).table
+      : this.catalog.tables.get(relation!.table)!;
     const key = item.alias ?? item.name;
     const path = parentPath ? `${parentPath}.${key}` : key;
     this.embedded.add(path);
     const alias = this.alias();
-    const where = relation.on.map(
+    // A computed relationship's rows are the function's, called with the parent's row.
+    const where = (relation?.on ?? []).map(
       ([here, there]) => `${alias}.${ident(there)} = ${parentAlias}.${ident(here)}`,
     );
     where.push(...this.conditions(table, alias, path));
     const items = item.spread ? expandStars(table, item.items) : item.items;
     const projections = this.projections(table, alias, path, items, where);
-    const from = `${tableRef(table)} AS ${alias} WHERE ${where.join(' AND ')}`;
+    const source = computed ? `public.${ident(computed.name)}(${parentAlias})` : tableRef(table);
+    const from = `${source} AS ${alias}${whereSql(where)}`;
     if (item.inner) parentWhere.push(`EXISTS (SELECT 1 FROM ${from})`);
     const row = `${alias}_row`;
-    const many = relation.kind === 'one-to-many';
+    const many = computed
+      ? computed.result.kind === 'rows' && computed.result.set
+      : relation!.kind === 'one-to-many';
     const rows = (list: string) =>
       `SELECT ${list} FROM ${from}${many ? `${this.orderBy(table, alias, path)}${this.page(path)}` : ''}`;
     // Spread, each value stands among the parent's: the related row's own, or an array of them from many rows.
@@ -217,6 +235,19 @@ export class SelectBuilder {
         key,
       },
     ];
+  }
+
+  /**
+   * The computed field (a single value) or relationship (rows of a table) of `table` named `name`: a function
+   * of that name whose one argument is the table's row. A relation of the name takes precedence.
+   */
+  private computed(table: Table, name: string, kind: 'scalar' | 'rows'): DbFunction | undefined {
+    if (kind === 'rows' && table.relations.some((r) => r.name === name)) return undefined;
+    return this.catalog.functions
+      .get(name)
+      ?.find(
+        (fn) => fn.rowOf === table.name && fn.result.kind === kind && (kind === 'rows' || !fn.result.set),
+      );
   }
 
   private page(path: string): string {
