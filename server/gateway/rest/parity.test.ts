@@ -40,6 +40,9 @@ create table probe_reading_2026 partition of probe_reading for values from ('202
 create table probe_reading_2027 partition of probe_reading for values from ('2027-01-01') to ('2028-01-01');
 alter publication supabase_realtime add table probe_reading;
 
+create table probe_doc (id int primary key, data jsonb);
+insert into probe_doc values (1, '{"a": {"b": "x", "n": 2}, "list": [10, 20]}');
+
 -- A computed field and computed relationships of probe_sensor: functions of its row.
 create function probe_label(probe_sensor) returns text language sql stable
 as $$ select $1.status || '@' || $1.serial $$;
@@ -480,6 +483,28 @@ describe.each(databasesToTry(TEST_PORTS.postgres))('on %s', (_, startServer) => 
       const { data, error } = await read();
       expect({ error, data }).toEqual({ error: null, data: rows });
     });
+  });
+
+  describe('JSON paths and casts in a select', () => {
+    it('reads JSON values by key and index, as JSON or text, under their last key', async () => {
+      const { data, error } = await sb
+        .from('probe_doc')
+        .select('id::text, texto:data->a->>b, data->a->n, data->list->1, data->a->>n::int');
+      expect({ error, data }).toEqual({ error: null, data: [{ id: '1', texto: 'x', n: 2, 1: 20 }] });
+    });
+
+    it('reads a JSON value at a missing key as null', async () => {
+      const { data } = await sb.from('probe_doc').select('data->nada->b');
+      expect(data).toEqual([{ b: null }]);
+    });
+
+    it.each(['id::"te xt"', 'id::text);drop table probe_doc;--', 'data->a::int4range)'])(
+      'refuses the cast in select=%s',
+      async (select) => {
+        const { status, error } = await sb.from('probe_doc').select(select);
+        expect({ status, code: error?.code }).toEqual({ status: 400, code: 'PGRST100' });
+      },
+    );
   });
 
   describe('computed fields and relationships', () => {

@@ -65,6 +65,22 @@ describe('select', () => {
     ]);
   });
 
+  it('reads JSON paths and casts of a column', () => {
+    expect(parseSelect('data->a->>b,n:data->0,id::text,tags::text[]')).toEqual([
+      {
+        type: 'column',
+        name: 'data',
+        path: [
+          { op: '->', key: 'a' },
+          { op: '->>', key: 'b' },
+        ],
+      },
+      { type: 'column', name: 'data', alias: 'n', path: [{ op: '->', key: '0' }] },
+      { type: 'column', name: 'id', cast: 'text' },
+      { type: 'column', name: 'tags', cast: 'text[]' },
+    ]);
+  });
+
   it('takes a quoted name literally', () => {
     expect(parseSelect('"a;b(c)"')).toEqual([{ type: 'column', name: 'a;b(c)' }]);
   });
@@ -72,7 +88,7 @@ describe('select', () => {
   it.each([
     ['id,', 4],
     ['rel(id', 7],
-    ['id::text', 3],
+    ['id::te xt', 5],
     ['a;drop table x', 2],
     ['id!hint', 8],
     ['...rel', 7],

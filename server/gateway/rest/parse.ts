@@ -4,7 +4,15 @@ import { ParseError } from './errors.ts';
 
 export type SelectItem =
   | { type: 'star' }
-  | { type: 'column'; name: string; alias?: string }
+  | {
+      type: 'column';
+      name: string;
+      alias?: string;
+      /** `data->a->>b`: the JSON value at those keys (or array indexes), as JSON (`->`) or text (`->>`). */
+      path?: JsonStep[];
+      /** `id::text`: the value read as that type. */
+      cast?: string;
+    }
   | {
       type: 'embed';
       name: string;
@@ -19,6 +27,14 @@ export type SelectItem =
   | { type: 'aggregate' };
 
 const AGGREGATES = ['count', 'sum', 'avg', 'max', 'min'];
+
+export interface JsonStep {
+  op: '->' | '->>';
+  key: string;
+}
+
+/** A type a select may cast to: a plain type name, maybe an array of it (what PostgREST's casts name). */
+const CAST_TYPE = /^[a-z_][a-z0-9_]*(\[\])?$/i;
 
 export const COMPARE_OPERATORS = [
   'eq',
@@ -215,8 +231,25 @@ function selectItem(s: Scanner): SelectItem {
     return { type: 'embed', name, alias, hint, inner, items, ...(spread && { spread }) };
   }
   if (s.i !== beforeParams || spread) s.fail('"("');
+  const path: JsonStep[] = [];
+  while (s.startsWith('->')) {
+    const op = s.startsWith('->>') ? '->>' : '->';
+    s.i += op.length;
+    path.push({ op, key: s.name() });
+  }
+  let cast: string | undefined;
+  if (s.startsWith('::')) {
+    s.i += 2;
+    const at = s.i;
+    cast = s.name();
+    if (s.startsWith('[]')) {
+      s.i += 2;
+      cast += '[]';
+    }
+    if (!CAST_TYPE.test(cast)) s.fail('a type name', at);
+  }
   s.spaces();
-  return { type: 'column', name, alias };
+  return { type: 'column', name, alias, ...(path.length && { path }), ...(cast && { cast }) };
 }
 
 /** Reads `count()` or `.sum()` (and the like) after `name`, with a cast, if they follow. */

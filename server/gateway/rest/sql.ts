@@ -182,7 +182,11 @@ export class SelectBuilder {
       if (computed)
         return [{ sql: `public.${ident(computed.name)}(${alias})`, key: item.alias ?? item.name }];
       const column = columnOf(table, item.name).name;
-      return [{ sql: `${alias}.${ident(column)}`, key: item.alias ?? column }];
+      // As in PostgREST, a JSON path's value goes under its last key.
+      const key = item.alias ?? item.path?.at(-1)?.key ?? column;
+      const steps = (item.path ?? []).map(({ op, key: step }) => `${op}${this.jsonKey(step)}`).join('');
+      const value = steps ? `(${alias}.${ident(column)}${steps})` : `${alias}.${ident(column)}`;
+      return [{ sql: item.cast ? `${value}::${item.cast}` : value, key }];
     });
   }
 
@@ -248,6 +252,11 @@ export class SelectBuilder {
       ?.find(
         (fn) => fn.rowOf === table.name && fn.result.kind === kind && (kind === 'rows' || !fn.result.set),
       );
+  }
+
+  /** A JSON key, or an array index when it is a whole number, as a parameter. */
+  private jsonKey(key: string): string {
+    return /^-?\d+$/.test(key) ? this.params.typed(key, 'int') : this.params.typed(key, 'text');
   }
 
   private page(path: string): string {
