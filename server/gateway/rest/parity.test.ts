@@ -485,6 +485,14 @@ describe.each(databasesToTry(TEST_PORTS.postgres))('on %s', (_, startServer) => 
     });
   });
 
+  it('embeds nothing for an empty embed, which still filters with !inner', async () => {
+    const { data, error } = await sb
+      .from('probe_sensor')
+      .select('id, probe_sensor_log!inner()')
+      .eq('probe_sensor_log.at', 20);
+    expect({ error, data }).toEqual({ error: null, data: [{ id: 1 }] });
+  });
+
   describe('JSON paths and casts in a select', () => {
     it('reads JSON values by key and index, as JSON or text, under their last key', async () => {
       const { data, error } = await sb

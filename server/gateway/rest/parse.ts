@@ -224,7 +224,9 @@ function selectItem(s: Scanner): SelectItem {
   }
   if (s.eat('(')) {
     s.nest('embedded resources');
-    const items = selectItems(s);
+    // `rel()` embeds nothing: it is there to filter by, or to keep only rows that have one (`!inner`).
+    s.spaces();
+    const items = s.peek() === ')' ? [] : selectItems(s);
     s.expect(')', '"," or ")"');
     s.depth--;
     s.spaces();

@@ -216,6 +216,7 @@ export class SelectBuilder {
     const source = computed ? `public.${ident(computed.name)}(${parentAlias})` : tableRef(table);
     const from = `${source} AS ${alias}${whereSql(where)}`;
     if (item.inner) parentWhere.push(`EXISTS (SELECT 1 FROM ${from})`);
+    if (items.length === 0) return [];
     const row = `${alias}_row`;
     const many = computed
       ? computed.result.kind === 'rows' && computed.result.set
