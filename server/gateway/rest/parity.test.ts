@@ -40,6 +40,12 @@ create table probe_reading_2026 partition of probe_reading for values from ('202
 create table probe_reading_2027 partition of probe_reading for values from ('2027-01-01') to ('2028-01-01');
 alter publication supabase_realtime add table probe_reading;
 
+-- Tags of sensors, many-to-many through a junction whose key is both foreign keys.
+create table probe_tag (id int primary key, name text not null);
+create table probe_sensor_tag (sensor_id int references probe_sensor (id), tag_id int references probe_tag (id),
+  primary key (sensor_id, tag_id));
+insert into probe_tag values (1, 'roof'), (2, 'gate'), (3, 'spare');
+
 create table probe_doc (id int primary key, data jsonb);
 insert into probe_doc values (1, '{"a": {"b": "x", "n": 2}, "list": [10, 20]}');
 
@@ -72,6 +78,15 @@ create function probe_request() returns json language sql stable as $$
 /** `maxAffected` of postgrest-js, whose types offer it only to clients declared for PostgREST 13. */
 const maxAffected = <T>(builder: T, rows: number): T =>
   (builder as unknown as { maxAffected(rows: number): T }).maxAffected(rows);
+
+/** A table of reads, each with the rows it answers. */
+type Reads = [string, () => PromiseLike<{ data: unknown; error: unknown }>, unknown][];
+
+const readsAs = (reads: Reads) =>
+  it.each(reads)('%s', async (_case, read, rows) => {
+    const { data, error } = await read();
+    expect({ error, data }).toEqual({ error: null, data: rows });
+  });
 
 interface Backend extends ThrowawayGateway {
   sb: SupabaseClient;
@@ -115,14 +130,12 @@ describe.each(databasesToTry(TEST_PORTS.postgres))('on %s', (_, startServer) => 
         { id: 9, status: 'ONLINE', serial: 'P2' },
       ])
       .throwOnError();
-    await sb.from('probe_sensor_detail').insert({ sensor_id: 1, note: 'roof' }).throwOnError();
-    await sb
-      .from('probe_sensor_log')
-      .insert([
-        { sensor_id: 1, at: 10 },
-        { sensor_id: 1, at: 20 },
-      ])
-      .throwOnError();
+    const related: [string, object[]][] = [
+      ['probe_sensor_detail', [{ sensor_id: 1, note: 'roof' }]],
+      ['probe_sensor_tag', [1, 2].map((tag_id) => ({ sensor_id: 1, tag_id }))],
+      ['probe_sensor_log', [10, 20].map((at) => ({ sensor_id: 1, at }))],
+    ];
+    for (const [table, rows] of related) await sb.from(table).insert(rows).throwOnError();
   }, 60_000);
 
   afterAll(() => backend?.stop());
@@ -448,7 +461,7 @@ describe.each(databasesToTry(TEST_PORTS.postgres))('on %s', (_, startServer) => 
   });
 
   describe('spread embeds', () => {
-    it.each([
+    readsAs([
       [
         "a to-one row's columns among the parent's",
         () => sb.from('probe_sensor_log').select('at, ...probe_sensor(status, sitio:serial)').order('at'),
@@ -479,10 +492,31 @@ describe.each(databasesToTry(TEST_PORTS.postgres))('on %s', (_, startServer) => 
           { id: 2, momento: [] },
         ],
       ],
-    ])('%s', async (_case, read, rows) => {
-      const { data, error } = await read();
-      expect({ error, data }).toEqual({ error: null, data: rows });
-    });
+    ]);
+  });
+
+  describe('many-to-many embeds, through the junction table', () => {
+    readsAs([
+      [
+        "a sensor's tags",
+        () =>
+          sb
+            .from('probe_sensor')
+            .select('id, probe_tag(name)')
+            .in('id', [1, 2])
+            .order('id')
+            .order('name', { referencedTable: 'probe_tag' }),
+        [
+          { id: 1, probe_tag: [{ name: 'gate' }, { name: 'roof' }] },
+          { id: 2, probe_tag: [] },
+        ],
+      ],
+      [
+        "a tag's sensors, the junction named as the hint",
+        () => sb.from('probe_tag').select('name, probe_sensor!probe_sensor_tag(id)').eq('id', 1),
+        [{ name: 'roof', probe_sensor: [{ id: 1 }] }],
+      ],
+    ]);
   });
 
   it('embeds nothing for an empty embed, which still filters with !inner', async () => {
@@ -516,7 +550,7 @@ describe.each(databasesToTry(TEST_PORTS.postgres))('on %s', (_, startServer) => 
   });
 
   describe('computed fields and relationships', () => {
-    it.each([
+    readsAs([
       [
         'a computed field, under its name or an alias',
         () => sb.from('probe_sensor').select('id, probe_label, etiqueta:probe_label').eq('id', 1),
@@ -551,10 +585,7 @@ describe.each(databasesToTry(TEST_PORTS.postgres))('on %s', (_, startServer) => 
             .eq('serial', serial),
         [{ id: 1, probe_logs_of: [{ at: 20 }] }],
       ],
-    ])('%s', async (_case, read, rows) => {
-      const { data, error } = await read();
-      expect({ error, data }).toEqual({ error: null, data: rows });
-    });
+    ]);
   });
 
   // A hosted project leaves PostgREST's aggregates off, so a client that counts on them learns it here.

@@ -4,6 +4,7 @@ import {
   type Column,
   type DbFunction,
   type FunctionResult,
+  type Junction,
   type Relation,
   type Table,
 } from '../catalog.ts';
@@ -210,6 +211,7 @@ export class SelectBuilder {
     const where = (relation?.on ?? []).map(
       ([here, there]) => `${alias}.${ident(there)} = ${parentAlias}.${ident(here)}`,
     );
+    if (relation?.through) where.push(this.junctionSql(relation.through, parentAlias, alias));
     where.push(...this.conditions(table, alias, path));
     const items = item.spread ? expandStars(table, item.items) : item.items;
     const projections = this.projections(table, alias, path, items, where);
@@ -220,7 +222,7 @@ export class SelectBuilder {
     const row = `${alias}_row`;
     const many = computed
       ? computed.result.kind === 'rows' && computed.result.set
-      : relation!.kind === 'one-to-many';
+      : relation!.kind === 'one-to-many' || relation!.kind === 'many-to-many';
     const rows = (list: string) =>
       `SELECT ${list} FROM ${from}${many ? `${this.orderBy(table, alias, path)}${this.page(path)}` : ''}`;
     // Spread, each value stands among the parent's: the related row's own, or an array of them from many rows.
@@ -253,6 +255,16 @@ export class SelectBuilder {
       ?.find(
         (fn) => fn.rowOf === table.name && fn.result.kind === kind && (kind === 'rows' || !fn.result.set),
       );
+  }
+
+  /** That a row of the junction joins the parent's row and the embedded one. */
+  private junctionSql(junction: Junction, parentAlias: string, alias: string): string {
+    const j = this.alias();
+    const on = [
+      ...junction.here.map(([mine, parent]) => `${j}.${ident(mine)} = ${parentAlias}.${ident(parent)}`),
+      ...junction.there.map(([mine, other]) => `${j}.${ident(mine)} = ${alias}.${ident(other)}`),
+    ];
+    return `EXISTS (SELECT 1 FROM public.${ident(junction.table)} AS ${j} WHERE ${on.join(' AND ')})`;
   }
 
   /** A JSON key, or an array index when it is a whole number, as a parameter. */
@@ -324,7 +336,9 @@ function relationFor(table: Table, item: { name: string; hint?: string }): Relat
   );
   const { hint } = item;
   if (hint !== undefined)
-    found = found.filter((r) => r.constraint === hint || r.on.some((pair) => pair.includes(hint)));
+    found = found.filter(
+      (r) => r.constraint === hint || r.through?.table === hint || r.on.some((pair) => pair.includes(hint)),
+    );
   if (found.length === 0) throw noRelationship(table.name, item.name, hint);
   if (found.length > 1)
     throw ambiguousRelationship(table.name, item.name, [...new Set(found.map((r) => r.constraint))]);
