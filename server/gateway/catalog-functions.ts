@@ -17,6 +17,12 @@ export interface DbFunction {
   /** How many of `args`, counted from the start, have no default. */
   requiredArgs: number;
   result: FunctionResult;
+  /**
+   * The table whose row is the function's one argument: the function is then a computed field of the table
+   * (a single value) or a computed relationship (rows of a table), which a select names like a column or an
+   * embed.
+   */
+  rowOf?: string;
 }
 
 interface FunctionRow {
@@ -72,10 +78,18 @@ export async function loadFunctions(
       argTypes: f.input_types.slice(0, args.length),
       requiredArgs: f.input_types.length - f.defaults,
       result: resultOf(f, tables),
+      rowOf: rowArgumentOf(f, tables),
     };
     functions.set(f.name, [...(functions.get(f.name) ?? []), fn]);
   }
   return functions;
+}
+
+function rowArgumentOf(f: FunctionRow, tables: Map<string, Table>): string | undefined {
+  if (f.input_types.length !== 1 || (f.modes && f.modes.some((m) => m !== 'i'))) return undefined;
+  const name = f.all_type_names[0];
+  const type = f.input_types[0].replace(/^public\./, '').replace(/^"(.*)"$/, '$1');
+  return tables.has(name) && type === name ? name : undefined;
 }
 
 function resultOf(f: FunctionRow, tables: Map<string, Table>): FunctionResult {

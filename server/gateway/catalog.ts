@@ -16,14 +16,23 @@ export interface Relation {
   name: string;
   /**
    * many-to-one: this row points at one row of `table`; one-to-many: rows of `table` point here;
-   * one-to-one: at most one row of `table` points here (its foreign key columns are unique there).
+   * one-to-one: at most one row of `table` points here (its foreign key columns are unique there);
+   * many-to-many: rows of a junction table point both here and at rows of `table`.
    */
-  kind: 'many-to-one' | 'one-to-many' | 'one-to-one';
+  kind: 'many-to-one' | 'one-to-many' | 'one-to-one' | 'many-to-many';
   table: string;
-  /** Pairs of (column here, column there). */
+  /** Pairs of (column here, column there); none for many-to-many, which goes `through` its junction. */
   on: [string, string][];
-  /** Name of the foreign key constraint behind the relation. */
+  /** Name of the foreign key constraint behind the relation (for many-to-many, the one to `table`). */
   constraint: string;
+  through?: Junction;
+}
+
+/** The junction table of a many-to-many relation, with its pairs of (junction column, column) each way. */
+export interface Junction {
+  table: string;
+  here: [string, string][];
+  there: [string, string][];
 }
 
 export interface Table {
@@ -121,6 +130,7 @@ export async function loadCatalog(db: Database): Promise<Catalog> {
       constraint: fk.name,
     });
   }
+  addManyToMany(tables);
 
   const functions = await loadFunctions(db, tables);
   const published = await db.query<{ name: string }>(
@@ -136,6 +146,29 @@ export async function loadCatalog(db: Database): Promise<Catalog> {
     if (t) t.rowSecurity = true;
   }
   return { tables, functions, published: new Set(published.rows.map((r) => r.name)) };
+}
+
+/**
+ * A table whose primary key holds the columns of two of its foreign keys joins their tables many-to-many, as
+ * PostgREST reads a junction table.
+ */
+function addManyToMany(tables: Map<string, Table>) {
+  for (const junction of tables.values()) {
+    const keys = junction.relations.filter(
+      (r) => r.kind === 'many-to-one' && r.on.every(([column]) => junction.primaryKey.includes(column)),
+    );
+    for (const from of keys)
+      for (const to of keys)
+        if (from !== to)
+          tables.get(from.table)?.relations.push({
+            name: to.table,
+            kind: 'many-to-many',
+            table: to.table,
+            on: [],
+            constraint: to.constraint,
+            through: { table: junction.name, here: from.on, there: to.on },
+          });
+  }
 }
 
 /** Double-quotes an identifier that the catalog has already vouched for. */

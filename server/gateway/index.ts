@@ -79,6 +79,12 @@ export async function startGateway(config: StackConfig, db: Database): Promise<G
   await ctx.reloadCatalog();
   await recordStoredObjects(db, config.storageDir);
 
+  const realtime = attachRealtime(ctx);
+  const keyedPaths: [prefix: string, handler: KeyedHandler][] = [
+    ...KEYED_PATHS,
+    ['/realtime/v1/api/', (_, req, res, url, caller) => realtime.handleApi(req, res, url, caller)],
+  ];
+
   const handle = async (req: IncomingMessage, res: ServerResponse) => {
     const url = requestUrl(req);
     if (!url) return sendJson(res, 400, BAD_REQUEST, { connection: 'close' });
@@ -90,7 +96,7 @@ export async function startGateway(config: StackConfig, db: Database): Promise<G
       }
       const open = OPEN_PATHS.find(([p]) => url.pathname.startsWith(p));
       if (open) return await open[1](ctx, req, res, url);
-      const keyed = KEYED_PATHS.find(([p]) => url.pathname.startsWith(p));
+      const keyed = keyedPaths.find(([p]) => url.pathname.startsWith(p));
       if (!keyed) return sendJson(res, 404, { message: 'no Route matched with those values' });
       if (isKeylessObjectRequest(req, url)) return await keyed[1](ctx, req, res, url, PUBLIC_READER);
       const caller = await callerOf(config, apiKeyOf(req, url), bearerOf(req));
@@ -106,7 +112,6 @@ export async function startGateway(config: StackConfig, db: Database): Promise<G
   // socket the gateway has just closed, and its next request fails with "fetch failed".
   server.keepAliveTimeout = 60_000;
 
-  const realtime = attachRealtime(ctx);
   server.on('upgrade', async (req: IncomingMessage, socket: Duplex, head: Buffer) => {
     socket.on('error', () => socket.destroy());
     const url = requestUrl(req);

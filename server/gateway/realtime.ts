@@ -1,17 +1,27 @@
-import type { IncomingMessage } from 'node:http';
+import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { Duplex } from 'node:stream';
 import { WebSocketServer } from 'ws';
 import { secondsPastExpiry } from '../keys.ts';
 import { callerOf, userCaller, type Caller, type Refusal } from './caller.ts';
 import type { GatewayContext } from './context.ts';
-import { topicAllows } from './realtime/authorization.ts';
+import { handleBroadcastApi } from './realtime/broadcast-api.ts';
+import { topicAllows, type TopicAction, type TopicExtension } from './realtime/authorization.ts';
 import { startChangeFeed, type Change } from './realtime/changes.ts';
-import { RealtimeConnection, type ChangeTarget } from './realtime/connection.ts';
+import {
+  broadcastToAll,
+  RealtimeConnection,
+  type Broadcast,
+  type ChangeTarget,
+} from './realtime/connection.ts';
+import { MAX_FRAME_BYTES } from './realtime/payload-size.ts';
+import { PresenceRegistry } from './realtime/presence.ts';
 import { receiversOf, type Delivery } from './realtime/receivers.ts';
 
 export interface RealtimeService {
   /** `caller`: the project key's, until a channel's join names another with its access token. */
   handleUpgrade(req: IncomingMessage, socket: Duplex, head: Buffer, caller: Caller): void;
+  /** The REST broadcasts under /realtime/v1/api/. */
+  handleApi(req: IncomingMessage, res: ServerResponse, url: URL, caller: Caller): Promise<void>;
   close(): Promise<void>;
 }
 
@@ -24,7 +34,7 @@ const CLOSE_GRACE_MS = 1000;
  * policies on realtime.messages let the caller read.
  */
 export function attachRealtime(ctx: GatewayContext): RealtimeService {
-  const server = new WebSocketServer({ noServer: true });
+  const server = new WebSocketServer({ noServer: true, maxPayload: MAX_FRAME_BYTES });
   const connections = new Set<RealtimeConnection>();
   let lastBindingId = 0;
   const scope = {
@@ -39,8 +49,11 @@ export function attachRealtime(ctx: GatewayContext): RealtimeService {
       if (late !== null) return { refused: { message: `Token has expired ${late} seconds ago` } };
       return callerOf(ctx.config, token, undefined);
     },
-    topicAllows: (caller: Caller, topic: string, action: 'read' | 'write') =>
-      caller.role === 'service_role' ? Promise.resolve(true) : topicAllows(ctx.db, caller, topic, action),
+    topicAllows: (caller: Caller, topic: string, action: TopicAction, extension: TopicExtension) =>
+      caller.role === 'service_role'
+        ? Promise.resolve(true)
+        : topicAllows(ctx.db, caller, topic, action, extension),
+    presence: new PresenceRegistry(),
   };
   const feed = startChangeFeed(ctx, async (logged) => {
     const deliveries = new Map<Change, Delivery & { targets: ChangeTarget[] }>();
@@ -59,7 +72,8 @@ export function attachRealtime(ctx: GatewayContext): RealtimeService {
       : () => false;
     for (const entry of logged) {
       if ('broadcast' in entry) {
-        for (const connection of connections) connection.sendDatabaseBroadcast(entry.broadcast);
+        const { id, ...broadcast } = entry.broadcast;
+        broadcastToAll(connections, { ...broadcast, meta: { id } });
       } else {
         const delivery = deliveries.get(entry.change);
         if (!delivery) continue;
@@ -74,7 +88,13 @@ export function attachRealtime(ctx: GatewayContext): RealtimeService {
     }
   });
 
+  const api = {
+    broadcast: (broadcast: Broadcast) => broadcastToAll(connections, broadcast),
+    mayWrite: (caller: Caller, topic: string) => scope.topicAllows(caller, topic, 'write', 'broadcast'),
+  };
+
   return {
+    handleApi: (req, res, url, caller) => handleBroadcastApi(api, req, res, url, caller),
     handleUpgrade(req, socket, head, caller) {
       server.handleUpgrade(req, socket, head, (ws) => {
         const connection = new RealtimeConnection(ws, scope, caller);

@@ -1,8 +1,11 @@
 import type { Database } from '../../db.ts';
 import type { Caller } from '../caller.ts';
 
-/** What a private channel's caller may do there: hear its broadcasts, or send some. */
+/** What a private channel's caller may do there: hear its messages, or send some. */
 export type TopicAction = 'read' | 'write';
+
+/** Which kind of message of the channel the policies are asked about (realtime.messages.extension). */
+export type TopicExtension = 'broadcast' | 'presence';
 
 /** Ends a probe's transaction, undoing its row, with the answer. */
 class ProbeDone extends Error {
@@ -14,27 +17,29 @@ class ProbeDone extends Error {
 const INSUFFICIENT_PRIVILEGE = '42501';
 
 /**
- * Whether the policies on realtime.messages let `caller` read (or write) the private channel `topic`, asked
- * as the hosted service asks them: in a transaction that is undone, with realtime.topic() naming the channel,
- * reading back a message of the channel written as the database's owner, or writing one as the caller.
+ * Whether the policies on realtime.messages let `caller` read (or write) the broadcasts (or presences) of the
+ * private channel `topic`, asked as the hosted service asks them: in a transaction that is undone, with
+ * realtime.topic() naming the channel, reading back a message of the channel written as the database's owner,
+ * or writing one as the caller.
  */
 export async function topicAllows(
   db: Database,
   caller: Caller,
   topic: string,
   action: TopicAction,
+  extension: TopicExtension = 'broadcast',
 ): Promise<boolean> {
   try {
     await db.asSession(caller, async (query) => {
       await query(`select set_config('realtime.topic', $1, true)`, [topic]);
       if (action === 'write') {
-        await query(`insert into realtime.messages (topic, extension) values ($1, 'broadcast')`, [topic]);
+        await query(`insert into realtime.messages (topic, extension) values ($1, $2)`, [topic, extension]);
         throw new ProbeDone(true);
       }
       await query('set local role none');
       const { rows } = await query<{ id: string }>(
-        `insert into realtime.messages (topic, extension) values ($1, 'broadcast') returning id`,
-        [topic],
+        `insert into realtime.messages (topic, extension) values ($1, $2) returning id`,
+        [topic, extension],
       );
       await query(`select set_config('role', $1, true)`, [caller.role]);
       const seen = await query('select 1 from realtime.messages where id = $1', [rows[0].id]);

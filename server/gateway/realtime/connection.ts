@@ -1,10 +1,12 @@
 import WebSocket from 'ws';
 import type { Caller, Refusal } from '../caller.ts';
 import type { Catalog } from '../catalog.ts';
-import type { TopicAction } from './authorization.ts';
+import type { TopicAction, TopicExtension } from './authorization.ts';
 import { bindingMatches, compileBindings, JoinRefused, type PostgresBinding } from './bindings.ts';
-import type { Change, DatabaseBroadcast } from './changes.ts';
+import type { Change } from './changes.ts';
 import { decodeFrame, encodeBroadcast, encodeMessage, type PhoenixMessage } from './frames.ts';
+import { BROADCAST_TOO_LARGE, broadcastTooLarge } from './payload-size.ts';
+import { presenceKey, type PresenceDiff, type PresenceRegistry } from './presence.ts';
 
 interface JoinedChannel {
   topic: string;
@@ -18,8 +20,12 @@ interface JoinedChannel {
   caller: Caller;
   /** A private channel's broadcasts reach only those the policies on realtime.messages let read them. */
   private: boolean;
-  /** Whether the caller may broadcast on the private channel; asked on the first broadcast. */
-  mayWrite?: Promise<boolean>;
+  /** The key this channel's presence is tracked under. */
+  presenceKey: string;
+  /** Whether it hears the channel's presences (config.presence.enabled). */
+  hearsPresence: boolean;
+  /** What the policies let the caller do on the private channel, each asked when first needed. */
+  allowed: Partial<Record<`${TopicAction}:${TopicExtension}`, Promise<boolean>>>;
   /** Checks the token again when it runs out (or every few minutes, whichever comes first). */
   expiryCheck?: NodeJS.Timeout;
 }
@@ -39,7 +45,34 @@ export interface ConnectionScope {
   /** The caller an access token names (a project key or a signed-in user's ID token). */
   callerOfToken(token: string): Promise<Caller | Refusal>;
   /** Whether the policies on realtime.messages let the caller read or write a private channel. */
-  topicAllows(caller: Caller, topic: string, action: TopicAction): Promise<boolean>;
+  topicAllows(
+    caller: Caller,
+    topic: string,
+    action: TopicAction,
+    extension: TopicExtension,
+  ): Promise<boolean>;
+  presence: PresenceRegistry;
+}
+
+/** A broadcast that does not come from a channel's client: from the REST endpoint or the database. */
+export interface Broadcast {
+  topic: string;
+  private: boolean;
+  event: string;
+  payload: unknown;
+  meta?: Record<string, unknown>;
+}
+
+/** Sends a broadcast to every channel of its topic and privacy. */
+export function broadcastToAll(connections: Iterable<RealtimeConnection>, broadcast: Broadcast) {
+  const { topic, private: isPrivate, event, payload, meta } = broadcast;
+  const frame = encodeBroadcast(TOPIC_PREFIX + topic, {
+    type: 'broadcast',
+    event,
+    payload,
+    ...(meta && { meta }),
+  });
+  for (const connection of connections) connection.deliverBroadcast(TOPIC_PREFIX + topic, isPrivate, frame);
 }
 
 const TOPIC_PREFIX = 'realtime:';
@@ -74,8 +107,7 @@ export class RealtimeConnection {
         .catch((err) => console.error('realtime: message handling failed:', (err as Error).message));
     });
     socket.on('close', () => {
-      for (const channel of this.channels.values()) clearTimeout(channel.expiryCheck);
-      this.channels.clear();
+      for (const channel of [...this.channels.values()]) this.leave(channel);
     });
   }
 
@@ -97,18 +129,12 @@ export class RealtimeConnection {
     return targets;
   }
 
-  /** Sends a broadcast of the database to this connection's channels of its topic (and privacy). */
-  sendDatabaseBroadcast(broadcast: DatabaseBroadcast) {
-    const channel = this.channels.get(TOPIC_PREFIX + broadcast.topic);
-    if (!channel || channel.private !== broadcast.private || secondsExpired(channel.caller) !== null) return;
-    this.sendFrame(
-      encodeBroadcast(channel.topic, {
-        type: 'broadcast',
-        event: broadcast.event,
-        payload: broadcast.payload,
-        meta: { id: broadcast.id },
-      }),
-    );
+  /** Sends a broadcast's frame to this connection's channel of the topic, if it is of the same privacy. */
+  deliverBroadcast(topic: string, isPrivate: boolean, frame: string | Buffer, from?: JoinedChannel) {
+    const channel = this.channels.get(topic);
+    if (!channel || channel.private !== isPrivate || secondsExpired(channel.caller) !== null) return;
+    if (channel === from && !channel.hearsSelf) return;
+    this.sendFrame(frame);
   }
 
   sendChange({ channel, ids }: ChangeTarget, change: Change) {
@@ -139,15 +165,16 @@ export class RealtimeConnection {
         this.send({ joinRef: channel.joinRef, ref: channel.joinRef, topic, event: 'phx_close', payload: {} });
         return;
       case 'broadcast':
+        // Refused to its sender alone: relayed, it would pile up at every subscriber.
+        if (broadcastTooLarge(message.payload.payload))
+          return this.reply(message, 'error', { reason: BROADCAST_TOO_LARGE });
         // On a private channel only those the policies let write are heard; the others get no answer.
-        if (channel.private && !(await this.mayWrite(channel))) return;
+        if (channel.private && !(await this.allows(channel, 'write', 'broadcast'))) return;
         this.relayBroadcast(message.payload, channel);
         if (channel.acksBroadcasts) this.reply(message, 'ok', {});
         return;
       case 'presence':
-        // Presence isn't tracked here; the ack keeps track()/untrack() from timing out.
-        this.reply(message, 'ok', {});
-        return;
+        return this.updatePresence(channel, message);
       case 'access_token':
         return this.renewToken(channel, message);
     }
@@ -163,13 +190,16 @@ export class RealtimeConnection {
     if (typeof token !== 'string') return;
     const caller = await this.scope.callerOfToken(token);
     if ('refused' in caller) return this.shutDown(channel, caller.refused.message);
-    if (channel.private && !(await this.scope.topicAllows(caller, this.subTopic(channel), 'read')))
+    if (
+      channel.private &&
+      !(await this.scope.topicAllows(caller, this.subTopic(channel), 'read', 'broadcast'))
+    )
       return this.shutDown(
         channel,
         `You no longer have permission to read from this Channel topic: ${this.subTopic(channel)}`,
       );
     channel.caller = caller;
-    channel.mayWrite = undefined;
+    channel.allowed = {};
     this.watchExpiry(channel);
   }
 
@@ -190,6 +220,44 @@ export class RealtimeConnection {
   private leave(channel: JoinedChannel) {
     clearTimeout(channel.expiryCheck);
     if (this.channels.get(channel.topic) === channel) this.channels.delete(channel.topic);
+    const diff = this.scope.presence.untrack(this.subTopic(channel), channel.private, channel);
+    if (diff) this.spreadPresence(channel, diff);
+  }
+
+  /** track() and untrack(); on a private channel only for those the policies let write presences. */
+  private async updatePresence(channel: JoinedChannel, message: PhoenixMessage) {
+    const { event, payload } = message.payload as { event?: string; payload?: unknown };
+    if (event !== 'track' && event !== 'untrack')
+      return this.reply(message, 'error', { reason: 'unknown presence event' });
+    if (channel.private && !(await this.allows(channel, 'write', 'presence')))
+      return this.reply(message, 'error', {
+        reason: `You do not have permissions to track presence on this Channel topic: ${this.subTopic(channel)}`,
+      });
+    // The channel may have been left while the policies were asked.
+    if (this.channels.get(channel.topic) !== channel) return;
+    const { presence } = this.scope;
+    const topic = this.subTopic(channel);
+    const diff =
+      event === 'track'
+        ? presence.track(topic, channel.private, channel, channel.presenceKey, payload)
+        : presence.untrack(topic, channel.private, channel);
+    this.reply(message, 'ok', {});
+    if (diff) this.spreadPresence(channel, diff);
+  }
+
+  /** A presence diff of `from`'s channel, to every channel of its topic and privacy that hears presences. */
+  private spreadPresence(from: JoinedChannel, diff: PresenceDiff) {
+    for (const peer of this.scope.connections) {
+      const channel = peer.channels.get(from.topic);
+      if (channel && channel.private === from.private) void peer.sendPresence(channel, 'presence_diff', diff);
+    }
+  }
+
+  private async sendPresence(channel: JoinedChannel, event: string, payload: object) {
+    if (!channel.hearsPresence || secondsExpired(channel.caller) !== null) return;
+    if (channel.private && !(await this.allows(channel, 'read', 'presence'))) return;
+    if (this.channels.get(channel.topic) !== channel) return;
+    this.send({ joinRef: channel.joinRef, ref: null, topic: channel.topic, event, payload: { ...payload } });
   }
 
   /** Ends the channel once its token has run out, as the hosted service checks tokens again. */
@@ -206,14 +274,15 @@ export class RealtimeConnection {
     channel.expiryCheck.unref();
   }
 
-  private mayWrite(channel: JoinedChannel): Promise<boolean> {
-    channel.mayWrite ??= this.scope
-      .topicAllows(channel.caller, this.subTopic(channel), 'write')
+  private allows(channel: JoinedChannel, action: TopicAction, extension: TopicExtension): Promise<boolean> {
+    const asked = `${action}:${extension}` as const;
+    channel.allowed[asked] ??= this.scope
+      .topicAllows(channel.caller, this.subTopic(channel), action, extension)
       .catch((err) => {
-        console.error('realtime: checking a broadcast failed:', (err as Error).message);
+        console.error(`realtime: checking a ${extension} ${action} failed:`, (err as Error).message);
         return false;
       });
-    return channel.mayWrite;
+    return channel.allowed[asked];
   }
 
   private subTopic(channel: { topic: string }) {
@@ -226,6 +295,7 @@ export class RealtimeConnection {
     const config = (message.payload.config ?? {}) as {
       postgres_changes?: unknown;
       broadcast?: { self?: boolean; ack?: boolean };
+      presence?: { key?: unknown; enabled?: boolean };
       private?: boolean;
     };
     const token = message.payload.access_token;
@@ -235,7 +305,7 @@ export class RealtimeConnection {
       return this.reply(message, 'error', { reason: caller.refused.message });
     }
     const isPrivate = config.private === true;
-    if (isPrivate && !(await this.scope.topicAllows(caller, this.subTopic(message), 'read')))
+    if (isPrivate && !(await this.scope.topicAllows(caller, this.subTopic(message), 'read', 'broadcast')))
       return this.reply(message, 'error', {
         reason: `You do not have permissions to read from this Channel topic: ${this.subTopic(message)}`,
       });
@@ -266,11 +336,20 @@ export class RealtimeConnection {
       acksBroadcasts: config.broadcast?.ack === true,
       caller,
       private: isPrivate,
+      presenceKey: presenceKey(config.presence?.key),
+      // Clients older than the enabled flag always heard presences.
+      hearsPresence: config.presence?.enabled !== false,
+      allowed: {},
     };
     this.channels.set(topic, channel);
     this.watchExpiry(channel);
     this.reply(message, 'ok', { postgres_changes: compiled.reply });
     if (compiled.bindings.length > 0) this.systemMessage(message, 'ok', 'Subscribed to PostgreSQL');
+    await this.sendPresence(
+      channel,
+      'presence_state',
+      this.scope.presence.state(this.subTopic(channel), isPrivate),
+    );
   }
 
   private systemMessage(join: PhoenixMessage, status: 'ok' | 'error', text: string) {
@@ -295,11 +374,7 @@ export class RealtimeConnection {
 
   private relayBroadcast(broadcast: Record<string, unknown>, from: JoinedChannel) {
     const frame = encodeBroadcast(from.topic, broadcast);
-    for (const peer of this.scope.connections) {
-      const channel = peer.channels.get(from.topic);
-      if (channel && channel.private === from.private && (peer !== this || channel.hearsSelf))
-        peer.sendFrame(frame);
-    }
+    for (const peer of this.scope.connections) peer.deliverBroadcast(from.topic, from.private, frame, from);
   }
 
   private reply(to: PhoenixMessage, status: 'ok' | 'error', response: Record<string, unknown>) {

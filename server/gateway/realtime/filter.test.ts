@@ -25,6 +25,9 @@ describe('postgres_changes filters', () => {
     ['fecha_ini=gt.2026-01-05 07:59:59', true],
     ['v_status=in.(1,3,5)', true],
     ['serial=in.(100002,"1000,01")', false],
+    ['serial=in.(100002, 100001)', true], // as the client's docs write it
+    ['serial=in.( "100001" )', true],
+    ['serial=in.(100002, 100003)', false],
     ['serial=not.in.(100002)', true],
     ['serial=eq.100001,v_status=eq.4', false],
   ])('%s → %s', (filter, expected) => {

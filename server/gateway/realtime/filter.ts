@@ -79,7 +79,8 @@ function toComparable(text: string, type: string): number | string | null {
 
 function parseList(text: string): string[] {
   if (!text.startsWith('(') || !text.endsWith(')')) throw new FilterError(text);
-  return splitOutsideQuotes(text.slice(1, -1), ',').map(unquote);
+  // The client's docs write lists with a space after each comma: `in.(red, blue)`.
+  return splitOutsideQuotes(text.slice(1, -1), ',').map((item) => unquote(item.trim()));
 }
 
 function unquote(text: string): string {

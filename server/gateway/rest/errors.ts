@@ -45,6 +45,10 @@ export const noRelationship = (parent: string, child: string, hint?: string) =>
     `Searched for a foreign key relationship between '${parent}' and '${child}'${hint ? ` using the hint '${hint}'` : ''} in the schema 'public', but no matches were found.`,
   );
 
+/** A hosted project leaves PostgREST's aggregates off (db-aggregates-enabled). */
+export const aggregatesNotAllowed = () =>
+  new RestError(400, 'PGRST123', 'Use of aggregate functions is not allowed');
+
 export const ambiguousRelationship = (parent: string, child: string, constraints: string[]) =>
   new RestError(
     300,

@@ -61,6 +61,8 @@ interface Result {
   body: string | null;
   total?: number;
   inserted?: number;
+  /** The total is the planner's estimate, not a count. */
+  planned?: boolean;
 }
 
 const PREFIX = '/rest/v1/';
@@ -156,8 +158,27 @@ async function run(r: Rest, statement: { sql: string; params: Params }): Promise
 async function read(r: Rest, table: Table, head: boolean) {
   const page = pageFor(r);
   const body = head ? 'none' : bodyFormat(r.media);
-  const result = await run(r, readSql(r.catalog, table, r.query, { page, body, count: r.prefer.count }));
-  answerRead(r, 'read', page, result);
+  const statement = readSql(r.catalog, table, r.query, { page, body, count: countsExactly(r) });
+  answerRead(r, 'read', page, await runCounted(r, statement));
+}
+
+/** An exact count is made for `count=exact`, and for `count=estimated`, which keeps it up to max-rows. */
+const countsExactly = (r: Rest) => r.prefer.count === 'exact' || r.prefer.count === 'estimated';
+
+/**
+ * Runs a read, with its total as `Prefer: count` asks, as PostgREST gives it: counted; planned, the
+ * planner's estimate of the rows; or estimated, counted up to max-rows and planned beyond.
+ */
+async function runCounted(r: Rest, statement: ReturnType<typeof readSql>): Promise<Result> {
+  const result = await run(r, statement);
+  const { count } = r.prefer;
+  if (count !== 'planned' && !(count === 'estimated' && result.total! > r.ctx.config.maxRows)) return result;
+  const { rows } = await r.ctx.db.asSession({ ...r.caller, request: r.request }, (query) =>
+    query<{ 'QUERY PLAN': unknown }>(statement.plan.sql, statement.plan.params.values),
+  );
+  const plan = rows[0]['QUERY PLAN'];
+  const [top] = (typeof plan === 'string' ? JSON.parse(plan) : plan) as { Plan: { 'Plan Rows': number } }[];
+  return { ...result, total: top.Plan['Plan Rows'], planned: true };
 }
 
 /** The query's range within the `Range` header's, never more than max-rows. */
@@ -167,7 +188,8 @@ const pageFor = (r: Rest) =>
 /** Answers the rows of a table or of a function's result: 206 for part of a counted total. */
 function answerRead(r: Rest, kind: RequestKind, page: { offset: number }, result: Result, single = false) {
   const total = result.total ?? null;
-  if (total !== null && page.offset > 0 && page.offset >= total) {
+  // An estimate is no ground to refuse a range.
+  if (total !== null && !result.planned && page.offset > 0 && page.offset >= total) {
     throw invalidRange(`An offset of ${page.offset} was requested, but there are only ${total} rows.`);
   }
   const status = total !== null && result.n < total ? 206 : 200;
@@ -235,10 +257,10 @@ async function callFunction(r: Rest, name: string, method: string) {
     r.catalog,
     resultTable(fn),
     r.query,
-    { page, body, count: r.prefer.count },
+    { page, body, count: countsExactly(r) },
     source,
   );
-  const result = await run(r, statement);
+  const result = await runCounted(r, statement);
   if (fn.result.kind === 'void') return sendText(r.res, 204, '', applied(r, 'call'));
   answerRead(r, 'call', page, result, source.single);
 }

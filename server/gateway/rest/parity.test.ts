@@ -40,6 +40,28 @@ create table probe_reading_2026 partition of probe_reading for values from ('202
 create table probe_reading_2027 partition of probe_reading for values from ('2027-01-01') to ('2028-01-01');
 alter publication supabase_realtime add table probe_reading;
 
+-- Tags of sensors, many-to-many through a junction whose key is both foreign keys.
+create table probe_tag (id int primary key, name text not null);
+create table probe_sensor_tag (sensor_id int references probe_sensor (id), tag_id int references probe_tag (id),
+  primary key (sensor_id, tag_id));
+insert into probe_tag values (1, 'roof'), (2, 'gate'), (3, 'spare');
+
+create table probe_doc (id int primary key, data jsonb);
+insert into probe_doc values (1, '{"a": {"b": "x", "n": 2}, "list": [10, 20]}');
+
+-- A computed field and computed relationships of probe_sensor: functions of its row.
+create function probe_label(probe_sensor) returns text language sql stable
+as $$ select $1.status || '@' || $1.serial $$;
+create function probe_logs_of(probe_sensor) returns setof probe_sensor_log language sql stable
+as $$ select * from probe_sensor_log where sensor_id = $1.id $$;
+create function probe_first_log(probe_sensor) returns probe_sensor_log language sql stable
+as $$ select * from probe_sensor_log where sensor_id = $1.id order by at limit 1 $$;
+
+-- Analyzed at 1,500 rows; the test adds more, which the planner's estimate does not see.
+create table probe_counted (id int primary key) with (autovacuum_enabled = false);
+insert into probe_counted select g from generate_series(1, 1500) g;
+analyze probe_counted;
+
 create table probe_setting (id int primary key, label text, note text default 'sin nota');
 create function probe_pick(p int) returns text language sql immutable as $$ select 'integer' $$;
 create function probe_pick(p text) returns text language sql immutable as $$ select 'text' $$;
@@ -56,6 +78,15 @@ create function probe_request() returns json language sql stable as $$
 /** `maxAffected` of postgrest-js, whose types offer it only to clients declared for PostgREST 13. */
 const maxAffected = <T>(builder: T, rows: number): T =>
   (builder as unknown as { maxAffected(rows: number): T }).maxAffected(rows);
+
+/** A table of reads, each with the rows it answers. */
+type Reads = [string, () => PromiseLike<{ data: unknown; error: unknown }>, unknown][];
+
+const readsAs = (reads: Reads) =>
+  it.each(reads)('%s', async (_case, read, rows) => {
+    const { data, error } = await read();
+    expect({ error, data }).toEqual({ error: null, data: rows });
+  });
 
 interface Backend extends ThrowawayGateway {
   sb: SupabaseClient;
@@ -99,14 +130,12 @@ describe.each(databasesToTry(TEST_PORTS.postgres))('on %s', (_, startServer) => 
         { id: 9, status: 'ONLINE', serial: 'P2' },
       ])
       .throwOnError();
-    await sb.from('probe_sensor_detail').insert({ sensor_id: 1, note: 'roof' }).throwOnError();
-    await sb
-      .from('probe_sensor_log')
-      .insert([
-        { sensor_id: 1, at: 10 },
-        { sensor_id: 1, at: 20 },
-      ])
-      .throwOnError();
+    const related: [string, object[]][] = [
+      ['probe_sensor_detail', [{ sensor_id: 1, note: 'roof' }]],
+      ['probe_sensor_tag', [1, 2].map((tag_id) => ({ sensor_id: 1, tag_id }))],
+      ['probe_sensor_log', [10, 20].map((at) => ({ sensor_id: 1, at }))],
+    ];
+    for (const [table, rows] of related) await sb.from(table).insert(rows).throwOnError();
   }, 60_000);
 
   afterAll(() => backend?.stop());
@@ -258,6 +287,11 @@ describe.each(databasesToTry(TEST_PORTS.postgres))('on %s', (_, startServer) => 
         'handling=strict, timezone=America/Caracas',
         'timezone=America/Caracas',
       ],
+      [
+        'a transaction end, which a hosted project leaves to no request',
+        'handling=strict, tx=rollback',
+        'tx=rollback',
+      ],
     ])('refuses %s with handling=strict', async (_case, prefer, invalid) => {
       const res = await raw('probe_sensor?select=id', { headers: { prefer } });
       expect([res.status, await res.json()]).toEqual([
@@ -269,6 +303,53 @@ describe.each(databasesToTry(TEST_PORTS.postgres))('on %s', (_, startServer) => 
           message: 'Invalid preferences given with handling=strict',
         },
       ]);
+    });
+
+    it('refuses a write that asks to be rolled back, rather than commit it', async () => {
+      const res = await raw('probe_sensor', {
+        method: 'POST',
+        headers: { prefer: 'handling=strict, tx=rollback, return=representation' },
+        body: JSON.stringify({ id: 50, status: 'X', serial }),
+      });
+      expect([res.status, (await res.json()).code]).toEqual([400, 'PGRST122']);
+      expect((await sb.from('probe_sensor').select('id').eq('id', 50)).data).toEqual([]);
+    });
+
+    describe('counts as the planner estimates them', () => {
+      const ADDED = 100;
+      let estimate: number;
+      beforeAll(async () => {
+        await backend.db.query(`insert into probe_counted select g from generate_series(1501, $1) g`, [
+          1500 + ADDED,
+        ]);
+        const { rows } = await backend.db.query<{ 'QUERY PLAN': [{ Plan: { 'Plan Rows': number } }] }>(
+          'explain (format json) select * from probe_counted',
+        );
+        estimate = rows[0]['QUERY PLAN'][0].Plan['Plan Rows'];
+      });
+
+      it.each([
+        ['planned, the estimate', 'planned', () => estimate, 206],
+        ['estimated beyond max-rows, the estimate', 'estimated', () => estimate, 206],
+        ['exact, the count', 'exact', () => 1500 + ADDED, 206],
+      ] as const)('a head read counted %s', async (_case, count, expected, status) => {
+        // The estimate has not seen the rows added since the table was analyzed.
+        expect(estimate).not.toBe(1500 + ADDED);
+        const res = await sb.from('probe_counted').select('*', { count, head: true });
+        expect({ status: res.status, count: res.count, error: res.error }).toEqual({
+          status,
+          count: expected(),
+          error: null,
+        });
+      });
+
+      it('counts exactly up to max-rows when estimated', async () => {
+        const res = await sb
+          .from('probe_counted')
+          .select('*', { count: 'estimated', head: true })
+          .lte('id', 10);
+        expect({ status: res.status, count: res.count }).toEqual({ status: 200, count: 10 });
+      });
     });
 
     it.each([
@@ -378,6 +459,151 @@ describe.each(databasesToTry(TEST_PORTS.postgres))('on %s', (_, startServer) => 
       expect(await res.json()).toEqual({ method, path: '/rpc/probe_request', probe: 'hola' });
     });
   });
+
+  describe('spread embeds', () => {
+    readsAs([
+      [
+        "a to-one row's columns among the parent's",
+        () => sb.from('probe_sensor_log').select('at, ...probe_sensor(status, sitio:serial)').order('at'),
+        [
+          { at: 10, status: 'ONLINE', sitio: serial },
+          { at: 20, status: 'ONLINE', sitio: serial },
+        ],
+      ],
+      [
+        "every column of the related row, for '*'",
+        () => sb.from('probe_sensor').select('id, ...probe_sensor_detail(*)').in('id', [1, 2]).order('id'),
+        [
+          { id: 1, sensor_id: 1, note: 'roof' },
+          { id: 2, sensor_id: null, note: null },
+        ],
+      ],
+      [
+        'a to-many relation as an array of each column',
+        () =>
+          sb
+            .from('probe_sensor')
+            .select('id, ...probe_sensor_log(momento:at)')
+            .in('id', [1, 2])
+            .order('id')
+            .order('at', { referencedTable: 'probe_sensor_log', ascending: false }),
+        [
+          { id: 1, momento: [20, 10] },
+          { id: 2, momento: [] },
+        ],
+      ],
+    ]);
+  });
+
+  describe('many-to-many embeds, through the junction table', () => {
+    readsAs([
+      [
+        "a sensor's tags",
+        () =>
+          sb
+            .from('probe_sensor')
+            .select('id, probe_tag(name)')
+            .in('id', [1, 2])
+            .order('id')
+            .order('name', { referencedTable: 'probe_tag' }),
+        [
+          { id: 1, probe_tag: [{ name: 'gate' }, { name: 'roof' }] },
+          { id: 2, probe_tag: [] },
+        ],
+      ],
+      [
+        "a tag's sensors, the junction named as the hint",
+        () => sb.from('probe_tag').select('name, probe_sensor!probe_sensor_tag(id)').eq('id', 1),
+        [{ name: 'roof', probe_sensor: [{ id: 1 }] }],
+      ],
+    ]);
+  });
+
+  it('embeds nothing for an empty embed, which still filters with !inner', async () => {
+    const { data, error } = await sb
+      .from('probe_sensor')
+      .select('id, probe_sensor_log!inner()')
+      .eq('probe_sensor_log.at', 20);
+    expect({ error, data }).toEqual({ error: null, data: [{ id: 1 }] });
+  });
+
+  describe('JSON paths and casts in a select', () => {
+    it('reads JSON values by key and index, as JSON or text, under their last key', async () => {
+      const { data, error } = await sb
+        .from('probe_doc')
+        .select('id::text, texto:data->a->>b, data->a->n, data->list->1, data->a->>n::int');
+      expect({ error, data }).toEqual({ error: null, data: [{ id: '1', texto: 'x', n: 2, 1: 20 }] });
+    });
+
+    it('reads a JSON value at a missing key as null', async () => {
+      const { data } = await sb.from('probe_doc').select('data->nada->b');
+      expect(data).toEqual([{ b: null }]);
+    });
+
+    it.each(['id::"te xt"', 'id::text);drop table probe_doc;--', 'data->a::int4range)'])(
+      'refuses the cast in select=%s',
+      async (select) => {
+        const { status, error } = await sb.from('probe_doc').select(select);
+        expect({ status, code: error?.code }).toEqual({ status: 400, code: 'PGRST100' });
+      },
+    );
+  });
+
+  describe('computed fields and relationships', () => {
+    readsAs([
+      [
+        'a computed field, under its name or an alias',
+        () => sb.from('probe_sensor').select('id, probe_label, etiqueta:probe_label').eq('id', 1),
+        [{ id: 1, probe_label: `ONLINE@${serial}`, etiqueta: `ONLINE@${serial}` }],
+      ],
+      [
+        'a function of the row that returns a set, as an array',
+        () =>
+          sb
+            .from('probe_sensor')
+            .select('id, logs:probe_logs_of(at)')
+            .in('id', [1, 2])
+            .order('id')
+            .order('at', { referencedTable: 'logs' }),
+        [
+          { id: 1, logs: [{ at: 10 }, { at: 20 }] },
+          { id: 2, logs: [] },
+        ],
+      ],
+      [
+        'a function of the row that returns one row, as an object',
+        () => sb.from('probe_sensor').select('id, primero:probe_first_log(at)').eq('id', 1),
+        [{ id: 1, primero: { at: 10 } }],
+      ],
+      [
+        'only the rows a computed relationship filters and keeps inner',
+        () =>
+          sb
+            .from('probe_sensor')
+            .select('id, probe_logs_of!inner(at)')
+            .eq('probe_logs_of.at', 20)
+            .eq('serial', serial),
+        [{ id: 1, probe_logs_of: [{ at: 20 }] }],
+      ],
+    ]);
+  });
+
+  // A hosted project leaves PostgREST's aggregates off, so a client that counts on them learns it here.
+  it.each(['count()', 'total:count()', 'id.sum()', 'id.max()::text', 'id, probe_sensor_log(at.avg())'])(
+    'refuses the aggregate in select=%s as a hosted project does',
+    async (select) => {
+      const { error, status } = await sb.from('probe_sensor').select(select);
+      expect({ status, error }).toEqual({
+        status: 400,
+        error: {
+          code: 'PGRST123',
+          message: 'Use of aggregate functions is not allowed',
+          details: null,
+          hint: null,
+        },
+      });
+    },
+  );
 
   describe('a partitioned table', () => {
     it('takes an upsert that merges', async () => {

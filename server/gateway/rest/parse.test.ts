@@ -42,6 +42,45 @@ describe('select', () => {
     else expect(capture(() => parseSelect(text))).toMatchObject({ subject: 'select parameter', details });
   });
 
+  it('reads spread embeds and tells aggregates apart from embeds', () => {
+    expect(parseSelect('id,...rel!hint(a,x:b),count(),n:count(),v.sum(),w.max()::text,count(id)')).toEqual([
+      { type: 'column', name: 'id' },
+      {
+        type: 'embed',
+        name: 'rel',
+        hint: 'hint',
+        inner: false,
+        spread: true,
+        items: [
+          { type: 'column', name: 'a' },
+          { type: 'column', name: 'b', alias: 'x' },
+        ],
+      },
+      { type: 'aggregate' },
+      { type: 'aggregate' },
+      { type: 'aggregate' },
+      { type: 'aggregate' },
+      // A relation that happens to be called count, embedded with a column.
+      { type: 'embed', name: 'count', inner: false, items: [{ type: 'column', name: 'id' }] },
+    ]);
+  });
+
+  it('reads JSON paths and casts of a column', () => {
+    expect(parseSelect('data->a->>b,n:data->0,id::text,tags::text[]')).toEqual([
+      {
+        type: 'column',
+        name: 'data',
+        path: [
+          { op: '->', key: 'a' },
+          { op: '->>', key: 'b' },
+        ],
+      },
+      { type: 'column', name: 'data', alias: 'n', path: [{ op: '->', key: '0' }] },
+      { type: 'column', name: 'id', cast: 'text' },
+      { type: 'column', name: 'tags', cast: 'text[]' },
+    ]);
+  });
+
   it('takes a quoted name literally', () => {
     expect(parseSelect('"a;b(c)"')).toEqual([{ type: 'column', name: 'a;b(c)' }]);
   });
@@ -49,9 +88,11 @@ describe('select', () => {
   it.each([
     ['id,', 4],
     ['rel(id', 7],
-    ['id::text', 3],
+    ['id::te xt', 5],
     ['a;drop table x', 2],
     ['id!hint', 8],
+    ['...rel', 7],
+    ['v.median()', 2],
   ])('refuses %s at column %i', (text, column) => {
     const err = capture(() => parseSelect(text));
     expect(err.subject).toBe('select parameter');

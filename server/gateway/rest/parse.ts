@@ -4,8 +4,37 @@ import { ParseError } from './errors.ts';
 
 export type SelectItem =
   | { type: 'star' }
-  | { type: 'column'; name: string; alias?: string }
-  | { type: 'embed'; name: string; alias?: string; hint?: string; inner: boolean; items: SelectItem[] };
+  | {
+      type: 'column';
+      name: string;
+      alias?: string;
+      /** `data->a->>b`: the JSON value at those keys (or array indexes), as JSON (`->`) or text (`->>`). */
+      path?: JsonStep[];
+      /** `id::text`: the value read as that type. */
+      cast?: string;
+    }
+  | {
+      type: 'embed';
+      name: string;
+      alias?: string;
+      hint?: string;
+      inner: boolean;
+      /** `...name(…)`: the related row's columns stand among the parent's own. */
+      spread?: true;
+      items: SelectItem[];
+    }
+  /** `count()`, `column.sum()` and the like, which a hosted project refuses. */
+  | { type: 'aggregate' };
+
+const AGGREGATES = ['count', 'sum', 'avg', 'max', 'min'];
+
+export interface JsonStep {
+  op: '->' | '->>';
+  key: string;
+}
+
+/** A type a select may cast to: a plain type name, maybe an array of it (what PostgREST's casts name). */
+const CAST_TYPE = /^[a-z_][a-z0-9_]*(\[\])?$/i;
 
 export const COMPARE_OPERATORS = [
   'eq',
@@ -174,12 +203,16 @@ function selectItem(s: Scanner): SelectItem {
     s.spaces();
     return { type: 'star' };
   }
+  const spread = s.startsWith('...');
+  if (spread) s.i += 3;
   let name = s.name();
   let alias: string | undefined;
+  if (!spread && aggregate(s, name)) return { type: 'aggregate' };
   if (s.peek() === ':' && s.peek(1) !== ':') {
     s.i++;
     alias = name;
     name = s.name();
+    if (aggregate(s, name)) return { type: 'aggregate' };
   }
   let hint: string | undefined;
   let inner = false;
@@ -191,15 +224,51 @@ function selectItem(s: Scanner): SelectItem {
   }
   if (s.eat('(')) {
     s.nest('embedded resources');
-    const items = selectItems(s);
+    // `rel()` embeds nothing: it is there to filter by, or to keep only rows that have one (`!inner`).
+    s.spaces();
+    const items = s.peek() === ')' ? [] : selectItems(s);
     s.expect(')', '"," or ")"');
     s.depth--;
     s.spaces();
-    return { type: 'embed', name, alias, hint, inner, items };
+    return { type: 'embed', name, alias, hint, inner, items, ...(spread && { spread }) };
   }
-  if (s.i !== beforeParams) s.fail('"("');
+  if (s.i !== beforeParams || spread) s.fail('"("');
+  const path: JsonStep[] = [];
+  while (s.startsWith('->')) {
+    const op = s.startsWith('->>') ? '->>' : '->';
+    s.i += op.length;
+    path.push({ op, key: s.name() });
+  }
+  let cast: string | undefined;
+  if (s.startsWith('::')) {
+    s.i += 2;
+    const at = s.i;
+    cast = s.name();
+    if (s.startsWith('[]')) {
+      s.i += 2;
+      cast += '[]';
+    }
+    if (!CAST_TYPE.test(cast)) s.fail('a type name', at);
+  }
   s.spaces();
-  return { type: 'column', name, alias };
+  return { type: 'column', name, alias, ...(path.length && { path }), ...(cast && { cast }) };
+}
+
+/** Reads `count()` or `.sum()` (and the like) after `name`, with a cast, if they follow. */
+function aggregate(s: Scanner, name: string): boolean {
+  const start = s.i;
+  const fn = name === 'count' && s.startsWith('()') ? 'count' : s.eat('.') ? s.word() : '';
+  if (!AGGREGATES.includes(fn) || !s.startsWith('()')) {
+    s.i = start;
+    return false;
+  }
+  s.i += 2;
+  if (s.startsWith('::')) {
+    s.i += 2;
+    s.name();
+  }
+  s.spaces();
+  return true;
 }
 
 /** A top-level filter value such as `eq.5`, `not.in.(1,2)` or `is.null`; the value runs to the end. */

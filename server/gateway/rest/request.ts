@@ -117,7 +117,7 @@ export function pageOf(ranges: (Range | undefined)[], maxRows: number): { offset
 export interface Preferences {
   return: 'representation' | 'minimal' | 'headers-only';
   resolution?: 'merge-duplicates' | 'ignore-duplicates';
-  count: boolean;
+  count?: 'exact' | 'planned' | 'estimated';
   missingDefault: boolean;
   /** `handling=strict`: preferences that cannot be honoured are refused rather than ignored. */
   strict: boolean;
@@ -129,7 +129,11 @@ export interface Preferences {
   chosen: Map<string, string>;
 }
 
-/** The preferences honoured here, with their values, in the order PostgREST lists them when applied. */
+/**
+ * The preferences honoured here, with their values, in the order PostgREST lists them when applied. Neither
+ * `tx` (a hosted project lets no request end its transaction) nor `timezone` is: strict handling refuses them
+ * rather than let a write commit that asked to be rolled back.
+ */
 const PREFERENCES: Record<string, string[]> = {
   resolution: ['merge-duplicates', 'ignore-duplicates'],
   missing: ['default', 'null'],
@@ -137,12 +141,6 @@ const PREFERENCES: Record<string, string[]> = {
   count: ['exact', 'planned', 'estimated'],
   handling: ['strict', 'lenient'],
 };
-
-/**
- * Understood but without effect, as on a hosted project (which lets no request end its transaction).
- * `timezone` is not among them: it is not honoured here, so strict handling refuses it.
- */
-const IGNORED = ['tx=commit', 'tx=rollback'];
 
 /** `Prefer` header(s); as in PostgREST the first value given for a preference wins. */
 export function parsePrefer(header: string | string[] | undefined): Preferences {
@@ -161,12 +159,12 @@ export function parsePrefer(header: string | string[] | undefined): Preferences 
     } else if (name === 'max-affected') {
       // Like PostgREST, a value that is not a number is dropped, never refused.
       if (maxAffected === undefined && /^\d+$/.test(value ?? '')) maxAffected = Number(value);
-    } else if (!IGNORED.includes(part)) invalid.push(part);
+    } else invalid.push(part);
   }
   return {
     return: (chosen.get('return') as Preferences['return']) ?? 'minimal',
     resolution: chosen.get('resolution') as Preferences['resolution'],
-    count: chosen.has('count'),
+    count: chosen.get('count') as Preferences['count'],
     missingDefault: chosen.get('missing') === 'default',
     strict: chosen.get('handling') === 'strict',
     maxAffected,

@@ -1,5 +1,15 @@
-import { ident, type Catalog, type Column, type Relation, type Table } from '../catalog.ts';
 import {
+  ident,
+  type Catalog,
+  type Column,
+  type DbFunction,
+  type FunctionResult,
+  type Junction,
+  type Relation,
+  type Table,
+} from '../catalog.ts';
+import {
+  aggregatesNotAllowed,
   ambiguousRelationship,
   MAX_SELECT_WIDTH,
   noRelationship,
@@ -151,17 +161,34 @@ export class SelectBuilder {
 
   /** The select list of `items` on `table` as `alias`; each `!inner` embed adds its EXISTS test to `where`. */
   columns(table: Table, alias: string, path: string, items: SelectItem[], where: string[]): string {
+    return listOf(this.projections(table, alias, path, items, where));
+  }
+
+  /** Each value of the select list and the key it goes under (none for a whole row). */
+  private projections(
+    table: Table,
+    alias: string,
+    path: string,
+    items: SelectItem[],
+    where: string[],
+  ): Projection[] {
     const width = items.reduce((n, item) => n + (item.type === 'star' ? table.columns.size : 1), 0);
     if (width > MAX_SELECT_WIDTH) throw selectTooWide(table.name, width);
     checkEmbedKeys(table, path, items);
-    return items
-      .map((item) => {
-        if (item.type === 'star') return `${alias}.*`;
-        if (item.type === 'embed') return this.embed(table, alias, path, item, where);
-        const column = `${alias}.${ident(columnOf(table, item.name).name)}`;
-        return item.alias === undefined ? column : `${column} AS ${ident(item.alias)}`;
-      })
-      .join(', ');
+    return items.flatMap((item): Projection[] => {
+      if (item.type === 'aggregate') throw aggregatesNotAllowed();
+      if (item.type === 'star') return [{ sql: `${alias}.*` }];
+      if (item.type === 'embed') return this.embed(table, alias, path, item, where);
+      const computed = table.columns.has(item.name) ? undefined : this.computed(table, item.name, 'scalar');
+      if (computed)
+        return [{ sql: `public.${ident(computed.name)}(${alias})`, key: item.alias ?? item.name }];
+      const column = columnOf(table, item.name).name;
+      // As in PostgREST, a JSON path's value goes under its last key.
+      const key = item.alias ?? item.path?.at(-1)?.key ?? column;
+      const steps = (item.path ?? []).map(({ op, key: step }) => `${op}${this.jsonKey(step)}`).join('');
+      const value = steps ? `(${alias}.${ident(column)}${steps})` : `${alias}.${ident(column)}`;
+      return [{ sql: item.cast ? `${value}::${item.cast}` : value, key }];
+    });
   }
 
   private embed(
@@ -170,26 +197,79 @@ export class SelectBuilder {
     parentPath: string,
     item: Extract<SelectItem, { type: 'embed' }>,
     parentWhere: string[],
-  ): string {
-    const relation = relationFor(parent, item);
-    const table = this.catalog.tables.get(relation.table)!;
+  ): Projection[] {
+    const computed = this.computed(parent, item.name, 'rows');
+    const relation = computed ? undefined : relationFor(parent, item);
+    const table = computed
+      ? (computed.result as Extract<FunctionResult, { kind: 'rows' }>).table
+      : this.catalog.tables.get(relation!.table)!;
     const key = item.alias ?? item.name;
     const path = parentPath ? `${parentPath}.${key}` : key;
     this.embedded.add(path);
     const alias = this.alias();
-    const where = relation.on.map(
+    // A computed relationship's rows are the function's, called with the parent's row.
+    const where = (relation?.on ?? []).map(
       ([here, there]) => `${alias}.${ident(there)} = ${parentAlias}.${ident(here)}`,
     );
+    if (relation?.through) where.push(this.junctionSql(relation.through, parentAlias, alias));
     where.push(...this.conditions(table, alias, path));
-    const list = this.columns(table, alias, path, item.items, where);
-    const from = `${tableRef(table)} AS ${alias} WHERE ${where.join(' AND ')}`;
+    const items = item.spread ? expandStars(table, item.items) : item.items;
+    const projections = this.projections(table, alias, path, items, where);
+    const source = computed ? `public.${ident(computed.name)}(${parentAlias})` : tableRef(table);
+    const from = `${source} AS ${alias}${whereSql(where)}`;
     if (item.inner) parentWhere.push(`EXISTS (SELECT 1 FROM ${from})`);
+    if (items.length === 0) return [];
     const row = `${alias}_row`;
-    if (relation.kind !== 'one-to-many') {
-      return `(SELECT row_to_json(${row}) FROM (SELECT ${list} FROM ${from}) AS ${row}) AS ${ident(key)}`;
-    }
-    const rows = `SELECT ${list} FROM ${from}${this.orderBy(table, alias, path)}${this.page(path)}`;
-    return `(SELECT coalesce(json_agg(${row}), '[]') FROM (${rows}) AS ${row}) AS ${ident(key)}`;
+    const many = computed
+      ? computed.result.kind === 'rows' && computed.result.set
+      : relation!.kind === 'one-to-many' || relation!.kind === 'many-to-many';
+    const rows = (list: string) =>
+      `SELECT ${list} FROM ${from}${many ? `${this.orderBy(table, alias, path)}${this.page(path)}` : ''}`;
+    // Spread, each value stands among the parent's: the related row's own, or an array of them from many rows.
+    if (item.spread)
+      return projections.map(({ sql, key }) => ({
+        sql: many
+          ? `(SELECT coalesce(json_agg(${row}.v), '[]') FROM (${rows(`${sql} AS v`)}) AS ${row})`
+          : `(${rows(sql)})`,
+        key,
+      }));
+    const list = listOf(projections);
+    return [
+      {
+        sql: many
+          ? `(SELECT coalesce(json_agg(${row}), '[]') FROM (${rows(list)}) AS ${row})`
+          : `(SELECT row_to_json(${row}) FROM (${rows(list)}) AS ${row})`,
+        key,
+      },
+    ];
+  }
+
+  /**
+   * The computed field (a single value) or relationship (rows of a table) of `table` named `name`: a function
+   * of that name whose one argument is the table's row. A relation of the name takes precedence.
+   */
+  private computed(table: Table, name: string, kind: 'scalar' | 'rows'): DbFunction | undefined {
+    if (kind === 'rows' && table.relations.some((r) => r.name === name)) return undefined;
+    return this.catalog.functions
+      .get(name)
+      ?.find(
+        (fn) => fn.rowOf === table.name && fn.result.kind === kind && (kind === 'rows' || !fn.result.set),
+      );
+  }
+
+  /** That a row of the junction joins the parent's row and the embedded one. */
+  private junctionSql(junction: Junction, parentAlias: string, alias: string): string {
+    const j = this.alias();
+    const on = [
+      ...junction.here.map(([mine, parent]) => `${j}.${ident(mine)} = ${parentAlias}.${ident(parent)}`),
+      ...junction.there.map(([mine, other]) => `${j}.${ident(mine)} = ${alias}.${ident(other)}`),
+    ];
+    return `EXISTS (SELECT 1 FROM public.${ident(junction.table)} AS ${j} WHERE ${on.join(' AND ')})`;
+  }
+
+  /** A JSON key, or an array index when it is a whole number, as a parameter. */
+  private jsonKey(key: string): string {
+    return /^-?\d+$/.test(key) ? this.params.typed(key, 'int') : this.params.typed(key, 'text');
   }
 
   private page(path: string): string {
@@ -206,6 +286,22 @@ export class SelectBuilder {
       if (path !== '' && !this.embedded.has(path)) throw notEmbedded(path);
     }
   }
+}
+
+/** One value of a select list: its SQL and the key it goes under (none for a whole row). */
+interface Projection {
+  sql: string;
+  key?: string;
+}
+
+const listOf = (projections: Projection[]) =>
+  projections.map(({ sql, key }) => (key === undefined ? sql : `${sql} AS ${ident(key)}`)).join(', ');
+
+/** A spread's `*` as the table's columns one by one, each of which stands among the parent's. */
+function expandStars(table: Table, items: SelectItem[]): SelectItem[] {
+  return items.flatMap((item): SelectItem[] =>
+    item.type === 'star' ? [...table.columns.keys()].map((name) => ({ type: 'column', name })) : [item],
+  );
 }
 
 /**
@@ -240,7 +336,9 @@ function relationFor(table: Table, item: { name: string; hint?: string }): Relat
   );
   const { hint } = item;
   if (hint !== undefined)
-    found = found.filter((r) => r.constraint === hint || r.on.some((pair) => pair.includes(hint)));
+    found = found.filter(
+      (r) => r.constraint === hint || r.through?.table === hint || r.on.some((pair) => pair.includes(hint)),
+    );
   if (found.length === 0) throw noRelationship(table.name, item.name, hint);
   if (found.length > 1)
     throw ambiguousRelationship(table.name, item.name, [...new Set(found.map((r) => r.constraint))]);
@@ -259,6 +357,7 @@ export const whereSql = (where: string[]) => (where.length ? ` WHERE ${where.joi
 export interface ReadOptions {
   page: { offset: number; limit: number };
   body: BodyFormat;
+  /** Whether the statement also counts every row the read matches. */
   count: boolean;
 }
 
@@ -277,7 +376,10 @@ export interface ReadSource {
   guard?: string;
 }
 
-/** One statement answering a read: the page's row count, its JSON and, when asked, the total count. */
+/**
+ * One statement answering a read: the page's row count, its JSON and, when asked, the total count; and the
+ * EXPLAIN whose row estimate is the planned count of the rows the read matches.
+ */
 export function readSql(
   catalog: Catalog,
   table: Table,
@@ -294,6 +396,12 @@ export function readSql(
   const list = source?.scalar ? `${alias}.pgrst_scalar` : columns;
   b.checkPaths();
   const from = `${source?.from ?? tableRef(table)} AS ${alias}${whereSql(where)}`;
+  // Taken before the page's parameters, which the EXPLAIN does not use.
+  const plan = {
+    sql: `EXPLAIN (FORMAT JSON) ${source?.prelude ?? ''}SELECT ${list} FROM ${from}`,
+    params: new Params(),
+  };
+  plan.params.values.push(...params.values);
   const page = ` LIMIT ${params.add(options.page.limit)} OFFSET ${params.add(options.page.offset)}`;
   const rows = `SELECT ${list} FROM ${from}${b.orderBy(table, alias, '')}${page}`;
   const total = options.count ? `, (SELECT count(*) FROM ${from})::int AS total` : '';
@@ -302,5 +410,6 @@ export function readSql(
   return {
     sql: `${source?.prelude ?? ''}SELECT count(*)::int AS n, ${body} AS body${total}${guard} FROM (${rows}) AS _r`,
     params,
+    plan,
   };
 }
