@@ -404,8 +404,11 @@ test('the guard is offered only what the profile’s rights codes grant, on ever
   await expect(entry(page, 'Persona de Contacto')).not.toBeEditable();
   await expect(page.getByRole('button', { name: 'GUARDAR EMPRESA' })).toHaveCount(0);
   await expect(page.getByRole('button', { name: 'Subir Logo' })).toHaveCount(0);
+  // One screen back at a time: a second tap on the detail's "Volver" while it closes would leave the app.
   await page.getByRole('button', { name: 'Volver' }).click();
+  await expect(page.getByRole('heading', { name: 'Directorio de Transporte' })).toBeVisible();
   await page.getByRole('button', { name: 'Volver' }).click();
+  await expect(page.getByRole('button', { name: 'Transporte' })).toBeVisible();
 
   for (const way of ['bottom bar', 'menu']) {
     if (way === 'menu') await openMenuEntry(page, 'Conductores');
