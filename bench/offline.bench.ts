@@ -238,8 +238,35 @@ try {
   });
   const page = await context.newPage();
   const gateway = await gatewaySwitch(page, GATEWAY);
+  // The copy's first fill, from the dashboard standing to its last read (the logo), and the file it makes.
+  const filled = page.waitForResponse((r) => r.url().endsWith(`/${SITE}/logos/${SITE}.png`), {
+    timeout: 60_000,
+  });
   await signInSupervisor(page, APP, SITE);
-  await page.waitForTimeout(3000); // the copy's first fill, not measured
+  const dashboardAt = performance.now();
+  await filled;
+  const fillMs = performance.now() - dashboardAt;
+  await page.waitForTimeout(1000); // its last rows written
+  const fileBytes = await page.evaluate(async () => {
+    const db = await new Promise<IDBDatabase>((resolve, reject) => {
+      const req = indexedDB.open('velmora', 1);
+      req.onsuccess = () => resolve(req.result);
+      req.onerror = () => reject(req.error);
+    });
+    const bytes = await new Promise<Uint8Array | undefined>((resolve, reject) => {
+      const req = db.transaction('archivos').objectStore('archivos').get('velmora_copia.db');
+      req.onsuccess = () => resolve(req.result);
+      req.onerror = () => reject(req.error);
+    });
+    db.close();
+    return bytes?.length ?? 0;
+  });
+  console.log('');
+  console.log(
+    "The copy filled at the dashboard's opening (the demo site: its day, master data and ticket files)",
+  );
+  console.log('dashboard → filled ms   file bytes');
+  console.log(`${fillMs.toFixed(0).padStart(21)}${String(fileBytes).padStart(13)}`);
 
   const ways = {
     'the phone offline': {
