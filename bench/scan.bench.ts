@@ -1,7 +1,8 @@
-// From a scanned gate ticket to its detail on screen, in the app in Chromium against a throwaway stack on
-// loopback: the camera (Chromium's fake capture device) shows a printed ticket; the clock starts when the
-// scanner, having decoded it, sends its read, and stops when the detail shows its data. Prints figures;
-// never fails on speed.
+// From the tap on "Escanear QR" to the scanned ticket's detail on screen, in the app in Chromium against a
+// throwaway stack on loopback: the camera (Chromium's fake capture device) shows a printed ticket, so the
+// clock counts the sheet opening, the camera starting, the decode, the read and the detail. The first scan
+// is taken twice: at once when the dashboard shows, and after a guard's few seconds on it. Prints figures
+// (and the tap → read part apart); never fails on speed.
 //   npm run bench:scan        (TEST_PORT_BASE moves its ports: base + 70, 80, 90)
 import { execFileSync } from 'node:child_process';
 import fs from 'node:fs/promises';
@@ -18,7 +19,9 @@ import { cameraFeedOf } from '../e2e/tickets-support.ts';
 import { signInSupervisor, startApp } from './app-stack.ts';
 
 const RUNS = 10;
-const TARGET_MS = 1000;
+const TARGET_MS = 500;
+// How long the guard looks at the dashboard before the scans that follow the first one at once.
+const SETTLED_MS = 3000;
 const SITE = '100001';
 const base = Number(process.env.TEST_PORT_BASE ?? 0);
 const ports = base
@@ -54,10 +57,20 @@ async function setUpPlan(numPlan: string): Promise<number> {
   return movements.data[1].id_mplan as number;
 }
 
-// Page side: when the scanner's read leaves, and when the detail shows `awaited`.
+type Scan = { tappedAt?: number; sentAt?: number; shownAt?: number; awaited: string };
+
+// Page side: the tap, when the scanner's read leaves, and when the detail shows `awaited`.
 function watchScans() {
-  const w = window as unknown as { scan: { sentAt?: number; shownAt?: number; awaited: string } };
+  const w = window as unknown as { scan: Scan };
   w.scan = { awaited: '' };
+  document.addEventListener(
+    'pointerdown',
+    (event) => {
+      const tapped = (event.target as Element).closest('[aria-label="Escanear QR"]');
+      if (tapped && w.scan.tappedAt === undefined) w.scan.tappedAt = performance.now();
+    },
+    true,
+  );
   const send = window.fetch.bind(window);
   window.fetch = (input, init) => {
     const url = String(input instanceof Request ? input.url : input);
@@ -73,7 +86,12 @@ function watchScans() {
   }).observe(document, { childList: true, subtree: true, characterData: true });
 }
 
-async function scanTimes(clip: string, awaited: string): Promise<number[]> {
+interface ScanTime {
+  total: number;
+  toRead: number;
+}
+
+async function scanTimes(clip: string, awaited: string, settle: boolean): Promise<ScanTime[]> {
   const browser = await chromium.launch({
     executablePath: execFileSync('sh', ['-c', 'command -v chromium'], { encoding: 'utf8' }).trim(),
     args: [
@@ -91,8 +109,9 @@ async function scanTimes(clip: string, awaited: string): Promise<number[]> {
   });
   await page.addInitScript(watchScans);
   await signInSupervisor(page, APP, SITE);
-  const times: number[] = [];
-  for (let i = 0; i < RUNS; i++) {
+  if (settle) await page.waitForTimeout(SETTLED_MS);
+  const times: ScanTime[] = [];
+  for (let i = 0; i < (settle ? RUNS : 1); i++) {
     await page.evaluate((text) => {
       (window as unknown as { scan: object }).scan = { awaited: text };
     }, awaited);
@@ -100,8 +119,8 @@ async function scanTimes(clip: string, awaited: string): Promise<number[]> {
     await page.waitForFunction(() => (window as unknown as { scan: { shownAt?: number } }).scan.shownAt);
     times.push(
       await page.evaluate(() => {
-        const { sentAt, shownAt } = (window as unknown as { scan: { sentAt: number; shownAt: number } }).scan;
-        return shownAt - sentAt;
+        const { tappedAt, sentAt, shownAt } = (window as unknown as { scan: Required<Scan> }).scan;
+        return { total: shownAt - tappedAt, toRead: sentAt - tappedAt };
       }),
     );
     await page.getByRole('button', { name: 'Volver' }).click();
@@ -110,8 +129,6 @@ async function scanTimes(clip: string, awaited: string): Promise<number[]> {
   await browser.close();
   return times;
 }
-
-const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
 
 const stop = await startApp(ports);
 const dir = await fs.mkdtemp(path.join(os.tmpdir(), 'velmora-scan-bench-'));
@@ -130,17 +147,26 @@ try {
       awaited: 'NIVEL: 2',
     },
   ];
-  console.log(`Scanned ticket → detail shown, ${RUNS} scans each (the first loads the detail screens)`);
-  console.log('ticket                       first ms   median ms   max ms   median vs 1 s target');
+  console.log(
+    `Tap on "Escanear QR" → detail shown (camera start and decode included); the first scan at once on a ` +
+      `new dashboard, then ${RUNS} scans ${SETTLED_MS / 1000} s after another one shows; in brackets the ` +
+      `part from the tap to the ticket's read`,
+  );
+  console.log(
+    'ticket                       first at once ms   first ms   median ms   max ms   first vs 500 ms target',
+  );
+  const cell = (t: ScanTime, width: number) =>
+    `${t.total.toFixed(0)} (${t.toRead.toFixed(0)})`.padStart(width);
   for (const { name, payload, awaited } of cases) {
     const clip = path.join(dir, `${name.split(' ')[0]}.y4m`);
     await cameraFeedOf(await ticketPdf({ body: `PLAN: ${numPlan}`, logo: null, payload, title: name }), clip);
-    const times = await scanTimes(clip, awaited);
+    const [atOnce] = await scanTimes(clip, awaited, false);
+    const times = await scanTimes(clip, awaited, true);
+    const byTotal = [...times].sort((a, b) => a.total - b.total);
     console.log(
-      `${name.padEnd(27)}${times[0].toFixed(0).padStart(9)}${median(times).toFixed(0).padStart(12)}` +
-        `${Math.max(...times)
-          .toFixed(0)
-          .padStart(9)}${(median(times) / TARGET_MS).toFixed(3).padStart(23)}`,
+      `${name.padEnd(27)}${cell(atOnce, 19)}${cell(times[0], 11)}${cell(byTotal[Math.floor(RUNS / 2)], 12)}` +
+        `${byTotal[RUNS - 1].total.toFixed(0).padStart(9)}` +
+        `${(Math.max(atOnce.total, times[0].total) / TARGET_MS).toFixed(3).padStart(25)}`,
     );
   }
 } finally {

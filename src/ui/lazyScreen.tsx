@@ -1,54 +1,125 @@
 import { Component, lazy, Suspense, useState, type ComponentType, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
+import Paper from '@mui/material/Paper';
 import Typography from '@mui/material/Typography';
-import { errorText } from '../core/log.ts';
+import { log } from '../core/log.ts';
 import { CenteredProgress } from './CenteredProgress.tsx';
 import { colors } from './theme.ts';
 
-class LoadBoundary extends Component<{ onRetry: () => void; children: ReactNode }, { error: unknown }> {
-  state = { error: null as unknown };
-  static getDerivedStateFromError(error: unknown) {
-    return { error };
+/** What the user reads when a screen's code could not be loaded (its own text goes to the log). */
+export const LOAD_FAILED = 'No se pudo cargar esta pantalla. Compruebe la conexión e inténtelo de nuevo.';
+
+interface BoundaryProps {
+  onRetry: () => void;
+  /** An overlay's own close, where it has one. */
+  onClose?: () => void;
+  /** An overlay (no stand-in while it loads) says its failure in a panel of its own over the screen. */
+  overlay: boolean;
+  children: ReactNode;
+}
+
+class LoadBoundary extends Component<BoundaryProps, { failed: boolean }> {
+  state = { failed: false };
+  static getDerivedStateFromError() {
+    return { failed: true };
+  }
+  componentDidCatch(error: unknown) {
+    log('Error al cargar la pantalla: ', error);
   }
   render() {
-    if (this.state.error === null) return this.props.children;
-    return (
-      <Box role="alert" sx={{ minHeight: '100%', display: 'grid', placeContent: 'center', gap: 2, p: 4 }}>
-        <Typography sx={{ color: colors.error, textAlign: 'center' }}>
-          Error al cargar: {errorText(this.state.error)}
-        </Typography>
-        <Button variant="outlined" onClick={this.props.onRetry}>
+    if (!this.state.failed) return this.props.children;
+    const { overlay, onRetry, onClose } = this.props;
+    const failure = (
+      <Box role="alert" sx={{ display: 'grid', gap: 2, p: 3, maxWidth: '100%', textAlign: 'center' }}>
+        <Typography sx={{ color: colors.error, overflowWrap: 'anywhere' }}>{LOAD_FAILED}</Typography>
+        <Button variant="outlined" onClick={onRetry}>
           Reintentar
         </Button>
+        {onClose && (
+          <Button onClick={onClose} sx={{ color: '#E2E8F0' }}>
+            Cerrar
+          </Button>
+        )}
       </Box>
+    );
+    if (!overlay)
+      return <Box sx={{ minHeight: '100%', display: 'grid', placeContent: 'center' }}>{failure}</Box>;
+    return (
+      <Paper
+        sx={{
+          position: 'fixed',
+          left: 0,
+          right: 0,
+          bottom: 0,
+          zIndex: 1300,
+          bgcolor: colors.card,
+          borderRadius: 0,
+        }}
+      >
+        {failure}
+      </Paper>
     );
   }
 }
 
+/** A component whose code loads on first use, or earlier when asked to. */
+export type LazyScreen<P extends object> = ComponentType<P> & {
+  /** Loads the code now, in the background, so that the first use does not wait for it (nor for a network). */
+  preload(): void;
+};
+
 /**
  * A component whose code loads on first use, so that it stays out of the app's first download. While it
- * loads, `fallback` (a progress indicator unless told otherwise) stands in; a failed load says why and
- * offers to try again.
+ * loads, `fallback` (a progress indicator unless told otherwise; none for an overlay) stands in; a failed
+ * load says so and offers to try again.
  */
 export function lazyScreen<P extends object>(
   load: () => Promise<ComponentType<P>>,
   fallback: ReactNode = <CenteredProgress />,
-): ComponentType<P> {
-  const loader = () => lazy(async () => ({ default: await load() }));
+): LazyScreen<P> {
+  // One load at a time, kept once it worked; after a failed one, the next use (or new try) loads again.
+  let loading: Promise<ComponentType<P>> | null = null;
+  let failed = false;
+  // Once loaded, shown at once: a preloaded screen does not wait a turn behind its stand-in.
+  let ready: ComponentType<P> | null = null;
+  const code = () =>
+    (loading ??= load().then(
+      (loaded) => (ready = loaded),
+      (error: unknown) => {
+        loading = null;
+        failed = true;
+        throw error;
+      },
+    ));
+  const loader = () => lazy(async () => ({ default: await code() }));
   let Loaded = loader();
-  return function LazyScreen(props: P) {
-    const [attempt, setAttempt] = useState(0);
+  const again = () => {
+    failed = false;
+    Loaded = loader();
+  };
+  function LazyScreen(props: P) {
+    const [attempt, setAttempt] = useState(() => (failed && again(), 0));
     const retry = () => {
-      Loaded = loader();
+      again();
       setAttempt((a) => a + 1);
     };
+    const close = (props as { onClose?: unknown }).onClose;
+    const Shown = ready ?? Loaded;
     return (
-      <LoadBoundary key={attempt} onRetry={retry}>
+      <LoadBoundary
+        key={attempt}
+        onRetry={retry}
+        onClose={typeof close === 'function' ? () => close() : undefined}
+        overlay={fallback === null}
+      >
         <Suspense fallback={fallback}>
-          <Loaded {...props} />
+          <Shown {...props} />
         </Suspense>
       </LoadBoundary>
     );
-  };
+  }
+  return Object.assign(LazyScreen, {
+    preload: () => void code().catch(() => {}),
+  });
 }

@@ -18,6 +18,7 @@ import { identity } from '../../device/identity.ts';
 import { InboxScreen, countNotifications } from '../../device/inbox/index.tsx';
 import { notificationService } from '../../device/notifications.ts';
 import { platform } from '../../device/platform.ts';
+import { preloadQrReader } from '../../device/scanner.ts';
 import { OfflineBanner, primeLocalCopy, useBackOnline } from '../../offline/index.tsx';
 import { runUpdateSequence } from '../../device/update/index.ts';
 import { useNavigation } from '../../shell/navigation.tsx';
@@ -77,6 +78,15 @@ const TicketChoiceSheet = lazyScreen(
 // Mounted with the dashboard, so its code loads right after the first frame rather than before it.
 const SideMenu = lazyScreen(async () => (await import('./SideMenu.tsx')).SideMenu, null);
 
+/** The gate's screens, fetched in the background: a scan then opens at once, and also after a drop. */
+function preloadGate() {
+  ScannerSheet.preload();
+  preloadQrReader();
+  TicketChoiceSheet.preload();
+  PlanDetail.preload();
+  MovementDetail.preload();
+}
+
 type Overlay = 'menu' | 'filters' | 'installer' | 'scanner' | null;
 
 /** The home screen of a signed-in user: the site's live figures, its stations and latest movements. */
@@ -134,7 +144,8 @@ export function Dashboard() {
         (error) => log('Error al leer la notificación de inicio: ', error),
       );
     readProfile();
-    void reloader.now();
+    // Once the dashboard stands, the gate's screens.
+    void reloader.now().finally(() => open && preloadGate());
     // What the gate needs when the network drops: the site's day, its master data, its tickets' files.
     void primeLocalCopy(serial, ticketObjects(serial));
     const timer = setInterval(reloader.request, REFRESH_INTERVAL_MS);
