@@ -22,18 +22,39 @@ const LAZY_MODULES = [
   '/src/operations/dashboard/SideMenu.tsx',
 ];
 
+/** The gate's screens, which the app fetches in the background once the dashboard stands. */
+export const GATE_MODULES = [
+  '/src/operations/dashboard/ScannerSheet.tsx',
+  '/src/device/scanner-web.ts',
+  '/src/operations/dashboard/TicketChoiceSheet.tsx',
+  '/src/operations/details/index.tsx',
+];
+
 /**
  * Signs in at the site and waits until the copy holds the site's day: the logo is the last thing it reads.
+ * With `loadScreens`, the journey loads the screens it visits offline itself; without, it waits until the
+ * app has fetched the gate's screens on its own (and fails when the app never asks for them).
  */
-export async function gateSignedIn(page: Page, email = 'supervisor@velmora.test', pin = SITE) {
+export async function gateSignedIn(
+  page: Page,
+  email = 'supervisor@velmora.test',
+  pin = SITE,
+  { loadScreens = true } = {},
+) {
   const primed = page.waitForResponse((r) => r.url().endsWith(`/${pin}/logos/${pin}.png`), {
     timeout: 30_000,
   });
+  const fetched = GATE_MODULES.map((m) => page.waitForResponse((r) => new URL(r.url()).pathname === m));
   await signInToDashboard(page, email, pin);
   await primed;
-  await page.evaluate(async (modules) => {
-    for (const m of modules) await import(/* @vite-ignore */ m);
-  }, LAZY_MODULES);
+  if (!loadScreens) await Promise.all(fetched);
+  // Asked for by the app already, each import only waits for its module (and what it imports) to be ready.
+  await page.evaluate(
+    async (modules) => {
+      for (const m of modules) await import(/* @vite-ignore */ m);
+    },
+    loadScreens ? LAZY_MODULES : GATE_MODULES,
+  );
 }
 
 /**
