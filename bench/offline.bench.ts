@@ -174,6 +174,81 @@ for (const plans of [100, 1000, 2500]) {
   );
 }
 
+// The site's master data as the lists read it: a large site's vehicles, drivers and personnel.
+const MASTER_ROWS = 1000;
+const masterData: [table: string, row: (i: number) => Row][] = [
+  [
+    'velmora_dahua_transporte',
+    (i) => ({
+      serial: SITE,
+      placa: `A${String(i).padStart(4, '0')}BC`,
+      id_da_empresa_transporte: String(1 + (i % 12)),
+      id_marca: 1 + (i % 9),
+      modelo: 'FH 460',
+      serial_carroceria: `CARR-${900000 + i}`,
+      serial_motor: `MOT-${700000 + i}`,
+      anio: 2015 + (i % 10),
+      observa: null,
+      estatus: 1,
+      fecha_de_ingreso: `${today}T00:00:00`,
+      foto: `${SITE}/vehiculos/A${i}.jpg`,
+      velmora_marcas_vehiculo: { nombre_marca: 'Volvo' },
+    }),
+  ],
+  [
+    'velmora_dahua_conductores',
+    (i) => ({
+      serial: SITE,
+      cedula: `V-${14000000 + i}`,
+      nombres: 'Ana María',
+      apellidos: 'Pérez Rodríguez',
+      telefono: '0414-5550000',
+      id_da_empresa_transporte: String(1 + (i % 12)),
+      estatus: 1,
+      fecha_nac: '1985-04-12T00:00:00',
+      foto_dsk: `conductores/V-${14000000 + i}.jpg`,
+      foto_nub: `conductores/nube_V-${14000000 + i}.jpg`,
+    }),
+  ],
+  [
+    'velmora_dahua_personal',
+    (i) => ({
+      serial: SITE,
+      cedula: `V-${16000000 + i}`,
+      nombres: 'José Gregorio',
+      apellidos: 'Díaz Medina',
+      telefono: '0424-5551111',
+      id_tipo_persona: 1 + (i % 4),
+      activo: true,
+      foto_dsk: `personal/V-${16000000 + i}.jpg`,
+      foto_nube: `personal/nube_V-${16000000 + i}.jpg`,
+      velmora_dahua_tipo_persona: { tipo_persona: 'Vigilante' },
+    }),
+  ],
+];
+{
+  const file = browserLike();
+  const copy = createLocalCopy(async () => file);
+  await copy.open({ uid: 'bench', email: 'garita@velmora.test', serial: SITE });
+  console.log('');
+  console.log(`The site's master data in the copy, ${MASTER_ROWS} rows of each table`);
+  console.log('table                              read whole ms   copy bytes   bytes per row');
+  let before = 0;
+  for (const [table, row] of masterData) {
+    const rows = Array.from({ length: MASTER_ROWS }, (_, i) => row(i + 1));
+    const took = await timed(async () => {
+      copy.keepRows(table, { select: '*', filters: [] }, rows, copy.mark());
+      await copy.flush();
+    });
+    const { bytes } = await copy.size();
+    console.log(
+      `${table.padEnd(33)}${ms(took).padStart(15)}${String(bytes - before).padStart(13)}` +
+        `${String(Math.round((bytes - before) / MASTER_ROWS)).padStart(16)}`,
+    );
+    before = bytes;
+  }
+}
+
 // ---- 2. the app through an outage ----
 
 const base = Number(process.env.TEST_PORT_BASE ?? 0);

@@ -185,10 +185,11 @@ export function Dashboard() {
 
   const openMovement = (movement: MovementRow) =>
     void navigation.push(<MovementDetail movement={movement} />);
-  // A scanned plan is read at the ticket's site, and by its key: its number may be given twice there.
+  // A scanned plan is read at the ticket's site, and by its key: its number may be given twice there. It
+  // shows as the scan read it.
   const openScannedPlan = (plan: PlanRow, serial: string) =>
     void navigation.push(
-      <PlanDetail numPlan={textOf(plan.num_plan)} serial={serial} idPlan={plan.id_plan} />,
+      <PlanDetail numPlan={textOf(plan.num_plan)} serial={serial} idPlan={plan.id_plan} row={plan} />,
     );
 
   const onScanned = async (text: string) => {
