@@ -17,7 +17,7 @@ import type { Row } from '../src/backend/index.ts';
 import type { SqlConnection } from '../src/device/inbox/sql.ts';
 import { sqlJsConnection } from '../src/device/inbox/sqljs.ts';
 import { createLocalCopy } from '../src/offline/copy.ts';
-import { gatewaySwitch } from '../e2e/offline-support.ts';
+import { copyFileText, gatewaySwitch } from '../e2e/offline-support.ts';
 import { signInSupervisor, startApp } from './app-stack.ts';
 
 const SITE = '100001';
@@ -322,20 +322,7 @@ try {
   await filled;
   const fillMs = performance.now() - dashboardAt;
   await page.waitForTimeout(1000); // its last rows written
-  const fileBytes = await page.evaluate(async () => {
-    const db = await new Promise<IDBDatabase>((resolve, reject) => {
-      const req = indexedDB.open('velmora', 1);
-      req.onsuccess = () => resolve(req.result);
-      req.onerror = () => reject(req.error);
-    });
-    const bytes = await new Promise<Uint8Array | undefined>((resolve, reject) => {
-      const req = db.transaction('archivos').objectStore('archivos').get('velmora_copia.db');
-      req.onsuccess = () => resolve(req.result);
-      req.onerror = () => reject(req.error);
-    });
-    db.close();
-    return bytes?.length ?? 0;
-  });
+  const fileBytes = (await copyFileText(page))?.length ?? 0;
   console.log('');
   console.log(
     "The copy filled at the dashboard's opening (the demo site: its day, master data and ticket files)",

@@ -153,7 +153,7 @@ try {
       `part from the tap to the ticket's read`,
   );
   console.log(
-    'ticket                       first at once ms   first ms   median ms   max ms   first vs 500 ms target',
+    'ticket                       first at once ms   first ms   median ms   max ms   vs 500 ms: first, at once',
   );
   const cell = (t: ScanTime, width: number) =>
     `${t.total.toFixed(0)} (${t.toRead.toFixed(0)})`.padStart(width);
@@ -166,7 +166,7 @@ try {
     console.log(
       `${name.padEnd(27)}${cell(atOnce, 19)}${cell(times[0], 11)}${cell(byTotal[Math.floor(RUNS / 2)], 12)}` +
         `${byTotal[RUNS - 1].total.toFixed(0).padStart(9)}` +
-        `${(Math.max(atOnce.total, times[0].total) / TARGET_MS).toFixed(3).padStart(25)}`,
+        `${(times[0].total / TARGET_MS).toFixed(3).padStart(17)}${(atOnce.total / TARGET_MS).toFixed(3).padStart(9)}`,
     );
   }
 } finally {

@@ -82,9 +82,9 @@ export async function gatewaySwitch(page: Page, gateway = GATEWAY_URL) {
   };
 }
 
-/** Whether the bytes of the copy's file on the phone hold `text` anywhere (deleted pages included). */
-export async function copyFileHolds(page: Page, text: string): Promise<boolean> {
-  return page.evaluate(async (needle) => {
+/** The bytes of the copy's file on the phone, one character each (deleted pages included); null when none. */
+export function copyFileText(page: Page): Promise<string | null> {
+  return page.evaluate(async () => {
     const db = await new Promise<IDBDatabase>((resolve, reject) => {
       const req = indexedDB.open('velmora', 1);
       req.onsuccess = () => resolve(req.result);
@@ -96,8 +96,13 @@ export async function copyFileHolds(page: Page, text: string): Promise<boolean> 
       req.onerror = () => reject(req.error);
     });
     db.close();
-    return bytes ? new TextDecoder('latin1').decode(bytes).includes(needle) : false;
-  }, text);
+    return bytes ? new TextDecoder('latin1').decode(bytes) : null;
+  });
+}
+
+/** Whether the bytes of the copy's file on the phone hold `text` anywhere (deleted pages included). */
+export async function copyFileHolds(page: Page, text: string): Promise<boolean> {
+  return (await copyFileText(page))?.includes(text) ?? false;
 }
 
 /** Waits for the figure of a KPI card to read `value`. */
