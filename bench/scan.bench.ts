@@ -19,6 +19,9 @@ import { cameraFeedOf } from '../e2e/tickets-support.ts';
 import { signInSupervisor, startApp } from './app-stack.ts';
 
 const RUNS = 10;
+// First scans are taken on this many new browsers each way, their median shown: one alone is at the
+// mercy of whatever else the machine does.
+const FIRSTS = 3;
 const TARGET_MS = 500;
 // How long the guard looks at the dashboard before the scans that follow the first one at once.
 const SETTLED_MS = 3000;
@@ -91,7 +94,7 @@ interface ScanTime {
   toRead: number;
 }
 
-async function scanTimes(clip: string, awaited: string, settle: boolean): Promise<ScanTime[]> {
+async function scanTimes(clip: string, awaited: string, settle: boolean, runs: number): Promise<ScanTime[]> {
   const browser = await chromium.launch({
     executablePath: execFileSync('sh', ['-c', 'command -v chromium'], { encoding: 'utf8' }).trim(),
     args: [
@@ -111,7 +114,7 @@ async function scanTimes(clip: string, awaited: string, settle: boolean): Promis
   await signInSupervisor(page, APP, SITE);
   if (settle) await page.waitForTimeout(SETTLED_MS);
   const times: ScanTime[] = [];
-  for (let i = 0; i < (settle ? RUNS : 1); i++) {
+  for (let i = 0; i < runs; i++) {
     await page.evaluate((text) => {
       (window as unknown as { scan: object }).scan = { awaited: text };
     }, awaited);
@@ -148,9 +151,10 @@ try {
     },
   ];
   console.log(
-    `Tap on "Escanear QR" → detail shown (camera start and decode included); the first scan at once on a ` +
-      `new dashboard, then ${RUNS} scans ${SETTLED_MS / 1000} s after another one shows; in brackets the ` +
-      `part from the tap to the ticket's read`,
+    `Tap on "Escanear QR" → detail shown (camera start and decode included). First scans: the median of ` +
+      `${FIRSTS} new browsers each, tapped at once when the dashboard shows, or ${SETTLED_MS / 1000} s ` +
+      `after; then ${RUNS} scans in a row on one of the latter. In brackets the part from the tap to the ` +
+      `ticket's read`,
   );
   console.log(
     'ticket                       first at once ms   first ms   median ms   max ms   vs 500 ms: first, at once',
@@ -160,13 +164,22 @@ try {
   for (const { name, payload, awaited } of cases) {
     const clip = path.join(dir, `${name.split(' ')[0]}.y4m`);
     await cameraFeedOf(await ticketPdf({ body: `PLAN: ${numPlan}`, logo: null, payload, title: name }), clip);
-    const [atOnce] = await scanTimes(clip, awaited, false);
-    const times = await scanTimes(clip, awaited, true);
+    const atOnce: ScanTime[] = [];
+    const firsts: ScanTime[] = [];
+    let times: ScanTime[] = [];
+    for (let k = 0; k < FIRSTS; k++) {
+      atOnce.push(...(await scanTimes(clip, awaited, false, 1)));
+      const settled = await scanTimes(clip, awaited, true, k === 0 ? RUNS : 1);
+      firsts.push(settled[0]);
+      if (k === 0) times = settled;
+    }
     const byTotal = [...times].sort((a, b) => a.total - b.total);
+    const middle = (xs: ScanTime[]) => [...xs].sort((a, b) => a.total - b.total)[Math.floor(xs.length / 2)];
+    const [first, once] = [middle(firsts), middle(atOnce)];
     console.log(
-      `${name.padEnd(27)}${cell(atOnce, 19)}${cell(times[0], 11)}${cell(byTotal[Math.floor(RUNS / 2)], 12)}` +
+      `${name.padEnd(27)}${cell(once, 19)}${cell(first, 11)}${cell(byTotal[Math.floor(RUNS / 2)], 12)}` +
         `${byTotal[RUNS - 1].total.toFixed(0).padStart(9)}` +
-        `${(times[0].total / TARGET_MS).toFixed(3).padStart(17)}${(atOnce.total / TARGET_MS).toFixed(3).padStart(9)}`,
+        `${(first.total / TARGET_MS).toFixed(3).padStart(17)}${(once.total / TARGET_MS).toFixed(3).padStart(9)}`,
     );
   }
 } finally {

@@ -78,10 +78,13 @@ const TicketChoiceSheet = lazyScreen(
 // Mounted with the dashboard, so its code loads right after the first frame rather than before it.
 const SideMenu = lazyScreen(async () => (await import('./SideMenu.tsx')).SideMenu, null);
 
-/** The gate's screens, fetched in the background: a scan then opens at once, and also after a drop. */
-function preloadGate() {
+// The gate's screens, fetched in the background: a scan then opens at once, and also after a drop. The
+// scanner comes with the dashboard's first frame (a guard's first tap), what a scan opens once it stands.
+function preloadScanner() {
   ScannerSheet.preload();
   preloadQrReader();
+}
+function preloadScanResults() {
   TicketChoiceSheet.preload();
   PlanDetail.preload();
   MovementDetail.preload();
@@ -133,7 +136,9 @@ export function Dashboard() {
   useEffect(() => {
     let open = true;
     const frame = requestAnimationFrame(() => {
-      if (open) void runUpdateSequence({ isOnDisplay: () => open, replaceHome: navigation.replaceHome });
+      if (!open) return;
+      void runUpdateSequence({ isOnDisplay: () => open, replaceHome: navigation.replaceHome });
+      preloadScanner();
     });
     readInboxCount();
     const disconnect = connect();
@@ -144,8 +149,7 @@ export function Dashboard() {
         (error) => log('Error al leer la notificación de inicio: ', error),
       );
     readProfile();
-    // Once the dashboard stands, the gate's screens.
-    void reloader.now().finally(() => open && preloadGate());
+    void reloader.now().finally(() => open && preloadScanResults());
     // What the gate needs when the network drops: the site's day, its master data, its tickets' files.
     void primeLocalCopy(serial, ticketObjects(serial));
     const timer = setInterval(reloader.request, REFRESH_INTERVAL_MS);
