@@ -9,8 +9,12 @@ import { colors } from './theme.ts';
 
 /** What the user reads when a screen's code could not be loaded (its own text goes to the log). */
 export const LOAD_FAILED = 'No se pudo cargar esta pantalla. Compruebe la conexión e inténtelo de nuevo.';
+/** What the user reads when a loaded screen fails to draw itself. */
+export const SCREEN_FAILED = 'Ocurrió un error al mostrar esta pantalla.';
 
 interface BoundaryProps {
+  /** Whether the screen's code is at hand: a failure then is the screen's, not its load's. */
+  loaded: () => boolean;
   onRetry: () => void;
   /** An overlay's own close, where it has one. */
   onClose?: () => void;
@@ -25,14 +29,16 @@ class LoadBoundary extends Component<BoundaryProps, { failed: boolean }> {
     return { failed: true };
   }
   componentDidCatch(error: unknown) {
-    log('Error al cargar la pantalla: ', error);
+    log(this.props.loaded() ? 'Error en la pantalla: ' : 'Error al cargar la pantalla: ', error);
   }
   render() {
     if (!this.state.failed) return this.props.children;
-    const { overlay, onRetry, onClose } = this.props;
+    const { overlay, onRetry, onClose, loaded } = this.props;
     const failure = (
       <Box role="alert" sx={{ display: 'grid', gap: 2, p: 3, maxWidth: '100%', textAlign: 'center' }}>
-        <Typography sx={{ color: colors.error, overflowWrap: 'anywhere' }}>{LOAD_FAILED}</Typography>
+        <Typography sx={{ color: colors.error, overflowWrap: 'anywhere' }}>
+          {loaded() ? SCREEN_FAILED : LOAD_FAILED}
+        </Typography>
         <Button variant="outlined" onClick={onRetry}>
           Reintentar
         </Button>
@@ -109,6 +115,7 @@ export function lazyScreen<P extends object>(
     return (
       <LoadBoundary
         key={attempt}
+        loaded={() => ready !== null}
         onRetry={retry}
         onClose={typeof close === 'function' ? () => close() : undefined}
         overlay={fallback === null}
