@@ -17,7 +17,7 @@ import type { Row } from '../src/backend/index.ts';
 import type { SqlConnection } from '../src/device/inbox/sql.ts';
 import { sqlJsConnection } from '../src/device/inbox/sqljs.ts';
 import { createLocalCopy } from '../src/offline/copy.ts';
-import { gatewaySwitch } from '../e2e/offline-support.ts';
+import { copyFileText, gatewaySwitch } from '../e2e/offline-support.ts';
 import { signInSupervisor, startApp } from './app-stack.ts';
 import { docsSection } from './docs.ts';
 
@@ -177,6 +177,81 @@ for (const plans of [100, 1000, 2500]) {
   );
 }
 
+// The site's master data as the lists read it: a large site's vehicles, drivers and personnel.
+const MASTER_ROWS = 1000;
+const masterData: [table: string, row: (i: number) => Row][] = [
+  [
+    'velmora_dahua_transporte',
+    (i) => ({
+      serial: SITE,
+      placa: `A${String(i).padStart(4, '0')}BC`,
+      id_da_empresa_transporte: String(1 + (i % 12)),
+      id_marca: 1 + (i % 9),
+      modelo: 'FH 460',
+      serial_carroceria: `CARR-${900000 + i}`,
+      serial_motor: `MOT-${700000 + i}`,
+      anio: 2015 + (i % 10),
+      observa: null,
+      estatus: 1,
+      fecha_de_ingreso: `${today}T00:00:00`,
+      foto: `${SITE}/vehiculos/A${i}.jpg`,
+      velmora_marcas_vehiculo: { nombre_marca: 'Volvo' },
+    }),
+  ],
+  [
+    'velmora_dahua_conductores',
+    (i) => ({
+      serial: SITE,
+      cedula: `V-${14000000 + i}`,
+      nombres: 'Ana María',
+      apellidos: 'Pérez Rodríguez',
+      telefono: '0414-5550000',
+      id_da_empresa_transporte: String(1 + (i % 12)),
+      estatus: 1,
+      fecha_nac: '1985-04-12T00:00:00',
+      foto_dsk: `conductores/V-${14000000 + i}.jpg`,
+      foto_nub: `conductores/nube_V-${14000000 + i}.jpg`,
+    }),
+  ],
+  [
+    'velmora_dahua_personal',
+    (i) => ({
+      serial: SITE,
+      cedula: `V-${16000000 + i}`,
+      nombres: 'José Gregorio',
+      apellidos: 'Díaz Medina',
+      telefono: '0424-5551111',
+      id_tipo_persona: 1 + (i % 4),
+      activo: true,
+      foto_dsk: `personal/V-${16000000 + i}.jpg`,
+      foto_nube: `personal/nube_V-${16000000 + i}.jpg`,
+      velmora_dahua_tipo_persona: { tipo_persona: 'Vigilante' },
+    }),
+  ],
+];
+{
+  const file = browserLike();
+  const copy = createLocalCopy(async () => file);
+  await copy.open({ uid: 'bench', email: 'garita@velmora.test', serial: SITE });
+  console.log('');
+  console.log(`The site's master data in the copy, ${MASTER_ROWS} rows of each table`);
+  console.log('table                              read whole ms   copy bytes   bytes per row');
+  let before = 0;
+  for (const [table, row] of masterData) {
+    const rows = Array.from({ length: MASTER_ROWS }, (_, i) => row(i + 1));
+    const took = await timed(async () => {
+      copy.keepRows(table, { select: '*', filters: [] }, rows, copy.mark());
+      await copy.flush();
+    });
+    const { bytes } = await copy.size();
+    console.log(
+      `${table.padEnd(33)}${ms(took).padStart(15)}${String(bytes - before).padStart(13)}` +
+        `${String(Math.round((bytes - before) / MASTER_ROWS)).padStart(16)}`,
+    );
+    before = bytes;
+  }
+}
+
 // ---- 2. the app through an outage ----
 
 const base = Number(process.env.TEST_PORT_BASE ?? 0);
@@ -241,8 +316,22 @@ try {
   });
   const page = await context.newPage();
   const gateway = await gatewaySwitch(page, GATEWAY);
+  // The copy's first fill, from the dashboard standing to its last read (the logo), and the file it makes.
+  const filled = page.waitForResponse((r) => r.url().endsWith(`/${SITE}/logos/${SITE}.png`), {
+    timeout: 60_000,
+  });
   await signInSupervisor(page, APP, SITE);
-  await page.waitForTimeout(3000); // the copy's first fill, not measured
+  const dashboardAt = performance.now();
+  await filled;
+  const fillMs = performance.now() - dashboardAt;
+  await page.waitForTimeout(1000); // its last rows written
+  const fileBytes = (await copyFileText(page))?.length ?? 0;
+  console.log('');
+  console.log(
+    "The copy filled at the dashboard's opening (the demo site: its day, master data and ticket files)",
+  );
+  console.log('dashboard → filled ms   file bytes');
+  console.log(`${fillMs.toFixed(0).padStart(21)}${String(fileBytes).padStart(13)}`);
 
   const ways = {
     'the phone offline': {

@@ -1,7 +1,8 @@
-// From a scanned gate ticket to its detail on screen, in the app in Chromium against a throwaway stack on
-// loopback: the camera (Chromium's fake capture device) shows a printed ticket; the clock starts when the
-// scanner, having decoded it, sends its read, and stops when the detail shows its data. Prints figures;
-// never fails on speed.
+// From the tap on "Escanear QR" to the scanned ticket's detail on screen, in the app in Chromium against a
+// throwaway stack on loopback: the camera (Chromium's fake capture device) shows a printed ticket, so the
+// clock counts the sheet opening, the camera starting, the decode, the read and the detail. The first scan
+// is taken twice: at once when the dashboard shows, and after a guard's few seconds on it. Prints figures
+// (and the tap → read part apart); never fails on speed.
 //   npm run bench:scan        (TEST_PORT_BASE moves its ports: base + 70, 80, 90)
 import { execFileSync } from 'node:child_process';
 import fs from 'node:fs/promises';
@@ -21,7 +22,12 @@ import { docsSection } from './docs.ts';
 docsSection('scan');
 
 const RUNS = 10;
-const TARGET_MS = 1000;
+// First scans are taken on this many new browsers each way, their median shown: one alone is at the
+// mercy of whatever else the machine does.
+const FIRSTS = 3;
+const TARGET_MS = 500;
+// How long the guard looks at the dashboard before the scans that follow the first one at once.
+const SETTLED_MS = 3000;
 const SITE = '100001';
 const base = Number(process.env.TEST_PORT_BASE ?? 0);
 const ports = base
@@ -57,10 +63,20 @@ async function setUpPlan(numPlan: string): Promise<number> {
   return movements.data[1].id_mplan as number;
 }
 
-// Page side: when the scanner's read leaves, and when the detail shows `awaited`.
+type Scan = { tappedAt?: number; sentAt?: number; shownAt?: number; awaited: string };
+
+// Page side: the tap, when the scanner's read leaves, and when the detail shows `awaited`.
 function watchScans() {
-  const w = window as unknown as { scan: { sentAt?: number; shownAt?: number; awaited: string } };
+  const w = window as unknown as { scan: Scan };
   w.scan = { awaited: '' };
+  document.addEventListener(
+    'pointerdown',
+    (event) => {
+      const tapped = (event.target as Element).closest('[aria-label="Escanear QR"]');
+      if (tapped && w.scan.tappedAt === undefined) w.scan.tappedAt = performance.now();
+    },
+    true,
+  );
   const send = window.fetch.bind(window);
   window.fetch = (input, init) => {
     const url = String(input instanceof Request ? input.url : input);
@@ -76,7 +92,12 @@ function watchScans() {
   }).observe(document, { childList: true, subtree: true, characterData: true });
 }
 
-async function scanTimes(clip: string, awaited: string): Promise<number[]> {
+interface ScanTime {
+  total: number;
+  toRead: number;
+}
+
+async function scanTimes(clip: string, awaited: string, settle: boolean, runs: number): Promise<ScanTime[]> {
   const browser = await chromium.launch({
     executablePath: execFileSync('sh', ['-c', 'command -v chromium'], { encoding: 'utf8' }).trim(),
     args: [
@@ -94,8 +115,9 @@ async function scanTimes(clip: string, awaited: string): Promise<number[]> {
   });
   await page.addInitScript(watchScans);
   await signInSupervisor(page, APP, SITE);
-  const times: number[] = [];
-  for (let i = 0; i < RUNS; i++) {
+  if (settle) await page.waitForTimeout(SETTLED_MS);
+  const times: ScanTime[] = [];
+  for (let i = 0; i < runs; i++) {
     await page.evaluate((text) => {
       (window as unknown as { scan: object }).scan = { awaited: text };
     }, awaited);
@@ -103,8 +125,8 @@ async function scanTimes(clip: string, awaited: string): Promise<number[]> {
     await page.waitForFunction(() => (window as unknown as { scan: { shownAt?: number } }).scan.shownAt);
     times.push(
       await page.evaluate(() => {
-        const { sentAt, shownAt } = (window as unknown as { scan: { sentAt: number; shownAt: number } }).scan;
-        return shownAt - sentAt;
+        const { tappedAt, sentAt, shownAt } = (window as unknown as { scan: Required<Scan> }).scan;
+        return { total: shownAt - tappedAt, toRead: sentAt - tappedAt };
       }),
     );
     await page.getByRole('button', { name: 'Volver' }).click();
@@ -113,8 +135,6 @@ async function scanTimes(clip: string, awaited: string): Promise<number[]> {
   await browser.close();
   return times;
 }
-
-const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
 
 const stop = await startApp(ports);
 const dir = await fs.mkdtemp(path.join(os.tmpdir(), 'velmora-scan-bench-'));
@@ -133,17 +153,36 @@ try {
       awaited: 'NIVEL: 2',
     },
   ];
-  console.log(`Scanned ticket → detail shown, ${RUNS} scans each (the first loads the detail screens)`);
-  console.log('ticket                       first ms   median ms   max ms   median vs 1 s target');
+  console.log(
+    `Tap on "Escanear QR" → detail shown (camera start and decode included). First scans: the median of ` +
+      `${FIRSTS} new browsers each, tapped at once when the dashboard shows, or ${SETTLED_MS / 1000} s ` +
+      `after; then ${RUNS} scans in a row on one of the latter. In brackets the part from the tap to the ` +
+      `ticket's read`,
+  );
+  console.log(
+    'ticket                       first at once ms   first ms   median ms   max ms   vs 500 ms: first, at once',
+  );
+  const cell = (t: ScanTime, width: number) =>
+    `${t.total.toFixed(0)} (${t.toRead.toFixed(0)})`.padStart(width);
   for (const { name, payload, awaited } of cases) {
     const clip = path.join(dir, `${name.split(' ')[0]}.y4m`);
     await cameraFeedOf(await ticketPdf({ body: `PLAN: ${numPlan}`, logo: null, payload, title: name }), clip);
-    const times = await scanTimes(clip, awaited);
+    const atOnce: ScanTime[] = [];
+    const firsts: ScanTime[] = [];
+    let times: ScanTime[] = [];
+    for (let k = 0; k < FIRSTS; k++) {
+      atOnce.push(...(await scanTimes(clip, awaited, false, 1)));
+      const settled = await scanTimes(clip, awaited, true, k === 0 ? RUNS : 1);
+      firsts.push(settled[0]);
+      if (k === 0) times = settled;
+    }
+    const byTotal = [...times].sort((a, b) => a.total - b.total);
+    const middle = (xs: ScanTime[]) => [...xs].sort((a, b) => a.total - b.total)[Math.floor(xs.length / 2)];
+    const [first, once] = [middle(firsts), middle(atOnce)];
     console.log(
-      `${name.padEnd(27)}${times[0].toFixed(0).padStart(9)}${median(times).toFixed(0).padStart(12)}` +
-        `${Math.max(...times)
-          .toFixed(0)
-          .padStart(9)}${(median(times) / TARGET_MS).toFixed(3).padStart(23)}`,
+      `${name.padEnd(27)}${cell(once, 19)}${cell(first, 11)}${cell(byTotal[Math.floor(RUNS / 2)], 12)}` +
+        `${byTotal[RUNS - 1].total.toFixed(0).padStart(9)}` +
+        `${(first.total / TARGET_MS).toFixed(3).padStart(17)}${(once.total / TARGET_MS).toFixed(3).padStart(9)}`,
     );
   }
 } finally {

@@ -22,18 +22,39 @@ const LAZY_MODULES = [
   '/src/operations/dashboard/SideMenu.tsx',
 ];
 
+/** The gate's screens, which the app fetches in the background once the dashboard stands. */
+export const GATE_MODULES = [
+  '/src/operations/dashboard/ScannerSheet.tsx',
+  '/src/device/scanner-web.ts',
+  '/src/operations/dashboard/TicketChoiceSheet.tsx',
+  '/src/operations/details/index.tsx',
+];
+
 /**
  * Signs in at the site and waits until the copy holds the site's day: the logo is the last thing it reads.
+ * With `loadScreens`, the journey loads the screens it visits offline itself; without, it waits until the
+ * app has fetched the gate's screens on its own (and fails when the app never asks for them).
  */
-export async function gateSignedIn(page: Page, email = 'supervisor@velmora.test', pin = SITE) {
+export async function gateSignedIn(
+  page: Page,
+  email = 'supervisor@velmora.test',
+  pin = SITE,
+  { loadScreens = true } = {},
+) {
   const primed = page.waitForResponse((r) => r.url().endsWith(`/${pin}/logos/${pin}.png`), {
     timeout: 30_000,
   });
+  const fetched = GATE_MODULES.map((m) => page.waitForResponse((r) => new URL(r.url()).pathname === m));
   await signInToDashboard(page, email, pin);
   await primed;
-  await page.evaluate(async (modules) => {
-    for (const m of modules) await import(/* @vite-ignore */ m);
-  }, LAZY_MODULES);
+  if (!loadScreens) await Promise.all(fetched);
+  // Asked for by the app already, each import only waits for its module (and what it imports) to be ready.
+  await page.evaluate(
+    async (modules) => {
+      for (const m of modules) await import(/* @vite-ignore */ m);
+    },
+    loadScreens ? LAZY_MODULES : GATE_MODULES,
+  );
 }
 
 /**
@@ -61,9 +82,9 @@ export async function gatewaySwitch(page: Page, gateway = GATEWAY_URL) {
   };
 }
 
-/** Whether the bytes of the copy's file on the phone hold `text` anywhere (deleted pages included). */
-export async function copyFileHolds(page: Page, text: string): Promise<boolean> {
-  return page.evaluate(async (needle) => {
+/** The bytes of the copy's file on the phone, one character each (deleted pages included); null when none. */
+export function copyFileText(page: Page): Promise<string | null> {
+  return page.evaluate(async () => {
     const db = await new Promise<IDBDatabase>((resolve, reject) => {
       const req = indexedDB.open('velmora', 1);
       req.onsuccess = () => resolve(req.result);
@@ -75,8 +96,13 @@ export async function copyFileHolds(page: Page, text: string): Promise<boolean> 
       req.onerror = () => reject(req.error);
     });
     db.close();
-    return bytes ? new TextDecoder('latin1').decode(bytes).includes(needle) : false;
-  }, text);
+    return bytes ? new TextDecoder('latin1').decode(bytes) : null;
+  });
+}
+
+/** Whether the bytes of the copy's file on the phone hold `text` anywhere (deleted pages included). */
+export async function copyFileHolds(page: Page, text: string): Promise<boolean> {
+  return (await copyFileText(page))?.includes(text) ?? false;
 }
 
 /** Waits for the figure of a KPI card to read `value`. */

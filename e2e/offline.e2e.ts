@@ -11,7 +11,9 @@ import {
   gatewaySwitch,
   offlineBanner,
 } from './offline-support.ts';
+import { openMasterData } from './masterdata-support.ts';
 import { GATEWAY_URL, messageBar, signOut } from './support.ts';
+import { signInToDashboard } from './dashboard-support.ts';
 import { planWithTwoMovements, removePlan, type JourneyMovement } from './ticket-data.ts';
 import {
   cameraFeedOf,
@@ -45,6 +47,37 @@ async function addPlan(plan = `${numPlan}${extraPlans.length}`) {
       .from('velmora_dahua_plan')
       .insert({ num_plan: plan, serial: SITE, procesado: 1, fecha_inicio: localIso(new Date()) }),
   );
+}
+
+/** The site's personnel types and its people, as the lists show them. */
+async function siteStaff() {
+  const types = await must(
+    (await db()).from('velmora_dahua_tipo_persona').select('*').eq('serial', SITE).order('id_tipo_persona'),
+  );
+  const people = await must(
+    (await db())
+      .from('velmora_dahua_personal')
+      .select('*, velmora_dahua_tipo_persona(tipo_persona)')
+      .eq('serial', SITE),
+  );
+  return { types: types.map((t) => String(t.tipo_persona)), people };
+}
+
+/** The personnel list, read from the copy: everyone, each with their type, under the banner. */
+async function expectPersonnelFromCopy(page: Page) {
+  const { people } = await siteStaff();
+  await openMasterData(page, 'Personal');
+  await expect(offlineBanner(page)).toBeVisible();
+  const list = page.getByRole('list', { name: 'Personal' });
+  await expect(list.getByRole('listitem')).toHaveCount(people.length);
+  const [person] = people;
+  await expect(
+    list.getByText(
+      `C.I: ${person.cedula} | ${(person.velmora_dahua_tipo_persona as { tipo_persona: string } | null)?.tipo_persona ?? 'S/C'}`,
+      { exact: true },
+    ),
+  ).toBeVisible();
+  await page.getByRole('button', { name: 'Volver' }).click();
 }
 
 // The day's date and time that a dispatch ticket prints, the only text that differs between two printings.
@@ -171,6 +204,46 @@ test.describe('the network cut (the phone offline)', () => {
     }
   });
 
+  test('a scan right after a drop, before any scan on this phone, opens its plan: the app fetched the gate’s screens once the dashboard stood', async ({
+    playwright,
+    launchOptions,
+  }) => {
+    const ticket = gatePayloadText({ plan: numPlan, serial: SITE, status: 1, kind: 'DESP' });
+    const gate = await pageWithCamera(playwright.chromium, launchOptions, await qrVideo(ticket));
+    const phone = gate.page;
+    try {
+      await gateSignedIn(phone, undefined, undefined, { loadScreens: false });
+      await phone.context().setOffline(true);
+      await expect(offlineBanner(phone)).toBeVisible();
+      await phone.getByRole('button', { name: 'Escanear QR' }).click();
+      await expect(phone.getByRole('heading', { name: 'Detalle de Plan' })).toBeVisible();
+      await expect(lineValue(phone, 'Número de Plan')).toHaveText(numPlan);
+    } finally {
+      await gate.close();
+    }
+  });
+
+  test('a screen whose code cannot be fetched says so in Spanish, within the screen, and opens on a new try', async ({
+    page,
+  }) => {
+    await gateSignedIn(page);
+    await page.context().setOffline(true);
+    await expect(offlineBanner(page)).toBeVisible();
+    await page.getByRole('button', { name: 'Indicadores' }).click();
+    const failure = page.getByRole('alert').filter({ hasText: 'No se pudo cargar esta pantalla' });
+    await expect(failure).toHaveText(
+      /^No se pudo cargar esta pantalla\. Compruebe la conexión e inténtelo de nuevo\.Reintentar$/,
+    );
+    const box = (await failure.boundingBox())!;
+    expect(box.x).toBeGreaterThanOrEqual(0);
+    expect(box.x + box.width).toBeLessThanOrEqual(390);
+
+    await page.context().setOffline(false);
+    await expect(offlineBanner(page)).toBeHidden();
+    await failure.getByRole('button', { name: 'Reintentar' }).click();
+    await expect(page.getByRole('heading', { name: 'Indicadores' })).toBeVisible();
+  });
+
   test('a movement ticket scanned without the network opens its movement from the copy and prints the same ticket', async ({
     page,
     playwright,
@@ -191,6 +264,110 @@ test.describe('the network cut (the phone offline)', () => {
     } finally {
       await gate.close();
     }
+  });
+});
+
+test.describe('master data without the network', () => {
+  test('the phone offline: personnel, their types, the fleet with its brands and the product types come from the copy; a save is refused', async ({
+    page,
+  }) => {
+    await gateSignedIn(page);
+    const { types } = await siteStaff();
+    const [vehicle] = await must(
+      (await db())
+        .from('velmora_dahua_transporte')
+        .select('placa, velmora_marcas_vehiculo(nombre_marca)')
+        .eq('serial', SITE)
+        .not('id_marca', 'is', null)
+        .limit(1),
+    );
+    await page.context().setOffline(true);
+    await expect(offlineBanner(page)).toBeVisible();
+
+    await expectPersonnelFromCopy(page);
+
+    await openMasterData(page, 'Tipos de Personal');
+    await expect(offlineBanner(page)).toBeVisible();
+    const typeList = page.getByRole('list', { name: 'Tipos de Personal' });
+    await expect(typeList.getByRole('listitem')).toHaveCount(types.length);
+    for (const type of types) await expect(typeList.getByText(type, { exact: true })).toBeVisible();
+    await expect(page.getByText('No hay registros')).toHaveCount(0);
+    await page.getByRole('button', { name: 'Nuevo tipo de personal' }).click();
+    await page.getByLabel('ID Tipo Persona').fill('91');
+    await page.getByLabel('Descripción del Tipo de Personal').fill('Sin red');
+    await page.getByRole('button', { name: 'GUARDAR REGISTRO' }).click();
+    await expect(messageBar(page)).toHaveText(
+      'Error: Sin conexión con el servidor: no se guardó nada. Inténtelo cuando vuelva la red',
+    );
+    expect(
+      await must(
+        (await db())
+          .from('velmora_dahua_tipo_persona')
+          .select('*')
+          .eq('serial', SITE)
+          .eq('id_tipo_persona', 91),
+      ),
+    ).toEqual([]);
+    await page.getByRole('button', { name: 'Volver' }).click();
+    await page.getByRole('button', { name: 'Volver' }).click();
+
+    await openMasterData(page, 'Unidades');
+    await expect(offlineBanner(page)).toBeVisible();
+    const card = page.getByRole('listitem').filter({ hasText: String(vehicle.placa) });
+    await expect(card).toContainText(
+      (vehicle.velmora_marcas_vehiculo as unknown as { nombre_marca: string }).nombre_marca,
+    );
+
+    // The company form's product types, for an edit without the network.
+    await page.getByRole('button', { name: 'Volver' }).click();
+    await page.getByRole('button', { name: 'Transporte' }).click();
+    await page.getByRole('list', { name: 'Empresas' }).getByRole('button').first().click();
+    const productTypes = await must(
+      (await db()).from('velmora_tipo_prod').select('descrip').eq('serial', SITE),
+    );
+    await page.getByRole('combobox', { name: 'Tipo de Producto' }).click();
+    await expect(page.getByRole('option')).toHaveCount(productTypes.length);
+    expect((await page.getByRole('option').allTextContents()).sort()).toEqual(
+      productTypes.map((t) => String(t.descrip)).sort(),
+    );
+  });
+
+  test('the gateway out of reach: the copy answers what it read, and a list it never read says so and shows once the gateway is back', async ({
+    page,
+  }) => {
+    const gateway = await gatewaySwitch(page);
+    // The site's personnel types fail to read while the copy fills; the lists read before them do not.
+    let typesFail = true;
+    await page.route(`${GATEWAY_URL}/rest/v1/velmora_dahua_tipo_persona?**`, (route) =>
+      typesFail ? route.fulfill({ status: 503, json: { message: 'no disponible' } }) : route.fallback(),
+    );
+    const failed = page.waitForResponse(
+      (r) => r.url().includes('/velmora_dahua_tipo_persona?') && r.status() === 503,
+    );
+    await signInToDashboard(page, 'supervisor@velmora.test', SITE);
+    await failed;
+    await gateway.cut();
+    typesFail = false;
+    await expect(offlineBanner(page)).toBeVisible();
+
+    await expectPersonnelFromCopy(page);
+
+    await openMasterData(page, 'Tipos de Personal');
+    await expect(offlineBanner(page)).toBeVisible();
+    const unanswered = page.getByRole('alert').filter({ hasText: 'Sin conexión' });
+    await expect(unanswered).toContainText('Esta lista no está guardada en el teléfono');
+    await expect(page.getByText('No hay registros')).toHaveCount(0);
+    // A new try while the gateway is still out says the same again.
+    const retried = page.waitForRequest((r) => r.url().includes('/velmora_dahua_tipo_persona?'));
+    await unanswered.getByRole('button', { name: 'Reintentar' }).click();
+    await retried;
+    await expect(unanswered).toBeVisible();
+
+    gateway.restore();
+    await expect(page.getByRole('list', { name: 'Tipos de Personal' }).getByRole('listitem')).toHaveCount(
+      (await siteStaff()).types.length,
+    );
+    await expect(offlineBanner(page)).toBeHidden();
   });
 });
 

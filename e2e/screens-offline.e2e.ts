@@ -1,11 +1,13 @@
 import { expect, test } from '@playwright/test';
 import { pageWithCamera } from './fake-camera.ts';
-import { gateSignedIn, offlineBanner } from './offline-support.ts';
-import { messageBar } from './support.ts';
+import { signInToDashboard } from './dashboard-support.ts';
+import { openMasterData, waitForPictures } from './masterdata-support.ts';
+import { gateSignedIn, gatewaySwitch, offlineBanner } from './offline-support.ts';
+import { GATEWAY_URL, messageBar } from './support.ts';
 import { planWithTwoMovements, removePlan } from './ticket-data.ts';
 import { cameraFeedOf, lineValue, openPlanFromStation, print, signedIn, SITE } from './tickets-support.ts';
 
-// Pictures of the dashboard and of a scanned ticket without the network, for docs/screens.
+// Pictures of the screens without the network, for docs/screens.
 test.skip(!process.env.UPDATE_SCREENS, 'UPDATE_SCREENS=1 refreshes docs/screens');
 
 const numPlan = '4500999101';
@@ -35,4 +37,37 @@ test('the dashboard and a scanned dispatch ticket, offline', async ({ page, play
   } finally {
     await gate.close();
   }
+});
+
+test('master data from the copy, a list the copy never read, and a screen that cannot load, offline', async ({
+  page,
+}) => {
+  const gateway = await gatewaySwitch(page);
+  // The personnel types fail to read while the copy fills, so that the copy never holds them.
+  await page.route(`${GATEWAY_URL}/rest/v1/velmora_dahua_tipo_persona?**`, (route) =>
+    route.fulfill({ status: 503, json: { message: 'no disponible' } }),
+  );
+  const failed = page.waitForResponse((r) => r.url().includes('/velmora_dahua_tipo_persona?'));
+  await signInToDashboard(page, 'supervisor@velmora.test', SITE);
+  await failed;
+  await expect(messageBar(page)).toBeHidden({ timeout: 8000 });
+  await gateway.cut();
+  await expect(offlineBanner(page)).toBeVisible();
+
+  await openMasterData(page, 'Personal');
+  await expect(page.getByRole('list', { name: 'Personal' }).getByRole('listitem').first()).toBeVisible();
+  await waitForPictures(page);
+  await page.screenshot({ path: 'docs/screens/personnel-offline.png', animations: 'disabled' });
+  await page.getByRole('button', { name: 'Volver' }).click();
+
+  await openMasterData(page, 'Tipos de Personal');
+  await expect(page.getByRole('button', { name: 'Reintentar' })).toBeVisible();
+  await page.screenshot({ path: 'docs/screens/personnel-types-unanswered.png', animations: 'disabled' });
+  await page.getByRole('button', { name: 'Volver' }).click();
+
+  // The phone's own network gone too: the screen's code cannot be fetched.
+  await page.context().setOffline(true);
+  await page.getByRole('button', { name: 'Indicadores' }).click();
+  await expect(page.getByText('No se pudo cargar esta pantalla', { exact: false })).toBeVisible();
+  await page.screenshot({ path: 'docs/screens/screen-load-failure.png', animations: 'disabled' });
 });

@@ -7,6 +7,18 @@ const FRAME_INTERVAL_MS = 120;
 
 /** The browser's reader: the rear camera's stream in a video element, each frame given to jsQR. */
 export const webQrReader: QrReader = {
+  prepare() {
+    // A page's first decodes run several times slower than the later ones: one blank frame, decoded while
+    // the page has nothing else to do, readies them.
+    const width = DECODE_WIDTH;
+    const height = (DECODE_WIDTH * 3) / 4;
+    const warm = () =>
+      jsQR(new Uint8ClampedArray(width * height * 4).fill(255), width, height, {
+        inversionAttempts: 'dontInvert',
+      });
+    if (typeof requestIdleCallback === 'function') requestIdleCallback(warm, { timeout: 2000 });
+    else setTimeout(warm, 0);
+  },
   async start(view, onText) {
     if (!navigator.mediaDevices?.getUserMedia) {
       throw cameraFailure('NotSupportedError', 'navigator.mediaDevices.getUserMedia is not available');

@@ -7,6 +7,8 @@ export interface QrReader {
    * the stop once the camera runs; fails when there is no camera or no permission to use it.
    */
   start(view: HTMLElement, onText: (text: string) => void): Promise<() => Promise<void>>;
+  /** Readies the decoder ahead of the first scan, where it has something to ready. */
+  prepare?(): void;
 }
 
 /**
@@ -21,6 +23,13 @@ export async function qrReader(): Promise<QrReader> {
     ? (await import('./scanner-native.ts')).nativeQrReader
     : (await import('./scanner-web.ts')).webQrReader;
 }
+
+/** Loads and readies the reader (and its decoder) ahead of its first use; a failure waits for that use. */
+export const preloadQrReader = () =>
+  void qrReader().then(
+    (reader) => reader.prepare?.(),
+    () => {},
+  );
 
 /** What the user is told when the camera cannot be opened, by the failure's name (the browser's or ours). */
 const CAMERA_FAILURES: [names: string[], text: string][] = [

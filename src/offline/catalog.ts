@@ -9,6 +9,10 @@ export type KeptTable =
   | 'velmora_dahua_conductores'
   | 'velmora_dahua_transporte'
   | 'velmora_dahua_empresa_transporte'
+  | 'velmora_dahua_personal'
+  | 'velmora_dahua_tipo_persona'
+  | 'velmora_marcas_vehiculo'
+  | 'velmora_tipo_prod'
   | 'noti_usuarios';
 
 interface TableRule {
@@ -16,20 +20,41 @@ interface TableRule {
   key: readonly string[];
   /** The date-time column whose day decides how long a row is kept; none: kept while the site is. */
   day?: string;
+  /** Shared by every site (no serial column): each site's copy keeps all of it. */
+  shared?: true;
+  /** The site's master data: read whole into the copy, with the relations its lists show. */
+  masterData?: { select: string };
 }
+
+const ALL = { select: '*' };
 
 export const KEPT_TABLES: Record<KeptTable, TableRule> = {
   velmora_dahua_plan: { key: ['id_plan'], day: 'fecha_inicio' },
   velmora_dahua_mplan: { key: ['id_mplan'], day: 'fecha_ini' },
   velmora_dahua_indicador: { key: ['serial', 'id_da_indicador'] },
-  velmora_dahua_conductores: { key: ['serial', 'cedula'] },
-  velmora_dahua_transporte: { key: ['serial', 'placa'] },
-  velmora_dahua_empresa_transporte: { key: ['serial', 'id_da_empresa_transporte'] },
+  velmora_dahua_empresa_transporte: { key: ['serial', 'id_da_empresa_transporte'], masterData: ALL },
+  velmora_dahua_transporte: {
+    key: ['serial', 'placa'],
+    masterData: { select: '*, velmora_marcas_vehiculo(nombre_marca)' },
+  },
+  velmora_dahua_conductores: { key: ['serial', 'cedula'], masterData: ALL },
+  velmora_dahua_personal: {
+    key: ['serial', 'cedula'],
+    masterData: { select: '*, velmora_dahua_tipo_persona(tipo_persona)' },
+  },
+  velmora_dahua_tipo_persona: { key: ['serial', 'id_tipo_persona'], masterData: ALL },
+  velmora_marcas_vehiculo: { key: ['id_marca'], shared: true, masterData: ALL },
+  velmora_tipo_prod: { key: ['serial', 'id_tipo_prod'], masterData: ALL },
   // The signed-in user's own row with its profile: the menu and the lists' rights.
   noti_usuarios: { key: ['id'] },
 };
 
 export const isKeptTable = (table: string): table is KeptTable => table in KEPT_TABLES;
+
+/** The tables of the site's master data, in the order the copy reads them. */
+export const MASTER_DATA = (Object.keys(KEPT_TABLES) as KeptTable[]).filter(
+  (table) => KEPT_TABLES[table].masterData,
+);
 
 /**
  * The calls whose last result stands in while the backend is out of reach (the dashboard's figures: the

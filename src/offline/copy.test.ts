@@ -211,7 +211,7 @@ describe('the copy follows change events', () => {
       [{ serial: '100001', cedula: 'X' }],
       copy.mark(),
     );
-    expect(await copy.rows('velmora_dahua_conductores', {})).toEqual([]);
+    expect(await copy.rows('velmora_dahua_conductores', {})).toBeNull();
     copy.keepRows(
       'noti_usuarios',
       { select: '*, noti_perfil(*)' },
@@ -231,6 +231,66 @@ describe('the copy follows change events', () => {
         filters: [eq('email', OWNER.email)],
       }),
     ).toEqual([{ noti_perfil: { acceso_conductores: '0100' } }]);
+  });
+});
+
+describe('master data', () => {
+  it('keeps the site’s master data with its relations, and the brands every site shares', async () => {
+    const { copy } = await newCopy();
+    const person = (cedula: string, serial = '100001'): Row => ({
+      serial,
+      cedula,
+      nombres: `N${cedula}`,
+      apellidos: `A${cedula}`,
+      velmora_dahua_tipo_persona: { tipo_persona: 'Vigilante' },
+    });
+    const personnel = {
+      select: '*, velmora_dahua_tipo_persona(tipo_persona)',
+      filters: [eq('serial', '100001')],
+    };
+    copy.keepRows(
+      'velmora_dahua_personal',
+      personnel,
+      [person('9'), person('3'), person('7', '100002')],
+      copy.mark(),
+    );
+    copy.keepRows(
+      'velmora_marcas_vehiculo',
+      { select: '*' },
+      [{ id_marca: 1, nombre_marca: 'Mack' }],
+      copy.mark(),
+    );
+    expect(
+      await copy.rows('velmora_dahua_personal', {
+        ...personnel,
+        order: [{ column: 'cedula', ascending: true }],
+      }),
+    ).toEqual([person('3'), person('9')]);
+    expect(
+      await copy.rows('velmora_dahua_personal', {
+        select: 'cedula, velmora_dahua_tipo_persona(tipo_persona)',
+        order: [{ column: 'cedula', ascending: false }],
+      }),
+    ).toEqual([
+      { cedula: '9', velmora_dahua_tipo_persona: { tipo_persona: 'Vigilante' } },
+      { cedula: '3', velmora_dahua_tipo_persona: { tipo_persona: 'Vigilante' } },
+    ]);
+    expect(await copy.rows('velmora_marcas_vehiculo', {})).toEqual([{ id_marca: 1, nombre_marca: 'Mack' }]);
+  });
+
+  it('answers that a table holds nothing only once it was read whole, for its owner only', async () => {
+    const { copy } = await newCopy();
+    const types = { filters: [eq('serial', '100001')] };
+    copy.keepRows('velmora_dahua_tipo_persona', types, [], copy.mark());
+    expect(await copy.rows('velmora_dahua_tipo_persona', types)).toBeNull();
+    copy.readWhole('velmora_dahua_tipo_persona');
+    expect(await copy.rows('velmora_dahua_tipo_persona', types)).toEqual([]);
+    expect(await copy.rows('velmora_tipo_prod', types)).toBeNull();
+
+    await copy.open({ ...OWNER });
+    expect(await copy.rows('velmora_dahua_tipo_persona', types)).toEqual([]);
+    await copy.open({ ...OWNER, serial: '100002' });
+    expect(await copy.rows('velmora_dahua_tipo_persona', types)).toBeNull();
   });
 });
 

@@ -13,6 +13,7 @@ import {
   rowDay,
   rowKey,
   KEPT_CALLS,
+  KEPT_TABLES,
   type KeptTable,
 } from './catalog.ts';
 import { answer, matches, selectsAll } from './query.ts';
@@ -58,6 +59,8 @@ export interface LocalCopyStore extends LocalCopy {
   missed(): { table: KeptTable; from: string }[];
   /** A read of `table` from the day `from` on, started at `readMark`, has brought it up to date. */
   caughtUp(table: KeptTable, from: string, readMark: number): void;
+  /** The site's rows of a master data table have all been read once. */
+  readWhole(table: KeptTable): void;
 }
 
 const FLUSH_AFTER_MS = 50;
@@ -122,9 +125,14 @@ export function createLocalCopy(
 
   const mark = () => ++lastMark;
 
+  // The master data read whole for this owner: only those tables may answer that they hold no rows.
+  let whole = new Set<KeptTable>();
+
   const ofSite = (row: Row) => current !== null && textOf(row.serial) === current.serial;
   const isOwn = (table: KeptTable, row: Row) =>
-    ofSite(row) && (table !== 'noti_usuarios' || row.email === current?.email);
+    KEPT_TABLES[table].shared
+      ? current !== null
+      : ofSite(row) && (table !== 'noti_usuarios' || row.email === current?.email);
 
   function learn(work: Work): void {
     updated = now().getTime();
@@ -356,6 +364,8 @@ export function createLocalCopy(
       const { rows } = await transaction((sql) =>
         sql.run('SELECT fila FROM copia_filas WHERE tabla = ? AND borrada = 0', [table]),
       );
+      // Master data never read whole and holding nothing cannot tell an empty list from one never seen.
+      if (rows.length === 0 && KEPT_TABLES[table].masterData && !whole.has(table)) return null;
       return answer(
         rows.map((r) => JSON.parse(String(r.fila)) as Row),
         query,
@@ -386,6 +396,7 @@ export function createLocalCopy(
       current = owner;
       updated = null;
       missing = new Map();
+      whole = new Set();
       pending = [];
       const checked = transaction(async (sql) => {
         const { rows } = await sql.run('SELECT clave, valor FROM copia_meta');
@@ -393,18 +404,24 @@ export function createLocalCopy(
         if (meta.get('dueno') !== JSON.stringify(owner)) {
           await wipe(sql);
           await setMeta(sql, 'dueno', JSON.stringify(owner));
-          return null;
+          return { at: null, read: [] };
         }
-        return meta.has('actualizado') ? Number(meta.get('actualizado')) : null;
+        return {
+          at: meta.has('actualizado') ? Number(meta.get('actualizado')) : null,
+          read: JSON.parse(meta.get('leidas') ?? '[]') as KeptTable[],
+        };
       });
       ready = checked.catch(() => {});
-      const at = await checked;
-      if (current === owner && updated === null) updated = at;
+      const { at, read } = await checked;
+      if (current !== owner) return;
+      if (updated === null) updated = at;
+      for (const table of read) whole.add(table);
     },
     async clear() {
       current = null;
       updated = null;
       missing = new Map();
+      whole = new Set();
       pending = [];
       clearTimeout(flushTimer);
       flushTimer = undefined;
@@ -416,6 +433,12 @@ export function createLocalCopy(
     caughtUp(table, from, readMark) {
       const held = missing.get(table);
       if (held && held.mark < readMark && held.from >= from) missing.delete(table);
+    },
+    readWhole(table) {
+      if (!current || whole.has(table)) return;
+      whole.add(table);
+      const read = JSON.stringify([...whole]);
+      learn((sql) => setMeta(sql, 'leidas', read));
     },
     updatedAt: () => updated,
     owner: () => current,

@@ -3,3 +3,4 @@ export { openLocalCopy, closeLocalCopy, primeLocalCopy, localCopyStore } from '.
 export { OfflineBanner, offlineText } from './OfflineBanner.tsx';
 export { useReach, useBackOnline } from './useReach.ts';
 export type { CopyOwner } from './copy.ts';
+export { UnansweredRead, useUnanswered } from './UnansweredRead.tsx';

@@ -13,7 +13,7 @@ import {
 } from '../backend/index.ts';
 import { log } from '../core/log.ts';
 import { platform } from '../device/platform.ts';
-import { firstKeptDay, KEPT_TABLES, LIMITS, type KeptTable } from './catalog.ts';
+import { firstKeptDay, KEPT_TABLES, LIMITS, MASTER_DATA, type KeptTable } from './catalog.ts';
 import { createLocalCopy, type CopyOwner, type LocalCopyStore } from './copy.ts';
 import { COPY_DATABASE } from './schema.ts';
 
@@ -54,11 +54,6 @@ export async function closeLocalCopy(): Promise<void> {
 const PAGE = 1000;
 // The tables kept by day: the site's plans and movements.
 const DAY_TABLES = (Object.keys(KEPT_TABLES) as KeptTable[]).filter((table) => KEPT_TABLES[table].day);
-const MASTER_DATA: KeptTable[] = [
-  'velmora_dahua_empresa_transporte',
-  'velmora_dahua_conductores',
-  'velmora_dahua_transporte',
-];
 
 let lastPrime: { serial: string; objects: string[] } | null = null;
 let priming: Promise<void> | null = null;
@@ -92,12 +87,19 @@ async function readDays(serial: string, table: KeptTable, from: string): Promise
 async function prime(serial: string, objects: string[]): Promise<void> {
   const first = firstKeptDay(new Date());
   for (const table of DAY_TABLES) await readDays(serial, table, first);
-  for (const table of MASTER_DATA) await readRows(table, { filters: [eq('serial', serial)] });
+  const copy = localCopyStore();
+  for (const table of MASTER_DATA) {
+    const rule = KEPT_TABLES[table];
+    await readRows(table, {
+      select: rule.masterData!.select,
+      filters: rule.shared ? [] : [eq('serial', serial)],
+    });
+    copy.readWhole(table);
+  }
   // The user's own row with its profile: the menu and the lists' rights.
-  const email = localCopyStore().owner()?.email ?? '';
   await readRows('noti_usuarios', {
     select: '*, noti_perfil(*)',
-    filters: [eq('email', email), eq('serial', serial)],
+    filters: [eq('email', copy.owner()?.email ?? ''), eq('serial', serial)],
   });
   for (const path of objects) await downloadObject(serial, path);
 }

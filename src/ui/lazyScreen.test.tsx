@@ -1,9 +1,10 @@
 // @vitest-environment jsdom
 import { describe, expect, it, vi } from 'vitest';
 import { fireEvent, render, screen } from '@testing-library/react';
-import { lazyScreen } from './lazyScreen.tsx';
+import { lazyScreen, LOAD_FAILED, SCREEN_FAILED } from './lazyScreen.tsx';
 
 const Greeting = ({ name }: { name: string }) => <p>Hola {name}</p>;
+const fetchFailure = () => new TypeError('Failed to fetch dynamically imported module: /src/x.tsx');
 
 describe('lazyScreen', () => {
   it('loads on first use, not before', async () => {
@@ -17,36 +18,53 @@ describe('lazyScreen', () => {
     expect(load).toHaveBeenCalledTimes(1);
   });
 
-  it('starts loading on preload; a use once the code is there shows it at once', async () => {
-    let finish: (component: typeof Greeting) => void = () => {};
-    const load = vi.fn(() => new Promise<typeof Greeting>((resolve) => (finish = resolve)));
-    const Lazy = lazyScreen(load);
-
-    const preloaded = Lazy.preload();
-    expect(load).toHaveBeenCalledTimes(1);
-    finish(Greeting);
-    await preloaded;
-    render(<Lazy name="Luis" />);
-
-    expect(screen.getByText('Hola Luis')).toBeVisible();
-    expect(load).toHaveBeenCalledTimes(1);
+  it('says in Spanish that the code could not load, offers a new try, and shows the screen once it loads', async () => {
+    let tries = 0;
+    const Lazy = lazyScreen(async () => {
+      tries += 1;
+      if (tries === 1) throw fetchFailure();
+      return Greeting;
+    });
+    render(<Lazy name="Ana" />);
+    expect(await screen.findByRole('alert')).toHaveTextContent(LOAD_FAILED);
+    expect(screen.queryByText(/Failed to fetch/)).toBeNull();
+    fireEvent.click(screen.getByRole('button', { name: 'Reintentar' }));
+    expect(await screen.findByText('Hola Ana')).toBeInTheDocument();
+    expect(tries).toBe(2);
   });
 
-  it('leaves a failed preload to the first use, which says so and loads again on "Reintentar"', async () => {
-    vi.spyOn(console, 'error').mockImplementation(() => {});
-    const load = vi
-      .fn<() => Promise<typeof Greeting>>()
-      .mockRejectedValueOnce(new Error('sin red'))
-      .mockResolvedValue(Greeting);
-    const Lazy = lazyScreen(load);
+  it('loads once when preloaded, and a preloaded screen shows without its stand-in', async () => {
+    let tries = 0;
+    const Lazy = lazyScreen(
+      async () => {
+        tries += 1;
+        return Greeting;
+      },
+      <p>Cargando</p>,
+    );
+    void Lazy.preload();
+    await Lazy.preload();
+    render(<Lazy name="Luis" />);
+    expect(screen.getByText('Hola Luis')).toBeInTheDocument();
+    expect(screen.queryByText('Cargando')).toBeNull();
+    expect(tries).toBe(1);
+  });
 
-    Lazy.preload();
-    render(<Lazy name="Eva" />);
+  it('tells a preload that failed from a screen that fails to draw, and an overlay offers its own close', async () => {
+    const Overlay = lazyScreen<{ onClose: () => void }>(async () => {
+      throw fetchFailure();
+    }, null);
+    void Overlay.preload();
+    let closed = false;
+    render(<Overlay onClose={() => (closed = true)} />);
+    expect(await screen.findByRole('alert')).toHaveTextContent(LOAD_FAILED);
+    fireEvent.click(screen.getByRole('button', { name: 'Cerrar' }));
+    expect(closed).toBe(true);
 
-    expect(await screen.findByRole('alert')).toHaveTextContent('Error al cargar: sin red');
-    fireEvent.click(screen.getByRole('button', { name: 'Reintentar' }));
-    expect(await screen.findByText('Hola Eva')).toBeVisible();
-    expect(load).toHaveBeenCalledTimes(2);
-    vi.restoreAllMocks();
+    const Broken = lazyScreen(async () => () => {
+      throw new Error('boom');
+    });
+    render(<Broken />);
+    expect(await screen.findByText(SCREEN_FAILED)).toBeInTheDocument();
   });
 });

@@ -4,7 +4,7 @@ import Typography from '@mui/material/Typography';
 import ChevronRightIcon from '@mui/icons-material/ChevronRight';
 import LocalShippingIcon from '@mui/icons-material/LocalShipping';
 import { canDo, sesionUsuario, useModuleRights } from '../../access/index.tsx';
-import { OfflineBanner, useBackOnline } from '../../offline/index.tsx';
+import { OfflineBanner, UnansweredRead, useBackOnline, useUnanswered } from '../../offline/index.tsx';
 import { log } from '../../core/log.ts';
 import { useNavigation } from '../../shell/navigation.tsx';
 import { ScreenBar } from '../../shell/ScreenBar.tsx';
@@ -37,17 +37,20 @@ export function CompanyDirectory() {
   const [loading, setLoading] = useState(true);
   const [search, setSearch] = useState('');
   const rights = useModuleRights('empresas');
+  const [unanswered, noteRead] = useUnanswered();
 
   const load = useCallback(async () => {
     const current = startRead();
+    noteRead();
     try {
       const read = await readCompanies(sesionUsuario().serial ?? '');
       if (current()) setRows(read);
     } catch (error) {
       log('Error al cargar empresas: ', error);
+      if (current()) noteRead(error);
     }
     if (current()) setLoading(false);
-  }, [startRead]);
+  }, [startRead, noteRead]);
 
   useEffect(() => void load(), [load]);
   useBackOnline(() => void load());
@@ -77,7 +80,9 @@ export function CompanyDirectory() {
           </Typography>
         </Box>
         <SearchField value={search} placeholder="Buscar empresas de transporte..." onChange={setSearch} />
-        {loading || rights === null ? (
+        {unanswered && rows.length === 0 ? (
+          <UnansweredRead onRetry={() => void load()} />
+        ) : loading || rights === null ? (
           <ListProgress />
         ) : shown.length === 0 ? (
           <EmptyState

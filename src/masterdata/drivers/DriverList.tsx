@@ -9,7 +9,7 @@ import PauseCircleIcon from '@mui/icons-material/PauseCircle';
 import PersonIcon from '@mui/icons-material/Person';
 import { canDo, sesionUsuario, useModuleRights } from '../../access/index.tsx';
 import { errorText } from '../../core/log.ts';
-import { OfflineBanner, useBackOnline } from '../../offline/index.tsx';
+import { OfflineBanner, UnansweredRead, useBackOnline, useUnanswered } from '../../offline/index.tsx';
 import { useNavigation } from '../../shell/navigation.tsx';
 import { ScreenBar } from '../../shell/ScreenBar.tsx';
 import { AddFab } from '../../ui/AddFab.tsx';
@@ -53,11 +53,13 @@ export function DriverList() {
   const [loading, setLoading] = useState(true);
   const [deleting, setDeleting] = useState<DriverRow | null>(null);
   const [busy, setBusy] = useState(false);
+  const [unanswered, noteRead] = useUnanswered();
 
   const readFor = useCallback(
     async (companyId: string | null, full: boolean) => {
       const current = startRead();
       if (full) setLoading(true);
+      noteRead();
       try {
         const [read, choices] = await Promise.all([
           readDrivers(serial, companyId),
@@ -66,11 +68,13 @@ export function DriverList() {
         if (choices) setCompanies(choices);
         if (current()) setRows(read);
       } catch (error) {
-        if (current()) navigation.showMessage('Error al cargar: ' + errorText(error), 'error');
+        // Without the network and a copy of the list, the list itself says so.
+        if (current() && !noteRead(error))
+          navigation.showMessage('Error al cargar: ' + errorText(error), 'error');
       }
       if (full && isMounted()) setLoading(false);
     },
-    [serial, startRead, isMounted, navigation],
+    [serial, startRead, isMounted, navigation, noteRead],
   );
 
   useEffect(() => void readFor(null, true), [readFor]);
@@ -104,6 +108,8 @@ export function DriverList() {
     rows.map((row) => row.foto_dsk),
   );
   const list = () => {
+    if (unanswered && rows.length === 0)
+      return <UnansweredRead onRetry={() => void readFor(company, true)} />;
     if (loading || rights === null) return <ListProgress />;
     if (!canDo(rights, 'read'))
       return <EmptyState text="No tienes permiso para ver esta lista" icon={<BlockIcon />} />;

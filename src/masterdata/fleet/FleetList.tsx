@@ -3,7 +3,7 @@ import Typography from '@mui/material/Typography';
 import ChevronRightIcon from '@mui/icons-material/ChevronRight';
 import LocalShippingIcon from '@mui/icons-material/LocalShipping';
 import { canDo, sesionUsuario, useModuleRights } from '../../access/index.tsx';
-import { OfflineBanner, useBackOnline } from '../../offline/index.tsx';
+import { OfflineBanner, UnansweredRead, useBackOnline, useUnanswered } from '../../offline/index.tsx';
 import { errorText } from '../../core/log.ts';
 import { useNavigation } from '../../shell/navigation.tsx';
 import { ScreenBar } from '../../shell/ScreenBar.tsx';
@@ -43,12 +43,14 @@ export function FleetList() {
   const [search, setSearch] = useState('');
   const [loading, setLoading] = useState(true);
   const rights = useModuleRights('vehiculos');
+  const [unanswered, noteRead] = useUnanswered();
 
   // Rows of an older read never replace those of a newer one: the list always shows the latest filters.
   const readRowsFor = useCallback(
     async (companyId: string | null, text: string, full: boolean) => {
       const current = startRead();
       if (full) setLoading(true);
+      noteRead();
       try {
         const [read, choices] = await Promise.all([
           readFleet(serial, companyId, text),
@@ -57,11 +59,13 @@ export function FleetList() {
         if (choices) setCompanies(choices);
         if (current()) setRows(read);
       } catch (error) {
-        if (current()) navigation.showMessage('Error al cargar: ' + errorText(error), 'error');
+        // Without the network and a copy of the list, the list itself says so.
+        if (current() && !noteRead(error))
+          navigation.showMessage('Error al cargar: ' + errorText(error), 'error');
       }
       if (full && isMounted()) setLoading(false);
     },
-    [serial, startRead, isMounted, navigation],
+    [serial, startRead, isMounted, navigation, noteRead],
   );
 
   useEffect(() => void readRowsFor(null, '', true), [readRowsFor]);
@@ -98,7 +102,9 @@ export function FleetList() {
           onChange={chooseCompany}
         />
         <SearchField value={search} placeholder="Buscar por placa o parte de ella." onChange={changeSearch} />
-        {loading || rights === null ? (
+        {unanswered && rows.length === 0 ? (
+          <UnansweredRead onRetry={() => void readRowsFor(company, search, true)} />
+        ) : loading || rights === null ? (
           <ListProgress />
         ) : rows.length === 0 ? (
           <EmptyState

@@ -2,6 +2,7 @@ import { useCallback, useEffect, useState } from 'react';
 import Typography from '@mui/material/Typography';
 import { sesionUsuario } from '../../access/index.tsx';
 import { errorText, log } from '../../core/log.ts';
+import { OfflineBanner, UnansweredRead, useBackOnline, useUnanswered } from '../../offline/index.tsx';
 import { useNavigation } from '../../shell/navigation.tsx';
 import { ScreenBar } from '../../shell/ScreenBar.tsx';
 import { AddFab } from '../../ui/AddFab.tsx';
@@ -40,10 +41,13 @@ export function PersonnelList() {
   const [query, setQuery] = useState('');
   const [loading, setLoading] = useState(true);
   const [deleting, setDeleting] = useState<PersonRow | null>(null);
+  const [unanswered, noteRead] = useUnanswered();
 
-  // A failed read is only logged: the first one leaves the progress indicator, a later one the list.
+  // A failed read is logged: the first one leaves the progress indicator, a later one the list; without
+  // the network and a copy of the list, the first one says so.
   const load = useCallback(async () => {
     const current = startRead();
+    noteRead();
     try {
       const read = await readPersonnel(serial);
       if (!current()) return;
@@ -51,10 +55,12 @@ export function PersonnelList() {
       setLoading(false);
     } catch (error) {
       log('Error: ', error);
+      if (current()) noteRead(error);
     }
-  }, [serial, startRead]);
+  }, [serial, startRead, noteRead]);
 
   useEffect(() => void load(), [load]);
+  useBackOnline(() => void load());
 
   async function open(row?: PersonRow) {
     await navigation.push(<PersonnelForm row={row} />);
@@ -86,9 +92,12 @@ export function PersonnelList() {
   return (
     <ScreenPage>
       <ScreenBar title="Personal" />
+      <OfflineBanner />
       <Column>
         <SearchField value={query} placeholder="Buscar por C.I, nombre o teléfono..." onChange={setQuery} />
-        {loading ? (
+        {unanswered && loading ? (
+          <UnansweredRead onRetry={() => void load()} />
+        ) : loading ? (
           <ListProgress />
         ) : shown.length === 0 ? (
           <EmptyState

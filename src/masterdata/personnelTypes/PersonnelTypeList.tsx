@@ -3,6 +3,7 @@ import Avatar from '@mui/material/Avatar';
 import Typography from '@mui/material/Typography';
 import { sesionUsuario } from '../../access/index.tsx';
 import { errorText, log } from '../../core/log.ts';
+import { OfflineBanner, UnansweredRead, useBackOnline, useUnanswered } from '../../offline/index.tsx';
 import { useNavigation } from '../../shell/navigation.tsx';
 import { ScreenBar } from '../../shell/ScreenBar.tsx';
 import { AddFab } from '../../ui/AddFab.tsx';
@@ -24,16 +25,23 @@ export function PersonnelTypeList() {
   const serial = sesionUsuario().serial ?? '';
   const [rows, setRows] = useState<PersonnelTypeRow[] | null>(null);
   const [deleting, setDeleting] = useState<PersonnelTypeRow | null>(null);
+  const [unanswered, noteRead] = useUnanswered();
 
-  // Each read shows its progress at once; a failed one shows the empty text.
+  // Each read shows its progress at once; a failed one shows the empty text, or, without the network and
+  // a copy of the list, says so.
   const load = useCallback(async () => {
     const current = startRead();
     setRows(null);
-    const read = await readPersonnelTypes(serial, true).catch(() => []);
+    noteRead();
+    const read = await readPersonnelTypes(serial, true).catch((error: unknown) => {
+      if (current()) noteRead(error);
+      return [];
+    });
     if (current()) setRows(read);
-  }, [serial, startRead]);
+  }, [serial, startRead, noteRead]);
 
   useEffect(() => void load(), [load]);
+  useBackOnline(() => void load());
 
   async function open(row?: PersonnelTypeRow) {
     await navigation.push(<PersonnelTypeForm row={row} />);
@@ -55,8 +63,11 @@ export function PersonnelTypeList() {
   return (
     <ScreenPage>
       <ScreenBar title="Tipos de Personal" />
+      <OfflineBanner />
       <Column>
-        {rows === null ? (
+        {unanswered ? (
+          <UnansweredRead onRetry={() => void load()} />
+        ) : rows === null ? (
           <ListProgress />
         ) : rows.length === 0 ? (
           <EmptyState text="No hay registros" />

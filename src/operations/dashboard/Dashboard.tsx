@@ -21,6 +21,7 @@ import { identity } from '../../device/identity.ts';
 import { InboxScreen, countNotifications } from '../../device/inbox/index.tsx';
 import { notificationService } from '../../device/notifications.ts';
 import { platform } from '../../device/platform.ts';
+import { preloadQrReader } from '../../device/scanner.ts';
 import { OfflineBanner, primeLocalCopy, useBackOnline, useReach } from '../../offline/index.tsx';
 import { runUpdateSequence } from '../../device/update/index.ts';
 import { useNavigation } from '../../shell/navigation.tsx';
@@ -81,6 +82,18 @@ const TicketChoiceSheet = lazyScreen(
 // Mounted with the dashboard, so its code loads right after the first frame rather than before it.
 const SideMenu = lazyScreen(async () => (await import('./SideMenu.tsx')).SideMenu, null);
 
+// The gate's screens, fetched in the background: a scan then opens at once, and also after a drop. The
+// scanner comes with the dashboard's first frame (a guard's first tap), what a scan opens once it stands.
+function preloadScanner() {
+  void ScannerSheet.preload();
+  preloadQrReader();
+}
+function preloadScanResults() {
+  void TicketChoiceSheet.preload();
+  void PlanDetail.preload();
+  void MovementDetail.preload();
+}
+
 type Overlay = 'menu' | 'filters' | 'installer' | 'scanner' | null;
 
 /** The home screen of a signed-in user: the site's live figures, its stations and latest movements. */
@@ -128,7 +141,9 @@ export function Dashboard() {
   useEffect(() => {
     let open = true;
     const frame = requestAnimationFrame(() => {
-      if (open) void runUpdateSequence({ isOnDisplay: () => open, replaceHome: navigation.replaceHome });
+      if (!open) return;
+      void runUpdateSequence({ isOnDisplay: () => open, replaceHome: navigation.replaceHome });
+      preloadScanner();
     });
     readInboxCount();
     const disconnect = connect();
@@ -139,7 +154,7 @@ export function Dashboard() {
         (error) => log('Error al leer la notificación de inicio: ', error),
       );
     readProfile();
-    void reloader.now();
+    void reloader.now().finally(() => open && preloadScanResults());
     // What the gate needs when the network drops: the site's day, its master data, its tickets' files.
     void primeLocalCopy(serial, ticketObjects(serial));
     const timer = setInterval(reloader.request, REFRESH_INTERVAL_MS);
@@ -179,10 +194,11 @@ export function Dashboard() {
 
   const openMovement = (movement: MovementRow) =>
     void navigation.push(<MovementDetail movement={movement} />);
-  // A scanned plan is read at the ticket's site, and by its key: its number may be given twice there.
+  // A scanned plan is read at the ticket's site, and by its key: its number may be given twice there. It
+  // shows as the scan read it.
   const openScannedPlan = (plan: PlanRow, serial: string) =>
     void navigation.push(
-      <PlanDetail numPlan={textOf(plan.num_plan)} serial={serial} idPlan={plan.id_plan} />,
+      <PlanDetail numPlan={textOf(plan.num_plan)} serial={serial} idPlan={plan.id_plan} row={plan} />,
     );
 
   const onScanned = async (text: string) => {

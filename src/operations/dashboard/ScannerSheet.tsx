@@ -48,16 +48,20 @@ export function ScannerSheet({ onClose, onText }: { onClose: () => void; onText:
       stop = null;
       void stopCamera?.().catch((error) => log('Error al cerrar la cámara: ', error));
     };
+    // A run that ended before its reader was at hand (a mount undone at once) never opens the camera.
     qrReader()
       .then((reader) =>
-        reader.start(view.current!, (text) => {
-          if (done || text === '') return;
-          finish();
-          handOn.current(text);
-        }),
+        done
+          ? null
+          : reader.start(view.current!, (text) => {
+              if (done || text === '') return;
+              finish();
+              handOn.current(text);
+            }),
       )
       .then(
         (stopCamera) => {
+          if (!stopCamera) return;
           stop = stopCamera;
           if (done) finish();
           else setCamera({ is: 'running' });

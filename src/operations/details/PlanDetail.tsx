@@ -39,21 +39,25 @@ const TITLE = 'Detalle de Plan';
 
 /**
  * One dispatch plan and its dispatch ticket. `serial` is the site the plan is read at: the one of a
- * scanned ticket, else the signed-in user's. `idPlan` picks one plan of a number the site has twice.
+ * scanned ticket, else the signed-in user's. `idPlan` picks one plan of a number the site has twice;
+ * `row` is that plan as just read (a scanned ticket's), shown at once rather than read a second time.
  */
 export function PlanDetail({
   numPlan,
   serial,
   idPlan,
+  row,
 }: {
   numPlan: string;
   serial?: string;
   idPlan?: number;
+  row?: PlanRow;
 }) {
   const isMounted = useMounted();
   const [site] = useState(() => serial ?? sesionUsuario().serial ?? '');
   // undefined while the read is pending; null when it failed or found nothing
-  const [plan, setPlan] = useState<PlanRow | null>();
+  const [plan, setPlan] = useState<PlanRow | null | undefined>(row);
+  const [given] = useState(row !== undefined);
   const [printing, setPrinting] = useState(false);
 
   const read = useCallback(() => {
@@ -65,7 +69,9 @@ export function PlanDetail({
       },
     );
   }, [numPlan, site, idPlan, isMounted]);
-  useEffect(read, [read]);
+  useEffect(() => {
+    if (!given) read();
+  }, [given, read]);
   useBackOnline(read);
 
   async function print(row: PlanRow) {
