@@ -227,7 +227,8 @@ describe('a broadcast over the size bound', () => {
       'broadcast',
       { type: 'broadcast', event: 'aviso', payload: { blob: 'x'.repeat(9 * 1024 * 1024) } },
     ]);
-    expect(await closed).toBe(1009);
+    // The gateway closes with 1009; a sender still writing the frame may see the drop before the close frame.
+    expect([1009, 1006]).toContain(await closed);
 
     await client().channel(topic).httpSend('aviso', { n: 'after' });
     for (const { heard, statuses } of subscribers) {

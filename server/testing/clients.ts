@@ -15,10 +15,13 @@ export async function createSiteBucket(serial: string) {
 }
 
 let counter = 0;
-/** A site serial no other test uses, so test files can share one database. */
+/**
+ * A site serial no other test uses, so test files can share one database: this process's id and a count of
+ * its own (a random pick among six digits met another file's serial every few runs).
+ */
 export function uniqueSerial(): string {
   counter += 1;
-  return String(200000 + ((process.pid * 97 + counter * 7919 + Math.floor(Math.random() * 1000)) % 799999));
+  return `${process.pid}${String(counter).padStart(4, '0')}`;
 }
 
 /**
