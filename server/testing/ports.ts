@@ -11,6 +11,7 @@ export const TEST_PORTS = {
   postgresAccess: base + 6,
   postgresDigest: base + 8,
   postgresYard: base + 9,
+  postgresIncrements: base + 3,
   /** The throwaway Postgres server of the scale benchmark. */
   benchPostgres: base + 7,
   /** Auth emulators of stacks run as child processes, three ports apart. */
