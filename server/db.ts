@@ -9,6 +9,8 @@ export interface QueryResult<T = Record<string, unknown>> {
 
 export type Query = <T = Record<string, unknown>>(sql: string, params?: unknown[]) => Promise<QueryResult<T>>;
 
+export type SessionKind = 'read' | 'write';
+
 /** A database role and the token claims its row-level security policies read. */
 export interface Session {
   role: string;
@@ -25,9 +27,13 @@ export interface RequestSettings {
 }
 
 // As PostgREST starts each request's transaction: the role, the claims for auth.jwt(), and the request.
-const START_SESSION = `select set_config('role', $1, true), set_config('request.jwt.claims', $2, true),
-  set_config('request.method', $3, true), set_config('request.path', $4, true),
-  set_config('request.headers', $5, true)`;
+const sessionStart = (local: boolean) => `select set_config('role', $1, ${local}),
+  set_config('request.jwt.claims', $2, ${local}), set_config('request.method', $3, ${local}),
+  set_config('request.path', $4, ${local}), set_config('request.headers', $5, ${local})`;
+const START_SESSION = sessionStart(true);
+// One statement's session on a connection of its own: set for the connection, reset before it goes back.
+const START_STATEMENT = sessionStart(false);
+const END_STATEMENT = 'reset role; reset all';
 
 const sessionSettings = ({ role, claims, request }: Session) => [
   role,
@@ -40,8 +46,18 @@ const sessionSettings = ({ role, claims, request }: Session) => [
 /** The one database seam of the stack: PGlite in-process, or a Postgres server. */
 export interface Database {
   query<T = Record<string, unknown>>(sql: string, params?: unknown[]): Promise<QueryResult<T>>;
-  /** Runs `work` in one transaction as the session's role; a failure undoes all of it. */
-  asSession<T>(session: Session, work: (query: Query) => Promise<T>): Promise<T>;
+  /**
+   * Runs `work` in one transaction as the session's role; a failure undoes all of it. A `read` never waits
+   * for a connection behind writes, which may wait their site's turn on the connections they hold.
+   */
+  asSession<T>(session: Session, work: (query: Query) => Promise<T>, kind?: SessionKind): Promise<T>;
+  /** One statement as the session's role, a transaction of its own, as `asSession` runs it. */
+  statementAs<T>(
+    session: Session,
+    sql: string,
+    params: unknown[],
+    kind?: SessionKind,
+  ): Promise<QueryResult<T>>;
   /** Runs a script of several statements (no parameters). */
   exec(sql: string): Promise<void>;
   listen(channel: string, onPayload: (payload: string) => void): Promise<() => Promise<void>>;
@@ -103,17 +119,19 @@ async function openPglite(dataDir?: string): Promise<Database> {
     fields: r.fields,
     affectedRows: r.affectedRows,
   });
+  const asSession: Database['asSession'] = (session, work) =>
+    inTurn(() =>
+      db.transaction(async (tx) => {
+        await tx.query(START_SESSION, sessionSettings(session));
+        return work(async (sql, params) => result(await tx.query(sql, params as unknown[] | undefined)));
+      }),
+    );
   return {
     async query(sql, params) {
       return result(await inTurn(() => db.query(sql, params as unknown[] | undefined)));
     },
-    asSession: (session, work) =>
-      inTurn(() =>
-        db.transaction(async (tx) => {
-          await tx.query(START_SESSION, sessionSettings(session));
-          return work(async (sql, params) => result(await tx.query(sql, params as unknown[] | undefined)));
-        }),
-      ),
+    asSession,
+    statementAs: (session, sql, params) => asSession(session, (query) => query(sql, params)),
     async exec(sql) {
       await inTurn(() => db.exec(sql));
     },
@@ -127,9 +145,15 @@ async function openPglite(dataDir?: string): Promise<Database> {
 }
 
 async function openServer(connectionString: string): Promise<Database> {
-  const pool = new pg.Pool({ connectionString, max: 10 });
+  // Writers of a busy site wait for its turn on the connections they hold: reads have a pool of their own.
+  const pools = {
+    read: new pg.Pool({ connectionString, max: 10 }),
+    write: new pg.Pool({ connectionString, max: 10 }),
+  };
+  const pool = pools.read;
   // An idle connection the server drops is replaced on the next query; unheard, its error would end the process.
-  pool.on('error', (err) => console.error('database: a pooled connection failed:', err.message));
+  for (const p of Object.values(pools))
+    p.on('error', (err) => console.error('database: a pooled connection failed:', err.message));
   // Keep json/jsonb as text: the gateway passes JSON straight through.
   const types = {
     getTypeParser: (oid: number, format?: 'text' | 'binary') =>
@@ -147,8 +171,8 @@ async function openServer(connectionString: string): Promise<Database> {
     };
   return {
     query: on(pool),
-    async asSession(session, work) {
-      const client = await pool.connect();
+    async asSession(session, work, kind = 'write') {
+      const client = await pools[kind].connect();
       try {
         await client.query('BEGIN');
         await client.query(START_SESSION, sessionSettings(session));
@@ -160,6 +184,22 @@ async function openServer(connectionString: string): Promise<Database> {
         throw err;
       } finally {
         client.release();
+      }
+    },
+    // Without a transaction around it, the statement commits as it ends: the locks its triggers take (a
+    // site's writers take turns) are not held while its answer travels back for a COMMIT.
+    async statementAs<T>(session: Session, sql: string, params: unknown[], kind: SessionKind = 'write') {
+      const client = await pools[kind].connect();
+      try {
+        await client.query(START_STATEMENT, sessionSettings(session));
+        return await on(client)<T>(sql, params);
+      } finally {
+        const reset = await client.query(END_STATEMENT).then(
+          () => true,
+          () => false,
+        );
+        // A connection that kept a caller's role must not serve another.
+        client.release(!reset);
       }
     },
     async exec(sql) {
@@ -174,7 +214,9 @@ async function openServer(connectionString: string): Promise<Database> {
         client.release();
       };
     },
-    close: () => pool.end(),
+    close: async () => {
+      await Promise.all(Object.values(pools).map((p) => p.end()));
+    },
     // A server outlives a dropped connection; the pool connects again.
     died: new Promise<Error>(() => {}),
   };

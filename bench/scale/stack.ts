@@ -6,7 +6,7 @@ import os from 'node:os';
 import path from 'node:path';
 import readline from 'node:readline';
 import { stackConfig, throwawayStack } from '../../server/config.ts';
-import { openDatabase, type Database, type Query, type Session } from '../../server/db.ts';
+import { openDatabase, type Database, type Query, type Session, type SessionKind } from '../../server/db.ts';
 import { startGateway } from '../../server/gateway/index.ts';
 import { migrate } from '../../server/migrate.ts';
 
@@ -36,8 +36,10 @@ function timed(db: Database, server: boolean): { db: Database; ms: () => Promise
   }
   const wrapped: Database = {
     query: <T>(sql: string, params?: unknown[]) => around(() => db.query<T>(sql, params)),
-    asSession: <T>(session: Session, work: (query: Query) => Promise<T>) =>
-      around(() => db.asSession(session, work)),
+    asSession: <T>(session: Session, work: (query: Query) => Promise<T>, kind?: SessionKind) =>
+      around(() => db.asSession(session, work, kind)),
+    statementAs: <T>(session: Session, sql: string, params: unknown[], kind?: SessionKind) =>
+      around(() => db.statementAs<T>(session, sql, params, kind)),
     exec: (sql) => around(() => db.exec(sql)),
     listen: (channel, onPayload) => db.listen(channel, onPayload),
     close: () => db.close(),

@@ -1,5 +1,5 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
-import { DatabaseUnavailable, type RequestSettings } from '../../db.ts';
+import { DatabaseUnavailable, type RequestSettings, type SessionKind } from '../../db.ts';
 import type { Catalog, Table } from '../catalog.ts';
 import type { Caller } from '../caller.ts';
 import type { GatewayContext } from '../context.ts';
@@ -146,9 +146,12 @@ function decodeSegment(segment: string) {
 }
 
 /** Runs a statement in its own transaction, as the caller's role under the caller's claims. */
-async function run(r: Rest, statement: { sql: string; params: Params }): Promise<Result> {
-  const { rows } = await r.ctx.db.asSession({ ...r.caller, request: r.request }, (query) =>
-    query<Result>(statement.sql, statement.params.values),
+async function run(r: Rest, statement: { sql: string; params: Params }, kind: SessionKind): Promise<Result> {
+  const { rows } = await r.ctx.db.statementAs<Result>(
+    { ...r.caller, request: r.request },
+    statement.sql,
+    statement.params.values,
+    kind,
   );
   return rows[0];
 }
@@ -156,7 +159,11 @@ async function run(r: Rest, statement: { sql: string; params: Params }): Promise
 async function read(r: Rest, table: Table, head: boolean) {
   const page = pageFor(r);
   const body = head ? 'none' : bodyFormat(r.media);
-  const result = await run(r, readSql(r.catalog, table, r.query, { page, body, count: r.prefer.count }));
+  const result = await run(
+    r,
+    readSql(r.catalog, table, r.query, { page, body, count: r.prefer.count }),
+    'read',
+  );
   answerRead(r, 'read', page, result);
 }
 
@@ -189,7 +196,7 @@ async function write(r: Rest, table: Table, method: 'POST' | 'PATCH' | 'DELETE')
     // As in PostgREST, max-affected bounds updates and deletes, and only with strict handling.
     maxAffected: kind !== 'insert' && r.prefer.strict ? r.prefer.maxAffected : undefined,
   };
-  const result = await run(r, await mutation(r, table, method, options));
+  const result = await run(r, await mutation(r, table, method, options), 'write');
   const count = r.prefer.count ? result.n : null;
   const headers = {
     ...applied(r, kind, table.primaryKey.length > 0 || r.query.onConflict !== undefined),
@@ -238,7 +245,7 @@ async function callFunction(r: Rest, name: string, method: string) {
     { page, body, count: r.prefer.count },
     source,
   );
-  const result = await run(r, statement);
+  const result = await run(r, statement, post && !fn.reads ? 'write' : 'read');
   if (fn.result.kind === 'void') return sendText(r.res, 204, '', applied(r, 'call'));
   answerRead(r, 'call', page, result, source.single);
 }
