@@ -84,6 +84,9 @@ const mayBreakInstance = (err: unknown) => {
   return ['53', '57', '58', 'XX'].includes(code.slice(0, 2));
 };
 
+// Reads the embedded database serves before a waiting write.
+const READS_AHEAD = 4;
+
 async function openPglite(dataDir?: string): Promise<Database> {
   const db = await PGlite.create(dataDir ? { dataDir } : undefined);
   let dead: DatabaseUnavailable | undefined;
@@ -104,34 +107,54 @@ async function openPglite(dataDir?: string): Promise<Database> {
   };
   // PGlite runs each statement synchronously and starts the next queued one without returning to the event
   // loop, so a long queue would hold up every socket. One statement per turn of the loop keeps accepting
-  // connections and reading requests while writes pile up.
-  let queue: Promise<unknown> = Promise.resolve();
-  const inTurn = <T>(work: () => Promise<T>): Promise<T> => {
-    const next = queue.then(async () => {
-      await new Promise((resolve) => setImmediate(resolve));
-      return guarded(work);
-    });
-    queue = next.catch(() => {});
-    return next;
+  // connections and reading requests while writes pile up. Its one connection serves the reads too: they go
+  // ahead of waiting writes (a few in a row at most, so that writes still move), rather than behind them all.
+  const waiting: Record<SessionKind, (() => void)[]> = { read: [], write: [] };
+  let busy = false;
+  let readsInARow = 0;
+  const startNext = () => {
+    if (busy) return;
+    const read = waiting.read.length > 0 && (waiting.write.length === 0 || readsInARow < READS_AHEAD);
+    const next = read ? waiting.read.shift() : waiting.write.shift();
+    if (!next) return;
+    readsInARow = read ? readsInARow + 1 : 0;
+    busy = true;
+    next();
   };
+  const inTurn = <T>(work: () => Promise<T>, kind: SessionKind = 'write'): Promise<T> =>
+    new Promise<T>((resolve, reject) => {
+      waiting[kind].push(() =>
+        setImmediate(() =>
+          guarded(work)
+            .then(resolve, reject)
+            .finally(() => {
+              busy = false;
+              startNext();
+            }),
+        ),
+      );
+      startNext();
+    });
   const result = <T>(r: Awaited<ReturnType<PGlite['query']>>): QueryResult<T> => ({
     rows: r.rows as T[],
     fields: r.fields,
     affectedRows: r.affectedRows,
   });
-  const asSession: Database['asSession'] = (session, work) =>
-    inTurn(() =>
-      db.transaction(async (tx) => {
-        await tx.query(START_SESSION, sessionSettings(session));
-        return work(async (sql, params) => result(await tx.query(sql, params as unknown[] | undefined)));
-      }),
+  const asSession: Database['asSession'] = (session, work, kind) =>
+    inTurn(
+      () =>
+        db.transaction(async (tx) => {
+          await tx.query(START_SESSION, sessionSettings(session));
+          return work(async (sql, params) => result(await tx.query(sql, params as unknown[] | undefined)));
+        }),
+      kind,
     );
   return {
     async query(sql, params) {
       return result(await inTurn(() => db.query(sql, params as unknown[] | undefined)));
     },
     asSession,
-    statementAs: (session, sql, params) => asSession(session, (query) => query(sql, params)),
+    statementAs: (session, sql, params, kind) => asSession(session, (query) => query(sql, params), kind),
     async exec(sql) {
       await inTurn(() => db.exec(sql));
     },
