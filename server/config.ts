@@ -33,6 +33,10 @@ export interface StackConfig {
   acceptEmulatorTokens: boolean;
   /** How often the running stack sends the delay alerts, in seconds; 0 sends none. */
   delayAlertSeconds: number;
+  /** The least time between two broadcasts of a site's digest, in ms; unset keeps the database's. */
+  digestIntervalMs?: number;
+  /** How often the digests an interval held back are looked for, in ms; 0 never (they wait for a change). */
+  digestFlushMs: number;
 }
 
 // Local defaults only: a hosted installation never runs this stack.
@@ -58,6 +62,8 @@ export function stackConfig(overrides: Partial<StackConfig> = {}): StackConfig {
     firebaseProject: 'demo-velmora',
     acceptEmulatorTokens: env.STACK_ACCEPT_EMULATOR_TOKENS !== '0',
     delayAlertSeconds: Number(env.STACK_DELAY_ALERT_SECONDS ?? 60),
+    digestIntervalMs: env.STACK_DIGEST_INTERVAL_MS ? Number(env.STACK_DIGEST_INTERVAL_MS) : undefined,
+    digestFlushMs: Number(env.STACK_DIGEST_FLUSH_MS ?? 200),
     ...overrides,
   };
 }

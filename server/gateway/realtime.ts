@@ -5,6 +5,7 @@ import { secondsPastExpiry } from '../keys.ts';
 import { callerOf, userCaller, type Caller, type Refusal } from './caller.ts';
 import type { GatewayContext } from './context.ts';
 import { topicAllows } from './realtime/authorization.ts';
+import { startDigestFlush } from './realtime/digest-flush.ts';
 import { startChangeFeed, type Change } from './realtime/changes.ts';
 import { RealtimeConnection, type ChangeTarget } from './realtime/connection.ts';
 import { receiversOf, type Delivery } from './realtime/receivers.ts';
@@ -74,6 +75,9 @@ export function attachRealtime(ctx: GatewayContext): RealtimeService {
     }
   });
 
+  // The digests a site's interval held back, sent once it has passed.
+  const stopFlush = startDigestFlush(ctx.db, ctx.config.digestFlushMs);
+
   return {
     handleUpgrade(req, socket, head, caller) {
       server.handleUpgrade(req, socket, head, (ws) => {
@@ -84,6 +88,7 @@ export function attachRealtime(ctx: GatewayContext): RealtimeService {
       });
     },
     async close() {
+      await stopFlush();
       await feed.stop();
       await Promise.all(
         [...connections].map(
