@@ -10,6 +10,7 @@
 import { spawn, type ChildProcess } from 'node:child_process';
 import { register } from 'node:module';
 import path from 'node:path';
+import { monitorEventLoopDelay } from 'node:perf_hooks';
 import readline from 'node:readline';
 import { parseArgs } from 'node:util';
 import type { SupabaseClient } from '@supabase/supabase-js';
@@ -121,10 +122,10 @@ async function startStackProcess(databaseUrl?: string) {
   };
   return {
     ...info,
-    async stats(): Promise<{ dbMs: number; rss: number }> {
+    async stats(): Promise<{ dbMs: number; rss: number; live: number }> {
       const reply = next();
       child.stdin!.write('stats\n');
-      return JSON.parse(await reply) as { dbMs: number; rss: number };
+      return JSON.parse(await reply) as { dbMs: number; rss: number; live: number };
     },
     stop: () =>
       new Promise<void>((resolve) => {
@@ -314,7 +315,7 @@ async function runCase(c: Case) {
   const serials = Array.from({ length: c.sites }, (_, i) => String(600000 + i));
   const models: SiteModel[] = [];
   for (const serial of serials) models.push(await seedSite(service, serial, c.phones));
-  const { rss: rssWithoutPhones } = await stack.stats();
+  const { live: liveWithoutPhones } = await stack.stats();
 
   const seen = new Map<string, Seen[]>(); // phone → what it showed, when
   const phones: Phone[] = [];
@@ -357,8 +358,11 @@ async function runCase(c: Case) {
   const reported = () => sleep(c.db === 'Postgres' ? 11_000 : 1000);
   await reported();
 
-  const { dbMs: dbBefore, rss: rssWithPhones } = await stack.stats();
+  const { dbMs: dbBefore, live: liveWithPhones, rss } = await stack.stats();
   const before = { ...traffic };
+  // The phones share this process: how late its event loop ran adds to what they show.
+  const lag = monitorEventLoopDelay({ resolution: 10 });
+  lag.enable();
   const started = performance.now();
   let changes = 0;
   await Promise.all(
@@ -377,6 +381,7 @@ async function runCase(c: Case) {
     }),
   );
   const window = (performance.now() - started) / 1000;
+  lag.disable();
   const during = { reads: traffic.reads - before.reads, messages: traffic.messages - before.messages };
   const settled = await settleBy(performance.now() + DRAIN_MS);
   await reported();
@@ -417,7 +422,9 @@ async function runCase(c: Case) {
       `${right}/${phonesTotal}${settled ? '' : ' (not settled)'}${missed ? `, ${missed} missed` : ''}${
         checked.every(Boolean) ? '' : ' — bench bookkeeping differs from the database!'
       }`.padStart(10),
-      `${((rssWithPhones - rssWithoutPhones) / phonesTotal / 1024).toFixed(0)} KB`.padStart(8),
+      `${((liveWithPhones - liveWithoutPhones) / phonesTotal / 1024).toFixed(0)} KB`.padStart(8),
+      `${(rss / 2 ** 20).toFixed(0)} MB`.padStart(7),
+      `${(lag.percentile(95) / 1e6).toFixed(0)} ms`.padStart(8),
     ].join(' '),
   );
 
@@ -447,7 +454,7 @@ console.log(
     ` a site's digests at most once every ${args.interval ?? "the database's default"} ms`,
 );
 console.log(
-  'database sites×phones changes/s  reads/s  db ms/chg db s/s  msgs/s   p50 ms p95 ms  max ms  phones right  stack/phone',
+  'database sites×phones changes/s  reads/s  db ms/chg db s/s  msgs/s   p50 ms p95 ms  max ms  phones right  stack/phone stack  bench lag p95',
 );
 for (const db of databases)
   for (const shape of shapes) await runCase({ db: db === 'postgres' ? 'Postgres' : 'PGlite', ...shape });

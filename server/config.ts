@@ -63,7 +63,7 @@ export function stackConfig(overrides: Partial<StackConfig> = {}): StackConfig {
     acceptEmulatorTokens: env.STACK_ACCEPT_EMULATOR_TOKENS !== '0',
     delayAlertSeconds: Number(env.STACK_DELAY_ALERT_SECONDS ?? 60),
     digestIntervalMs: env.STACK_DIGEST_INTERVAL_MS ? Number(env.STACK_DIGEST_INTERVAL_MS) : undefined,
-    digestFlushMs: Number(env.STACK_DIGEST_FLUSH_MS ?? 200),
+    digestFlushMs: Number(env.STACK_DIGEST_FLUSH_MS ?? 100),
     ...overrides,
   };
 }

@@ -1,7 +1,7 @@
 // The scale benchmark's stack, run as a child process so that the simulated phones do not share its event
 // loop: a throwaway database (PGlite, or the Postgres server of DATABASE_URL) and the gateway, with the time
 // the database spends. Prints one JSON line once serving; answers each "stats" line on stdin with another
-// (the database's time so far and the process's memory).
+// (the database's time so far, the process's resident memory and what of it is live: heap and buffers).
 import fs from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
@@ -70,7 +70,8 @@ readline
     if (command !== 'stats') return;
     // Memory as it stands after a full collection (the benchmark starts this process with --expose-gc).
     (globalThis as { gc?: () => void }).gc?.();
-    void ms().then((dbMs) => console.log(JSON.stringify({ dbMs, rss: process.memoryUsage().rss })));
+    const { rss, heapUsed, external } = process.memoryUsage();
+    void ms().then((dbMs) => console.log(JSON.stringify({ dbMs, rss, live: heapUsed + external })));
   })
   .on('close', () => void stop());
 console.log(
