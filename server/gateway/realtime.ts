@@ -45,9 +45,11 @@ export function attachRealtime(ctx: GatewayContext): RealtimeService {
   };
   const feed = startChangeFeed(ctx, async (logged) => {
     const deliveries = new Map<Change, Delivery & { targets: ChangeTarget[] }>();
+    // Of thousands of open dashboards, the few that follow a table's changes; looked for once a batch.
+    const followers = [...connections].filter((connection) => connection.followsChanges());
     for (const entry of logged) {
       if (!('change' in entry)) continue;
-      const targets = [...connections].flatMap((connection) => connection.targetsOf(entry.change));
+      const targets = followers.flatMap((connection) => connection.targetsOf(entry.change));
       if (targets.length > 0)
         deliveries.set(entry.change, {
           change: entry.change,

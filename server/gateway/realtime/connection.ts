@@ -79,6 +79,12 @@ export class RealtimeConnection {
     });
   }
 
+  /** Whether any of its channels follows a table's changes (a dashboard's follows only broadcasts). */
+  followsChanges(): boolean {
+    for (const channel of this.channels.values()) if (channel.bindings.length > 0) return true;
+    return false;
+  }
+
   /**
    * The joined channels with a binding for the change. A deletion from a table under row-level security
    * reaches a subscriber's bindings of that table whatever their filters say, as hosted realtime sends
