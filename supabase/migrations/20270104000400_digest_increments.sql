@@ -102,7 +102,7 @@ $$;
 
 -- The statement that adds a statement's changes to the kept figures, in key order (two writers take the
 -- rows in the same order); groups that come to nothing, as an update of a plate, touch no row. The trigger
--- runs it: only its own statements see the transition tables.
+-- runs it: only its own statements see the transition tables. Plans and movements only.
 create or replace function patio.suma_resumen(p_tabla text, p_op text) returns text
 language plpgsql immutable as $$
 begin
@@ -161,43 +161,12 @@ language sql stable as $$
       '{"movimientos": 0, "cerradas_us": "0", "abiertas": 0, "abiertas_inicio_us": "0"}'))
 $$;
 
--- The statement triggers add their rows' changes before they send the digests.
-create or replace function velmora_resumen_cambio() returns trigger
-language plpgsql security definer set search_path = public as $$
-declare
-  v_filas jsonb := '[]';
-  v_fecha text := tg_argv[0];
-  v_clave text := tg_argv[1];
-  v_cuantas bigint := 0;
-  v_llevar boolean;
-  v_suma text := patio.suma_resumen(tg_table_name, tg_op);
+-- Statement triggers that add their rows' changes to the kept figures. Triggers of one event fire in the
+-- order of their names: "resumen_cuenta_*" before "resumen_*", which sends the digest of the kept figures.
+create or replace function patio.resumen_cuenta() returns trigger
+language plpgsql security definer set search_path = '' as $$
 begin
-  if v_clave is not null and tg_op = 'DELETE' then
-    select count(*) into v_cuantas from viejas;
-  elsif v_clave is not null then
-    select count(*) into v_cuantas from nuevas;
-  end if;
-  v_llevar := v_cuantas <= 50;
-  if tg_op in ('INSERT', 'UPDATE') then
-    select v_filas || coalesce(jsonb_agg(jsonb_build_object(
-             'serial', n.fila ->> 'serial', 'dia', left(n.fila ->> v_fecha, 10))
-             || case when v_clave is null then '{}'
-                     else jsonb_build_object('fila', case when v_llevar then n.fila end) end), '[]')
-      into v_filas from (select to_jsonb(x) as fila from nuevas x) n;
-  end if;
-  if tg_op in ('UPDATE', 'DELETE') then
-    select v_filas || coalesce(jsonb_agg(jsonb_build_object(
-             'serial', o.fila ->> 'serial', 'dia', left(o.fila ->> v_fecha, 10))
-             || case when v_clave is null then '{}'
-                     else jsonb_build_object('clave',
-                            case when v_llevar then jsonb_build_object(v_clave, o.fila -> v_clave) end) end), '[]')
-      into v_filas from (select to_jsonb(x) as fila from viejas x) o;
-  end if;
-  if v_suma is not null then
-    execute v_suma;
-  end if;
-  perform velmora_difundir(v_filas, case when v_clave is not null then tg_table_name end,
-    tg_table_name = 'velmora_dahua_indicador', tg_table_name = 'velmora_dahua_mplan');
+  execute patio.suma_resumen(tg_table_name, tg_op);
   return null;
 end;
 $$;
@@ -220,6 +189,15 @@ declare
   t text;
 begin
   foreach t in array array['velmora_dahua_plan', 'velmora_dahua_mplan'] loop
+    execute format('drop trigger if exists resumen_cuenta_insert on %I', t);
+    execute format('create trigger resumen_cuenta_insert after insert on %I referencing new table as nuevas '
+      'for each statement execute function patio.resumen_cuenta()', t);
+    execute format('drop trigger if exists resumen_cuenta_update on %I', t);
+    execute format('create trigger resumen_cuenta_update after update on %I referencing new table as nuevas '
+      'old table as viejas for each statement execute function patio.resumen_cuenta()', t);
+    execute format('drop trigger if exists resumen_cuenta_delete on %I', t);
+    execute format('create trigger resumen_cuenta_delete after delete on %I referencing old table as viejas '
+      'for each statement execute function patio.resumen_cuenta()', t);
     execute format('drop trigger if exists resumen_truncate on %I', t);
     execute format('create trigger resumen_truncate after truncate on %I '
       'for each statement execute function patio.resumen_vaciado()', t);
