@@ -54,7 +54,7 @@ export function connectChangeFeed(serial: string, handlers: FeedHandlers): () =>
  * Tells the local copy the rows the digest's statements changed, each at the digest's version; of statements
  * of too many rows, the days to read again.
  */
-function keepDigestRows(serial: string, digest: SiteDigest): void {
+export function keepDigestRows(serial: string, digest: SiteDigest): void {
   const copy = localCopy();
   if (!copy || !digest.filas) return;
   const sequence = digest.version;
