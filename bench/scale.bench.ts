@@ -428,7 +428,7 @@ async function runCase(c: Case) {
     ].join(' '),
   );
 
-  for (const phone of phones) await phone.stop();
+  await Promise.all(phones.map((phone) => phone.stop()));
   globalThis.fetch = plainFetch;
   await stack.stop();
   await pg?.stop();
