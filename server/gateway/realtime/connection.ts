@@ -56,6 +56,9 @@ function secondsExpired(caller: Caller, nowMs = Date.now()): number | null {
 const MAX_UNSENT_BYTES = 8 * 1024 * 1024;
 
 /** One client socket speaking Phoenix channels the way realtime-js does. */
+// A database broadcast goes to every open dashboard of its site: its frame, the same for each, is made once.
+const broadcastFrames = new WeakMap<DatabaseBroadcast, string | Buffer>();
+
 export class RealtimeConnection {
   private readonly channels = new Map<string, JoinedChannel>();
   // Messages are handled in arrival order even though a join waits for the catalog.
@@ -107,14 +110,17 @@ export class RealtimeConnection {
   sendDatabaseBroadcast(broadcast: DatabaseBroadcast) {
     const channel = this.channels.get(TOPIC_PREFIX + broadcast.topic);
     if (!channel || channel.private !== broadcast.private || secondsExpired(channel.caller) !== null) return;
-    this.sendFrame(
-      encodeBroadcast(channel.topic, {
+    let frame = broadcastFrames.get(broadcast);
+    if (frame === undefined) {
+      frame = encodeBroadcast(channel.topic, {
         type: 'broadcast',
         event: broadcast.event,
         payload: broadcast.payload,
         meta: { id: broadcast.id },
-      }),
-    );
+      });
+      broadcastFrames.set(broadcast, frame);
+    }
+    this.sendFrame(frame);
   }
 
   sendChange({ channel, ids }: ChangeTarget, change: Change) {
