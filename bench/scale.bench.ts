@@ -5,9 +5,12 @@
 // never fails on speed.
 //   npm run bench:scale                                   the standard cases, PGlite and a Postgres server
 //   npm run bench:scale -- --sites 20 --phones 25 --rate 1 --seconds 20 --db postgres
+//   npm run bench:scale -- --sites 200 --phones 25 --db postgres --interval 2000   a site's digests at most
+//                                                   once every 2 s (the stack's STACK_DIGEST_INTERVAL_MS)
 import { spawn, type ChildProcess } from 'node:child_process';
 import { register } from 'node:module';
 import path from 'node:path';
+import { monitorEventLoopDelay } from 'node:perf_hooks';
 import readline from 'node:readline';
 import { parseArgs } from 'node:util';
 import type { SupabaseClient } from '@supabase/supabase-js';
@@ -34,6 +37,7 @@ const { values: args } = parseArgs({
     rate: { type: 'string', default: '1' },
     seconds: { type: 'string', default: '20' },
     db: { type: 'string', default: 'both' },
+    interval: { type: 'string' },
   },
 });
 const RATE = Number(args.rate);
@@ -95,12 +99,21 @@ function modelKey(m: SiteModel) {
   );
 }
 
-/** The stack in a child process; `stats()` asks it for the database's time so far. */
+/** The stack in a child process; `stats()` asks it for the database's time so far and its memory. */
 async function startStackProcess(databaseUrl?: string) {
+  const interval = args.interval === undefined ? {} : { STACK_DIGEST_INTERVAL_MS: args.interval };
   const child: ChildProcess = spawn(
     path.join(ROOT, 'node_modules', '.bin', 'tsx'),
     [path.join(ROOT, 'bench', 'scale', 'stack.ts')],
-    { stdio: ['pipe', 'pipe', 'inherit'], env: { ...process.env, DATABASE_URL: databaseUrl ?? '' } },
+    {
+      stdio: ['pipe', 'pipe', 'inherit'],
+      env: {
+        ...process.env,
+        DATABASE_URL: databaseUrl ?? '',
+        NODE_OPTIONS: `${process.env.NODE_OPTIONS ?? ''} --expose-gc`,
+        ...interval,
+      },
+    },
   );
   const lines = readline.createInterface({ input: child.stdout! });
   const next = () => new Promise<string>((resolve) => lines.once('line', resolve));
@@ -112,10 +125,10 @@ async function startStackProcess(databaseUrl?: string) {
   };
   return {
     ...info,
-    async stats(): Promise<number> {
+    async stats(): Promise<{ dbMs: number; rss: number; live: number }> {
       const reply = next();
       child.stdin!.write('stats\n');
-      return (JSON.parse(await reply) as { dbMs: number }).dbMs;
+      return JSON.parse(await reply) as { dbMs: number; rss: number; live: number };
     },
     stop: () =>
       new Promise<void>((resolve) => {
@@ -305,6 +318,7 @@ async function runCase(c: Case) {
   const serials = Array.from({ length: c.sites }, (_, i) => String(600000 + i));
   const models: SiteModel[] = [];
   for (const serial of serials) models.push(await seedSite(service, serial, c.phones));
+  const { live: liveWithoutPhones } = await stack.stats();
 
   const seen = new Map<string, Seen[]>(); // phone → what it showed, when
   const phones: Phone[] = [];
@@ -347,8 +361,11 @@ async function runCase(c: Case) {
   const reported = () => sleep(c.db === 'Postgres' ? 11_000 : 1000);
   await reported();
 
-  const dbBefore = await stack.stats();
+  const { dbMs: dbBefore, live: liveWithPhones, rss } = await stack.stats();
   const before = { ...traffic };
+  // The phones share this process: how late its event loop ran adds to what they show.
+  const lag = monitorEventLoopDelay({ resolution: 10 });
+  lag.enable();
   const started = performance.now();
   let changes = 0;
   await Promise.all(
@@ -367,10 +384,11 @@ async function runCase(c: Case) {
     }),
   );
   const window = (performance.now() - started) / 1000;
+  lag.disable();
   const during = { reads: traffic.reads - before.reads, messages: traffic.messages - before.messages };
   const settled = await settleBy(performance.now() + DRAIN_MS);
   await reported();
-  const dbMs = (await stack.stats()) - dbBefore;
+  const dbMs = (await stack.stats()).dbMs - dbBefore;
 
   const latencies: number[] = [];
   let missed = 0;
@@ -397,6 +415,7 @@ async function runCase(c: Case) {
       (changes / window).toFixed(1).padStart(7),
       (during.reads / window).toFixed(0).padStart(8),
       (dbMs / changes).toFixed(1).padStart(10),
+      (dbMs / 1000 / window).toFixed(2).padStart(7),
       (during.messages / window).toFixed(0).padStart(8),
       percentile(latencies, 50).toFixed(0).padStart(6),
       percentile(latencies, 95).toFixed(0).padStart(6),
@@ -406,10 +425,13 @@ async function runCase(c: Case) {
       `${right}/${phonesTotal}${settled ? '' : ' (not settled)'}${missed ? `, ${missed} missed` : ''}${
         checked.every(Boolean) ? '' : ' — bench bookkeeping differs from the database!'
       }`.padStart(10),
+      `${((liveWithPhones - liveWithoutPhones) / phonesTotal / 1024).toFixed(0)} KB`.padStart(8),
+      `${(rss / 2 ** 20).toFixed(0)} MB`.padStart(7),
+      `${(lag.percentile(95) / 1e6).toFixed(0)} ms`.padStart(8),
     ].join(' '),
   );
 
-  for (const phone of phones) await phone.stop();
+  await Promise.all(phones.map((phone) => phone.stop()));
   globalThis.fetch = plainFetch;
   await stack.stop();
   await pg?.stop();
@@ -431,10 +453,11 @@ const shapes =
         { sites: 1, phones: 100 },
       ];
 console.log(
-  `Scale: ${RATE} change(s)/s per site for ${SECONDS} s; the changes cycle new plan, movement, plan level`,
+  `Scale: ${RATE} change(s)/s per site for ${SECONDS} s; the changes cycle new plan, movement, plan level;` +
+    ` a site's digests at most once every ${args.interval ?? "the database's default"} ms`,
 );
 console.log(
-  'database sites×phones changes/s  reads/s  db ms/chg  msgs/s   p50 ms p95 ms  max ms  phones right',
+  'database sites×phones changes/s  reads/s  db ms/chg db s/s  msgs/s   p50 ms p95 ms  max ms  phones right  stack/phone stack  bench lag p95',
 );
 for (const db of databases)
   for (const shape of shapes) await runCase({ db: db === 'postgres' ? 'Postgres' : 'PGlite', ...shape });

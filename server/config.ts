@@ -35,6 +35,10 @@ export interface StackConfig {
   delayAlertSeconds: number;
   /** How often the running stack prunes the history past its retention, in seconds; 0 never. */
   historyPruneSeconds: number;
+  /** The least time between two broadcasts of a site's digest, in ms; unset keeps the database's. */
+  digestIntervalMs?: number;
+  /** How often the digests an interval held back are looked for, in ms; 0 never (they wait for a change). */
+  digestFlushMs: number;
 }
 
 // Local defaults only: a hosted installation never runs this stack.
@@ -61,6 +65,8 @@ export function stackConfig(overrides: Partial<StackConfig> = {}): StackConfig {
     acceptEmulatorTokens: env.STACK_ACCEPT_EMULATOR_TOKENS !== '0',
     delayAlertSeconds: Number(env.STACK_DELAY_ALERT_SECONDS ?? 60),
     historyPruneSeconds: Number(env.STACK_HISTORY_PRUNE_SECONDS ?? 3600),
+    digestIntervalMs: env.STACK_DIGEST_INTERVAL_MS ? Number(env.STACK_DIGEST_INTERVAL_MS) : undefined,
+    digestFlushMs: Number(env.STACK_DIGEST_FLUSH_MS ?? 100),
     ...overrides,
   };
 }

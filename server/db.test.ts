@@ -29,6 +29,17 @@ describe('the embedded database', () => {
     expect(finished).toEqual([...Array(50).keys()]);
   });
 
+  it('serves reads ahead of the writes waiting on its one connection, a few at a time, so writes still move', async () => {
+    const session = { role: 'postgres', claims: {} };
+    const order: string[] = [];
+    const calls = [...Array(10).fill('write'), ...Array(10).fill('read')].map((kind: 'read' | 'write') =>
+      db.statementAs(session, 'SELECT 1', [], kind).then(() => order.push(kind[0])),
+    );
+    await Promise.all(calls);
+    // The first write had started before any read came.
+    expect(order.join('')).toBe('wrrrrwrrrrwrrwwwwwww');
+  });
+
   it('says once it has died, and then fails every call at once, the gateway with 503', async () => {
     const dir = await fs.mkdtemp(path.join(os.tmpdir(), 'velmora-dying-'));
     const dying = await openDatabase({});

@@ -1,12 +1,13 @@
 // The scale benchmark's stack, run as a child process so that the simulated phones do not share its event
 // loop: a throwaway database (PGlite, or the Postgres server of DATABASE_URL) and the gateway, with the time
-// the database spends. Prints one JSON line once serving; answers each "stats" line on stdin with another.
+// the database spends. Prints one JSON line once serving; answers each "stats" line on stdin with another
+// (the database's time so far, the process's resident memory and what of it is live: heap and buffers).
 import fs from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import readline from 'node:readline';
 import { stackConfig, throwawayStack } from '../../server/config.ts';
-import { openDatabase, type Database, type Query, type Session } from '../../server/db.ts';
+import { openDatabase, type Database, type Query, type Session, type SessionKind } from '../../server/db.ts';
 import { startGateway } from '../../server/gateway/index.ts';
 import { migrate } from '../../server/migrate.ts';
 
@@ -36,8 +37,10 @@ function timed(db: Database, server: boolean): { db: Database; ms: () => Promise
   }
   const wrapped: Database = {
     query: <T>(sql: string, params?: unknown[]) => around(() => db.query<T>(sql, params)),
-    asSession: <T>(session: Session, work: (query: Query) => Promise<T>) =>
-      around(() => db.asSession(session, work)),
+    asSession: <T>(session: Session, work: (query: Query) => Promise<T>, kind?: SessionKind) =>
+      around(() => db.asSession(session, work, kind)),
+    statementAs: <T>(session: Session, sql: string, params: unknown[], kind?: SessionKind) =>
+      around(() => db.statementAs<T>(session, sql, params, kind)),
     exec: (sql) => around(() => db.exec(sql)),
     listen: (channel, onPayload) => db.listen(channel, onPayload),
     close: () => db.close(),
@@ -64,7 +67,11 @@ process.once('SIGTERM', () => void stop());
 readline
   .createInterface({ input: process.stdin })
   .on('line', (command) => {
-    if (command === 'stats') void ms().then((dbMs) => console.log(JSON.stringify({ dbMs })));
+    if (command !== 'stats') return;
+    // Memory as it stands after a full collection (the benchmark starts this process with --expose-gc).
+    (globalThis as { gc?: () => void }).gc?.();
+    const { rss, heapUsed, external } = process.memoryUsage();
+    void ms().then((dbMs) => console.log(JSON.stringify({ dbMs, rss, live: heapUsed + external })));
   })
   .on('close', () => void stop());
 console.log(

@@ -23,6 +23,8 @@ export interface DbFunction {
    * embed.
    */
   rowOf?: string;
+  /** Stable or immutable: it only reads, whatever the method of its call. */
+  reads: boolean;
 }
 
 interface FunctionRow {
@@ -33,6 +35,7 @@ interface FunctionRow {
   all_types: string[];
   all_type_names: string[];
   defaults: number;
+  volatility: string;
   retset: boolean;
   ret_name: string;
   ret_kind: string;
@@ -48,7 +51,7 @@ const FUNCTIONS = `
                WITH ORDINALITY k(o, n) ORDER BY k.n)::text[] AS all_types,
          array(SELECT t2.typname FROM unnest(coalesce(p.proallargtypes, p.proargtypes)) WITH ORDINALITY k(o, n)
                JOIN pg_type t2 ON t2.oid = k.o ORDER BY k.n)::text[] AS all_type_names,
-         p.pronargdefaults::int AS defaults,
+         p.pronargdefaults::int AS defaults, p.provolatile::text AS volatility,
          t.typname AS ret_name, t.typtype::text AS ret_kind,
          CASE WHEN rn.nspname = 'public' AND rc.relkind IN ('r', 'v', 'p') THEN rc.relname END AS ret_table,
          (SELECT json_agg(json_build_object('name', a.attname, 'type', at.typname,
@@ -79,6 +82,7 @@ export async function loadFunctions(
       requiredArgs: f.input_types.length - f.defaults,
       result: resultOf(f, tables),
       rowOf: rowArgumentOf(f, tables),
+      reads: f.volatility !== 'v',
     };
     functions.set(f.name, [...(functions.get(f.name) ?? []), fn]);
   }

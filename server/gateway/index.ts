@@ -9,6 +9,7 @@ import { CORS_HEADERS, sendJson } from './http.ts';
 import { handleRest } from './rest/index.ts';
 import { handleStorage, isKeylessObjectRequest, recordStoredObjects } from './storage.ts';
 import { attachRealtime } from './realtime.ts';
+import { setDigestInterval } from './realtime/digest-flush.ts';
 import { handleUpdateAnnouncements, handleUpdateHost } from './update-host.ts';
 import { handlePush } from './push.ts';
 
@@ -78,6 +79,7 @@ export async function startGateway(config: StackConfig, db: Database): Promise<G
   const ctx = createContext(config, db);
   await ctx.reloadCatalog();
   await recordStoredObjects(db, config.storageDir);
+  await setDigestInterval(db, config.digestIntervalMs);
 
   const realtime = attachRealtime(ctx);
   const keyedPaths: [prefix: string, handler: KeyedHandler][] = [

@@ -6,6 +6,7 @@ import { callerOf, userCaller, type Caller, type Refusal } from './caller.ts';
 import type { GatewayContext } from './context.ts';
 import { handleBroadcastApi } from './realtime/broadcast-api.ts';
 import { topicAllows, type TopicAction, type TopicExtension } from './realtime/authorization.ts';
+import { startDigestFlush } from './realtime/digest-flush.ts';
 import { startChangeFeed, type Change } from './realtime/changes.ts';
 import {
   broadcastToAll,
@@ -57,9 +58,11 @@ export function attachRealtime(ctx: GatewayContext): RealtimeService {
   };
   const feed = startChangeFeed(ctx, async (logged) => {
     const deliveries = new Map<Change, Delivery & { targets: ChangeTarget[] }>();
+    // Of thousands of open dashboards, the few that follow a table's changes; looked for once a batch.
+    const followers = [...connections].filter((connection) => connection.followsChanges());
     for (const entry of logged) {
       if (!('change' in entry)) continue;
-      const targets = [...connections].flatMap((connection) => connection.targetsOf(entry.change));
+      const targets = followers.flatMap((connection) => connection.targetsOf(entry.change));
       if (targets.length > 0)
         deliveries.set(entry.change, {
           change: entry.change,
@@ -92,6 +95,8 @@ export function attachRealtime(ctx: GatewayContext): RealtimeService {
     broadcast: (broadcast: Broadcast) => broadcastToAll(connections, broadcast),
     mayWrite: (caller: Caller, topic: string) => scope.topicAllows(caller, topic, 'write', 'broadcast'),
   };
+  // The digests a site's interval held back, sent once it has passed.
+  const stopFlush = startDigestFlush(ctx.db, ctx.config.digestFlushMs);
 
   return {
     handleApi: (req, res, url, caller) => handleBroadcastApi(api, req, res, url, caller),
@@ -104,6 +109,7 @@ export function attachRealtime(ctx: GatewayContext): RealtimeService {
       });
     },
     async close() {
+      await stopFlush();
       await feed.stop();
       await Promise.all(
         [...connections].map(

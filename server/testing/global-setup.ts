@@ -33,6 +33,8 @@ export async function setup(project: TestProject) {
       gatewayPort: 0,
       authPort: TEST_PORTS.auth,
       ...throwawayStack(tmp),
+      // The tests follow each change's digest; those of a busy site's are tested on a stack of their own.
+      digestIntervalMs: 0,
     },
     { auth: true },
   );

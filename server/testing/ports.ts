@@ -14,6 +14,7 @@ export const TEST_PORTS = {
   postgresYard: base + 9,
   postgresHistory: base + 61,
   postgresRealtime: base + 53,
+  postgresIncrements: base + 3,
   /** The throwaway Postgres server of the scale benchmark. */
   benchPostgres: base + 7,
   /** Auth emulators of stacks run as child processes, three ports apart. */

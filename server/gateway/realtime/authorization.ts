@@ -30,21 +30,26 @@ export async function topicAllows(
   extension: TopicExtension = 'broadcast',
 ): Promise<boolean> {
   try {
-    await db.asSession(caller, async (query) => {
-      await query(`select set_config('realtime.topic', $1, true)`, [topic]);
-      if (action === 'write') {
-        await query(`insert into realtime.messages (topic, extension) values ($1, $2)`, [topic, extension]);
-        throw new ProbeDone(true);
-      }
-      await query('set local role none');
-      const { rows } = await query<{ id: string }>(
-        `insert into realtime.messages (topic, extension) values ($1, $2) returning id`,
-        [topic, extension],
-      );
-      await query(`select set_config('role', $1, true)`, [caller.role]);
-      const seen = await query('select 1 from realtime.messages where id = $1', [rows[0].id]);
-      throw new ProbeDone(seen.rows.length === 1);
-    });
+    // Always undone, a read: it waits for no site's writers.
+    await db.asSession(
+      caller,
+      async (query) => {
+        await query(`select set_config('realtime.topic', $1, true)`, [topic]);
+        if (action === 'write') {
+          await query(`insert into realtime.messages (topic, extension) values ($1, $2)`, [topic, extension]);
+          throw new ProbeDone(true);
+        }
+        await query('set local role none');
+        const { rows } = await query<{ id: string }>(
+          `insert into realtime.messages (topic, extension) values ($1, $2) returning id`,
+          [topic, extension],
+        );
+        await query(`select set_config('role', $1, true)`, [caller.role]);
+        const seen = await query('select 1 from realtime.messages where id = $1', [rows[0].id]);
+        throw new ProbeDone(seen.rows.length === 1);
+      },
+      'read',
+    );
   } catch (err) {
     if (err instanceof ProbeDone) return err.allowed;
     if ((err as { code?: string }).code === INSUFFICIENT_PRIVILEGE) return false;

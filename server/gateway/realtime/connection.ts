@@ -89,6 +89,7 @@ function secondsExpired(caller: Caller, nowMs = Date.now()): number | null {
 const MAX_UNSENT_BYTES = 8 * 1024 * 1024;
 
 /** One client socket speaking Phoenix channels the way realtime-js does. */
+
 export class RealtimeConnection {
   private readonly channels = new Map<string, JoinedChannel>();
   // Messages are handled in arrival order even though a join waits for the catalog.
@@ -109,6 +110,12 @@ export class RealtimeConnection {
     socket.on('close', () => {
       for (const channel of [...this.channels.values()]) this.leave(channel);
     });
+  }
+
+  /** Whether any of its channels follows a table's changes (a dashboard's follows only broadcasts). */
+  followsChanges(): boolean {
+    for (const channel of this.channels.values()) if (channel.bindings.length > 0) return true;
+    return false;
   }
 
   /**

@@ -63,8 +63,10 @@ async function readableKeys(db: Database, table: Table, caller: Caller, rows: Re
     `SELECT json_build_array(${columns.map((c) => `${c}::text`).join(', ')})::text AS k ` +
     `FROM public.${ident(table.name)} AS t ` +
     `WHERE (${columns.join(', ')}) IN (SELECT ${asked.join(', ')} FROM jsonb_array_elements($1::jsonb) AS r)`;
-  const { rows: found } = await db.asSession(caller, (query) =>
-    query<{ k: string }>(sql, [JSON.stringify(rows)]),
+  const { rows: found } = await db.asSession(
+    caller,
+    (query) => query<{ k: string }>(sql, [JSON.stringify(rows)]),
+    'read',
   );
   return new Set(found.map((r) => JSON.stringify(JSON.parse(r.k))));
 }

@@ -1,5 +1,5 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
-import { DatabaseUnavailable, type RequestSettings } from '../../db.ts';
+import { DatabaseUnavailable, type RequestSettings, type SessionKind } from '../../db.ts';
 import type { Catalog, Table } from '../catalog.ts';
 import type { Caller } from '../caller.ts';
 import type { GatewayContext } from '../context.ts';
@@ -148,9 +148,12 @@ function decodeSegment(segment: string) {
 }
 
 /** Runs a statement in its own transaction, as the caller's role under the caller's claims. */
-async function run(r: Rest, statement: { sql: string; params: Params }): Promise<Result> {
-  const { rows } = await r.ctx.db.asSession({ ...r.caller, request: r.request }, (query) =>
-    query<Result>(statement.sql, statement.params.values),
+async function run(r: Rest, statement: { sql: string; params: Params }, kind: SessionKind): Promise<Result> {
+  const { rows } = await r.ctx.db.statementAs<Result>(
+    { ...r.caller, request: r.request },
+    statement.sql,
+    statement.params.values,
+    kind,
   );
   return rows[0];
 }
@@ -159,7 +162,7 @@ async function read(r: Rest, table: Table, head: boolean) {
   const page = pageFor(r);
   const body = head ? 'none' : bodyFormat(r.media);
   const statement = readSql(r.catalog, table, r.query, { page, body, count: countsExactly(r) });
-  answerRead(r, 'read', page, await runCounted(r, statement));
+  answerRead(r, 'read', page, await runCounted(r, statement, 'read'));
 }
 
 /** An exact count is made for `count=exact`, and for `count=estimated`, which keeps it up to max-rows. */
@@ -169,12 +172,19 @@ const countsExactly = (r: Rest) => r.prefer.count === 'exact' || r.prefer.count 
  * Runs a read, with its total as `Prefer: count` asks, as PostgREST gives it: counted; planned, the
  * planner's estimate of the rows; or estimated, counted up to max-rows and planned beyond.
  */
-async function runCounted(r: Rest, statement: ReturnType<typeof readSql>): Promise<Result> {
-  const result = await run(r, statement);
+async function runCounted(
+  r: Rest,
+  statement: ReturnType<typeof readSql>,
+  kind: SessionKind,
+): Promise<Result> {
+  const result = await run(r, statement, kind);
   const { count } = r.prefer;
   if (count !== 'planned' && !(count === 'estimated' && result.total! > r.ctx.config.maxRows)) return result;
-  const { rows } = await r.ctx.db.asSession({ ...r.caller, request: r.request }, (query) =>
-    query<{ 'QUERY PLAN': unknown }>(statement.plan.sql, statement.plan.params.values),
+  const { rows } = await r.ctx.db.statementAs<{ 'QUERY PLAN': unknown }>(
+    { ...r.caller, request: r.request },
+    statement.plan.sql,
+    statement.plan.params.values,
+    'read',
   );
   const plan = rows[0]['QUERY PLAN'];
   const [top] = (typeof plan === 'string' ? JSON.parse(plan) : plan) as { Plan: { 'Plan Rows': number } }[];
@@ -211,7 +221,7 @@ async function write(r: Rest, table: Table, method: 'POST' | 'PATCH' | 'DELETE')
     // As in PostgREST, max-affected bounds updates and deletes, and only with strict handling.
     maxAffected: kind !== 'insert' && r.prefer.strict ? r.prefer.maxAffected : undefined,
   };
-  const result = await run(r, await mutation(r, table, method, options));
+  const result = await run(r, await mutation(r, table, method, options), 'write');
   const count = r.prefer.count ? result.n : null;
   const headers = {
     ...applied(r, kind, table.primaryKey.length > 0 || r.query.onConflict !== undefined),
@@ -260,7 +270,7 @@ async function callFunction(r: Rest, name: string, method: string) {
     { page, body, count: countsExactly(r) },
     source,
   );
-  const result = await runCounted(r, statement);
+  const result = await runCounted(r, statement, post && !fn.reads ? 'write' : 'read');
   if (fn.result.kind === 'void') return sendText(r.res, 204, '', applied(r, 'call'));
   answerRead(r, 'call', page, result, source.single);
 }

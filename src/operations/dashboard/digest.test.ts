@@ -16,6 +16,7 @@ import {
   emptyDigestState,
   mergeDigest,
   type DayDigest,
+  type DigestRows,
   type SiteDigest,
 } from './digest.ts';
 
@@ -195,31 +196,33 @@ describe.each(databasesToTry(TEST_PORTS.postgresDigest))('the digest, as %s coun
     }
   });
 
+  const interval = (text: string) => stack.db.query(`update patio.ajuste_resumen set intervalo = $1`, [text]);
+  /** Follows the site's channel: what it hears, with when. */
+  const listen = (site: string, heard: { at: number; digest: SiteDigest }[]) =>
+    new Promise<RealtimeChannel>((resolve, reject) => {
+      const channel = service
+        .channel(`tablero:${site}`, { config: { private: true } })
+        .on('broadcast', { event: 'resumen' }, ({ payload }) =>
+          heard.push({ at: performance.now(), digest: payload as SiteDigest }),
+        )
+        .subscribe((status) => {
+          if (status === 'SUBSCRIBED') resolve(channel);
+          else if (status !== 'CLOSED') reject(new Error(status));
+        });
+    });
+
   it('carries the rows each statement changed at the site: new rows, deleted keys, or only their number for a bulk one', async () => {
+    await interval('0');
     const [serial, other] = [uniqueSerial(), uniqueSerial()];
     // What each site's channel hears.
-    const heard = new Map<string, SiteDigest[]>();
-    const channels = await Promise.all(
-      [serial, other].map(
-        (site) =>
-          new Promise<RealtimeChannel>((resolve, reject) => {
-            heard.set(site, []);
-            const channel = service
-              .channel(`tablero:${site}`, { config: { private: true } })
-              .on('broadcast', { event: 'resumen' }, ({ payload }) => heard.get(site)!.push(payload))
-              .subscribe((status) => {
-                if (status === 'SUBSCRIBED') resolve(channel);
-                else if (status !== 'CLOSED') reject(new Error(status));
-              });
-          }),
-      ),
-    );
+    const heard = new Map([serial, other].map((site) => [site, [] as { at: number; digest: SiteDigest }[]]));
+    const channels = await Promise.all([serial, other].map((site) => listen(site, heard.get(site)!)));
     /** The digest the site's channel hears after the `n`th statement that touched the site. */
     const sent = new Map<string, number>();
     const lastDigest = async (site: string) => {
       const n = (sent.get(site) ?? 0) + 1;
       sent.set(site, n);
-      return until(() => heard.get(site)![n - 1]);
+      return until(() => heard.get(site)![n - 1]?.digest);
     };
     const plans = async (filter: string) =>
       (
@@ -281,7 +284,7 @@ describe.each(databasesToTry(TEST_PORTS.postgresDigest))('the digest, as %s coun
       }));
     await service.from('velmora_dahua_mplan').insert(movements(50)).throwOnError();
     const fifty = await lastDigest(serial);
-    expect(fifty?.filas?.nuevas).toHaveLength(50);
+    expect((fifty?.filas as DigestRows).nuevas).toHaveLength(50);
     await service.from('velmora_dahua_mplan').insert(movements(51)).throwOnError();
     const bulk = await lastDigest(serial);
     expect(bulk?.filas).toEqual({ tabla: 'velmora_dahua_mplan', omitidas: 51 });
@@ -291,5 +294,56 @@ describe.each(databasesToTry(TEST_PORTS.postgresDigest))('the digest, as %s coun
     await service.from('velmora_dahua_indicador').insert({ serial, id_da_indicador: 1 }).throwOnError();
     expect((await lastDigest(serial))?.filas).toBeUndefined();
     for (const channel of channels) await service.removeChannel(channel);
+  });
+  it('sends a busy site’s digest at most once an interval, and the last of a burst always, with every statement’s rows', async () => {
+    await interval('1 second');
+    const serial = uniqueSerial();
+    const heard: { at: number; digest: SiteDigest }[] = [];
+    const channel = await listen(serial, heard);
+    const rows = async (table: string) =>
+      (
+        await stack.db.query<{ fila: Record<string, unknown> }>(
+          `select to_jsonb(t) as fila from ${table} t where serial = $1 order by 1`,
+          [serial],
+        )
+      ).rows.map((r) => r.fila);
+    const plan = (num: string) => ({ serial, num_plan: num, procesado: 1, fecha_inicio: `${DAY}T08:00:00` });
+
+    // The first change of a quiet site goes out at once; the burst after it waits for the interval's end.
+    await service.from('velmora_dahua_plan').insert(plan('A')).throwOnError();
+    await until(() => heard[0]);
+    await service.from('velmora_dahua_plan').update({ procesado: 2 }).eq('serial', serial).throwOnError();
+    const { data: b } = await service
+      .from('velmora_dahua_plan')
+      .insert(plan('B'))
+      .select('id_plan')
+      .throwOnError();
+    await service
+      .from('velmora_dahua_mplan')
+      .insert({ serial, num_nplan: 'A', placa: 'AB123CD', fecha_ini: `${DAY}T08:05:00` })
+      .throwOnError();
+    await service.from('velmora_dahua_plan').delete().eq('num_plan', 'B').eq('serial', serial).throwOnError();
+    const {
+      rows: [site],
+    } = await stack.db.query<{ version: string }>(
+      'select version from velmora_resumen_sitio where serial = $1',
+      [serial],
+    );
+
+    const last = await until(() => heard.find((h) => h.digest.version === Number(site.version)));
+    expect(heard).toHaveLength(2);
+    expect(last.at - heard[0].at).toBeGreaterThanOrEqual(900);
+    const [movement] = await rows('velmora_dahua_mplan');
+    expect(last.digest.dias[DAY].niveles).toEqual([[2, 1, 0]]);
+    expect(last.digest.recientes).toEqual([movement]);
+    expect(last.digest.filas).toEqual([
+      { tabla: 'velmora_dahua_mplan', nuevas: [movement], borradas: [] },
+      {
+        tabla: 'velmora_dahua_plan',
+        nuevas: await rows('velmora_dahua_plan'),
+        borradas: [{ id_plan: b![0].id_plan }],
+      },
+    ]);
+    await service.removeChannel(channel);
   });
 });

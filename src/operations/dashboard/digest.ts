@@ -37,8 +37,8 @@ export interface SiteDigest {
   dias: Record<string, DayDigest>;
   indicadores?: IndicatorRow[];
   recientes?: MovementRow[];
-  /** Broadcasts only. */
-  filas?: DigestRows;
+  /** Broadcasts only; a digest that stands for changes of both tables carries a list of the two. */
+  filas?: DigestRows | DigestRows[];
 }
 
 interface Versioned<T> {

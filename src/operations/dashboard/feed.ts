@@ -51,20 +51,24 @@ export function connectChangeFeed(serial: string, handlers: FeedHandlers): () =>
 }
 
 /**
- * Tells the local copy the rows the digest's statement changed, each at the digest's version; of a statement
+ * Tells the local copy the rows the digest's statements changed, each at the digest's version; of statements
  * of too many rows, the days to read again.
  */
-function keepDigestRows(serial: string, digest: SiteDigest): void {
+export function keepDigestRows(serial: string, digest: SiteDigest): void {
   const copy = localCopy();
-  const rows = digest.filas;
-  if (!copy || !rows) return;
-  const { tabla, nuevas = [], borradas = [] } = rows;
-  if (rows.omitidas !== undefined) return copy.keepMissed(tabla, serial, Object.keys(digest.dias ?? {}));
+  if (!copy || !digest.filas) return;
   const sequence = digest.version;
-  for (const row of nuevas) copy.keepChange(tabla, { type: 'UPDATE', new: row, old: {}, sequence });
-  // A key alone does not say whose row it was: the channel's site.
-  for (const key of borradas)
-    copy.keepChange(tabla, { type: 'DELETE', new: {}, old: { ...key, serial }, sequence });
+  for (const rows of [digest.filas].flat()) {
+    const { tabla, nuevas = [], borradas = [] } = rows;
+    if (rows.omitidas !== undefined) {
+      copy.keepMissed(tabla, serial, Object.keys(digest.dias ?? {}));
+      continue;
+    }
+    for (const row of nuevas) copy.keepChange(tabla, { type: 'UPDATE', new: row, old: {}, sequence });
+    // A key alone does not say whose row it was: the channel's site.
+    for (const key of borradas)
+      copy.keepChange(tabla, { type: 'DELETE', new: {}, old: { ...key, serial }, sequence });
+  }
 }
 
 /** What a digest carries, in a line: its version and its parts. */
