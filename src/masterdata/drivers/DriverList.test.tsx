@@ -3,6 +3,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import * as rows from '../../backend/rows.ts';
 import { sesionUsuario } from '../../access/index.tsx';
+import { uniqueSerial } from '../../../server/testing/clients.ts';
 import { newSite, openScreen, rowsOf, seed, signedInWithProfile } from '../masterdata.testing.tsx';
 import { DriverList } from './DriverList.tsx';
 
@@ -64,7 +65,7 @@ describe('DriverList rights', () => {
 
   it('reads the rights of the signed-in site for a user of two sites', async () => {
     await siteWithRights('0100');
-    const other = String(Number(sesionUsuario().serial) + 1);
+    const other = uniqueSerial();
     await signedInWithProfile(other, { lista_conductores: true, acceso_conductores: '1111' });
 
     openScreen(<DriverList />);

@@ -1,6 +1,7 @@
 // @vitest-environment jsdom
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react';
+import { uniqueSerial } from '../../../server/testing/clients.ts';
 import { newSite, openScreen, rowsOf, seed } from '../masterdata.testing.tsx';
 import { PersonnelTypeList } from './PersonnelTypeList.tsx';
 
@@ -8,7 +9,7 @@ afterEach(cleanup);
 
 async function siteWithTypes() {
   const serial = await newSite();
-  const other = String(Number(serial) + 1);
+  const other = uniqueSerial();
   await seed('velmora_dahua_tipo_persona', [
     { serial, id_tipo_persona: 2, tipo_persona: 'Caletero' },
     { serial, id_tipo_persona: 1, tipo_persona: null },
