@@ -24,8 +24,15 @@ export interface RequestSettings {
   headers: Record<string, string>;
 }
 
-// As PostgREST starts each request's transaction: the role, the claims for auth.jwt(), and the request.
-const START_SESSION = `select set_config('role', $1, true), set_config('request.jwt.claims', $2, true),
+// As PostgREST starts each request's transaction: the role's statement timeout, the role, the claims for
+// auth.jwt(), and the request. A role without a timeout of its own (the service role) has the API's
+// connecting role's, 8 s on a hosted project.
+const START_SESSION = `select set_config('statement_timeout', coalesce((
+    select substr(c, length('statement_timeout=') + 1)
+    from pg_db_role_setting s, unnest(s.setconfig) c
+    where s.setdatabase = 0 and s.setrole = (select oid from pg_roles where rolname = $1)
+      and c like 'statement_timeout=%'), '8s'), true) as timeout,
+  set_config('role', $1, true), set_config('request.jwt.claims', $2, true),
   set_config('request.method', $3, true), set_config('request.path', $4, true),
   set_config('request.headers', $5, true)`;
 

@@ -221,6 +221,29 @@ describe.each(databasesToTry(TEST_PORTS.postgresAccess))('on %s', (_, startServe
     expect((await b.anon.rpc('fn_estado_usuario', { p_serial: SITE_A })).error?.code).toBe('42501');
   });
 
+  it('lets the public key execute the sign-up check and no other function, nor any made later', async () => {
+    const executable = async () =>
+      (
+        await b.db.query<{ proname: string }>(
+          `select p.proname from pg_proc p join pg_namespace n on n.oid = p.pronamespace
+           where n.nspname = 'public' and has_function_privilege('anon', p.oid, 'execute') order by 1`,
+        )
+      ).rows.map((r) => r.proname);
+    expect(await executable()).toEqual(['fn_validar_registro']);
+    await b.db.exec('create function public.hecha_despues() returns int language sql as $$ select 1 $$');
+    try {
+      expect(await executable()).toEqual(['fn_validar_registro']);
+      const signedIn = await b.db.query<{ may: boolean }>(
+        `select has_function_privilege('authenticated', 'public.hecha_despues()', 'execute') as may`,
+      );
+      expect(signedIn.rows[0].may).toBe(true);
+    } finally {
+      await b.db.exec('drop function public.hecha_despues()');
+    }
+    const digest = (client: SupabaseClient) => outcome(client.rpc('resumen_tablero', { p_serial: SITE_A }));
+    expect([await digest(b.anon), await digest(b.as.adminA)]).toEqual(['42501', 'ok']);
+  });
+
   it('answers the sign-up check a few failed tries per address and per client, then tells nothing', async () => {
     const checkFrom = (client: SupabaseClient) => async (serial: string, correo: string) =>
       (await client.rpc('fn_validar_registro', { p_serial: serial, p_correo: correo })).data;
