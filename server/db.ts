@@ -1,5 +1,8 @@
-import { PGlite } from '@electric-sql/pglite';
+import fs from 'node:fs/promises';
+import os from 'node:os';
+import path from 'node:path';
 import pg from 'pg';
+import { startThread, StatementTimedOut, type ThreadOp } from './pglite-thread.ts';
 
 export interface QueryResult<T = Record<string, unknown>> {
   rows: T[];
@@ -75,60 +78,106 @@ const mayBreakInstance = (err: unknown) => {
   return ['53', '57', '58', 'XX'].includes(code.slice(0, 2));
 };
 
+/** A statement timeout as Postgres shows it ('3s', '500ms', '1min', '0'), in milliseconds. */
+export function timeoutMs(setting: string): number {
+  const match = /^(\d+)\s*(ms|s|min|h)?$/.exec(setting.trim());
+  if (!match) return 0;
+  const unit = { ms: 1, s: 1000, min: 60_000, h: 3_600_000 }[match[2] ?? 'ms'] ?? 1;
+  return Number(match[1]) * unit;
+}
+
+/** What Postgres answers a statement that ran past its role's timeout. */
+const statementTimeout = () =>
+  Object.assign(new Error('canceling statement due to statement timeout'), {
+    code: '57014',
+    severity: 'ERROR',
+  });
+
 async function openPglite(dataDir?: string): Promise<Database> {
-  const db = await PGlite.create(dataDir ? { dataDir } : undefined);
+  // Kept in a folder even "in memory": a thread ended mid-statement reopens what was committed from it.
+  const scratch = dataDir ? undefined : await fs.mkdtemp(path.join(os.tmpdir(), 'velmora-pglite-'));
+  const folder = dataDir ?? scratch!;
+  const listeners = new Map<string, Set<(payload: string) => void>>();
+  const notify = (channel: string, payload: string) => listeners.get(channel)?.forEach((f) => f(payload));
+  let thread = await startThread(folder, notify);
   let dead: DatabaseUnavailable | undefined;
   let reportDeath: (err: Error) => void = () => {};
   const died = new Promise<Error>((resolve) => (reportDeath = resolve));
-  const answers = () => db.query('SELECT 1').then(Boolean, () => false);
-  const guarded = async <T>(work: () => Promise<T>): Promise<T> => {
+
+  // A new thread on the same folder, listening where the old one did; the database dies only if none opens.
+  const reopen = async (cause: Error) => {
+    await thread.end();
+    try {
+      thread = await startThread(folder, notify);
+      for (const channel of listeners.keys()) await thread.call('listen', { channel });
+    } catch (err) {
+      console.error('database: the embedded database could not be opened again:', (err as Error).message);
+      dead = new DatabaseUnavailable(cause);
+      reportDeath(cause);
+    }
+  };
+  const answers = () => thread.call('query', { sql: 'SELECT 1' }).then(Boolean, () => false);
+  const send = async <T>(op: ThreadOp, args: Record<string, unknown>, timeout = 0): Promise<T> => {
     if (dead) throw dead;
     try {
-      return await work();
+      return await thread.call<T>(op, args, timeout);
     } catch (err) {
-      if (mayBreakInstance(err) && !(await answers())) {
-        dead = new DatabaseUnavailable(err instanceof Error ? err : new Error(String(err)));
-        reportDeath(dead.cause);
+      if (err instanceof StatementTimedOut) {
+        await reopen(err);
+        throw statementTimeout();
       }
+      if (mayBreakInstance(err) && !(await answers())) await reopen(err as Error);
       throw err;
     }
   };
-  // PGlite runs each statement synchronously and starts the next queued one without returning to the event
-  // loop, so a long queue would hold up every socket. One statement per turn of the loop keeps accepting
-  // connections and reading requests while writes pile up.
+  // One statement per turn of the loop, in order: a transaction's statements are never interleaved with
+  // another's, and a long queue does not hold up the sockets.
   let queue: Promise<unknown> = Promise.resolve();
   const inTurn = <T>(work: () => Promise<T>): Promise<T> => {
     const next = queue.then(async () => {
       await new Promise((resolve) => setImmediate(resolve));
-      return guarded(work);
+      return work();
     });
     queue = next.catch(() => {});
     return next;
   };
-  const result = <T>(r: Awaited<ReturnType<PGlite['query']>>): QueryResult<T> => ({
-    rows: r.rows as T[],
-    fields: r.fields,
-    affectedRows: r.affectedRows,
-  });
+  const on =
+    (timeout = 0): Query =>
+    (sql, params) =>
+      send('query', { sql, params }, timeout);
   return {
-    async query(sql, params) {
-      return result(await inTurn(() => db.query(sql, params as unknown[] | undefined)));
-    },
+    query: (sql, params) => inTurn(() => on()(sql, params)),
     asSession: (session, work) =>
-      inTurn(() =>
-        db.transaction(async (tx) => {
-          await tx.query(START_SESSION, sessionSettings(session));
-          return work(async (sql, params) => result(await tx.query(sql, params as unknown[] | undefined)));
-        }),
-      ),
-    async exec(sql) {
-      await inTurn(() => db.exec(sql));
-    },
+      inTurn(async () => {
+        await on()('BEGIN');
+        try {
+          const started = await on()<{ timeout: string }>(START_SESSION, sessionSettings(session));
+          const done = await work(on(timeoutMs(started.rows[0].timeout)));
+          await on()('COMMIT');
+          return done;
+        } catch (err) {
+          await on()('ROLLBACK').catch(() => {});
+          throw err;
+        }
+      }),
+    exec: (sql) => inTurn(() => send('exec', { sql })),
     async listen(channel, onPayload) {
-      const stop = await inTurn(() => db.listen(channel, onPayload));
-      return async () => (dead ? undefined : stop());
+      const mine = listeners.get(channel) ?? new Set();
+      listeners.set(channel, mine);
+      if (mine.size === 0) await inTurn(() => send('listen', { channel }));
+      mine.add(onPayload);
+      return async () => {
+        mine.delete(onPayload);
+        if (mine.size > 0 || dead) return;
+        listeners.delete(channel);
+        await inTurn(() => send('unlisten', { channel }));
+      };
     },
-    close: () => (dead ? Promise.resolve() : db.close()),
+    async close() {
+      if (!dead) await inTurn(() => send('close', {})).catch(() => {});
+      await thread.end();
+      if (scratch) await fs.rm(scratch, { recursive: true, force: true });
+    },
     died,
   };
 }

@@ -8,6 +8,7 @@ export const TEST_PORTS = {
   auth: base,
   /** Throwaway Postgres servers for the tests that also run on one (test files run side by side). */
   postgres: base + 5,
+  postgresTimeouts: base + 4,
   postgresAccess: base + 6,
   postgresDigest: base + 8,
   postgresYard: base + 9,

@@ -2,7 +2,8 @@
 // the stack ends and by benchmarks that must not share its event loop.
 // Prints one JSON line once serving; then reads commands from stdin, one per line:
 //   fail       — throws an error nothing catches
-//   break-db   — runs a statement that ends the embedded database's WASM instance
+//   break-db   — ends the embedded database for good: its folder stops being one, then a statement breaks its
+//                instance, which cannot be opened again
 import fs from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
@@ -14,7 +15,8 @@ import { tooDeepForPglite } from './break-pglite.ts';
 
 const scratch = await fs.mkdtemp(path.join(os.tmpdir(), 'velmora-child-stack-'));
 const auth = !process.argv.includes('--no-auth');
-const stack = await startStack({ gatewayPort: 0, ...throwawayStack(scratch) }, { auth });
+const dataDir = path.join(scratch, 'pgdata');
+const stack = await startStack({ gatewayPort: 0, ...throwawayStack(scratch), dataDir }, { auth });
 runUntilStopped(stack, () => fs.rm(scratch, { recursive: true, force: true }));
 
 readline.createInterface({ input: process.stdin }).on('line', (command) => {
@@ -22,7 +24,11 @@ readline.createInterface({ input: process.stdin }).on('line', (command) => {
     setImmediate(() => {
       throw new Error('a failure nothing catches');
     });
-  if (command === 'break-db') stack.db.query(tooDeepForPglite()).catch(() => {});
+  if (command === 'break-db')
+    void fs
+      .writeFile(path.join(dataDir, 'PG_VERSION'), 'no database\n')
+      .then(() => stack.db.query(tooDeepForPglite()))
+      .catch(() => {});
 });
 console.log(
   JSON.stringify({ gateway: stack.gateway.url, serviceKey: stack.gateway.serviceKey, auth: stack.auth?.url }),
