@@ -55,6 +55,9 @@ export async function startAuthEmulator(opts: {
       TMPDIR: dir,
     },
     stdio: ['ignore', 'pipe', 'pipe'],
+    // In a process group of its own, a signal to the stack's group (Ctrl-C, a SIGTERM to the job) reaches the
+    // stack alone, which then stops the emulator once: a second signal would make it quit without exporting.
+    detached: true,
   });
   // Kept for the reason of a failed start only.
   let output = '';

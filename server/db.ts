@@ -1,3 +1,4 @@
+import { rmSync } from 'node:fs';
 import fs from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
@@ -93,9 +94,14 @@ const statementTimeout = () =>
     severity: 'ERROR',
   });
 
+// The folders of databases "in memory", removed on close and, at the latest, when the process exits.
+const scratchFolders = new Set<string>();
+process.once('exit', () => scratchFolders.forEach((dir) => rmSync(dir, { recursive: true, force: true })));
+
 async function openPglite(dataDir?: string): Promise<Database> {
   // Kept in a folder even "in memory": a thread ended mid-statement reopens what was committed from it.
   const scratch = dataDir ? undefined : await fs.mkdtemp(path.join(os.tmpdir(), 'velmora-pglite-'));
+  if (scratch) scratchFolders.add(scratch);
   const folder = dataDir ?? scratch!;
   const listeners = new Map<string, Set<(payload: string) => void>>();
   const notify = (channel: string, payload: string) => listeners.get(channel)?.forEach((f) => f(payload));
@@ -176,7 +182,9 @@ async function openPglite(dataDir?: string): Promise<Database> {
     async close() {
       if (!dead) await inTurn(() => send('close', {})).catch(() => {});
       await thread.end();
-      if (scratch) await fs.rm(scratch, { recursive: true, force: true });
+      if (!scratch) return;
+      await fs.rm(scratch, { recursive: true, force: true });
+      scratchFolders.delete(scratch);
     },
     died,
   };

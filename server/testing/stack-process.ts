@@ -1,6 +1,7 @@
 // A throwaway stack with its auth emulator (none with --no-auth), run as a child process by tests of how
 // the stack ends and by benchmarks that must not share its event loop.
-// Prints one JSON line once serving; then reads commands from stdin, one per line:
+// `--auth-data <dir>` keeps the emulator's accounts there. Prints one JSON line once serving; then reads
+// commands from stdin, one per line:
 //   fail       — throws an error nothing catches
 //   break-db   — ends the embedded database for good: its folder stops being one, then a statement breaks its
 //                instance, which cannot be opened again
@@ -16,7 +17,12 @@ import { tooDeepForPglite } from './break-pglite.ts';
 const scratch = await fs.mkdtemp(path.join(os.tmpdir(), 'velmora-child-stack-'));
 const auth = !process.argv.includes('--no-auth');
 const dataDir = path.join(scratch, 'pgdata');
-const stack = await startStack({ gatewayPort: 0, ...throwawayStack(scratch), dataDir }, { auth });
+const authDataAt = process.argv.indexOf('--auth-data');
+const authDataDir = authDataAt > 0 ? process.argv[authDataAt + 1] : undefined;
+const stack = await startStack(
+  { gatewayPort: 0, ...throwawayStack(scratch), dataDir, authDataDir },
+  { auth },
+);
 runUntilStopped(stack, () => fs.rm(scratch, { recursive: true, force: true }));
 
 readline.createInterface({ input: process.stdin }).on('line', (command) => {
