@@ -1,7 +1,7 @@
 import { log } from '../core/log.ts';
 import { identity, type SignedInUser } from '../device/identity.ts';
 import { savePendingEntry } from './pendingEntry.ts';
-import { checkSignUp } from './queries.ts';
+import { checkSignUp, type TooManyTries } from './queries.ts';
 
 export interface SignUpForm {
   nombres: string;
@@ -13,11 +13,15 @@ export interface SignUpForm {
 }
 
 /**
- * 'pin', 'address' and 'attempts': refused before anything was created. Otherwise the account exists and is
+ * 'pin', 'address' and too many tries: refused before anything was created. Otherwise the account exists and is
  * signed in, waiting for its owner to verify the address (the message sent, or not: 'verification-unsent');
  * its row is written once the address is verified.
  */
-export type SignUpOutcome = 'pin' | 'address' | 'attempts' | 'verification-sent' | 'verification-unsent';
+export type SignUpOutcome = 'pin' | 'address' | TooManyTries | 'verification-sent' | 'verification-unsent';
+
+/** The refusal of a sign-up whose tries are used up, saying when the next one counts. */
+export const tooManyTriesText = ({ retryMinutes }: TooManyTries) =>
+  `Demasiados intentos fallidos. Espera ${retryMinutes} ${retryMinutes === 1 ? 'minuto' : 'minutos'} e inténtalo de nuevo.`;
 
 /** The identity service refused to create the account; `code` is its error code. */
 export class AccountError extends Error {
@@ -37,7 +41,7 @@ export async function signUp(form: SignUpForm): Promise<SignUpOutcome> {
   const pin = form.pin.trim();
   const email = form.email.trim();
   const check = await checkSignUp(pin, email);
-  if (check === 'pin' || check === 'attempts') return check;
+  if (check === 'pin' || typeof check === 'object') return check;
   log('Existe el Serial');
   if (check === 'address') return 'address';
   log('Correo Autorizado..');
