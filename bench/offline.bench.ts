@@ -19,6 +19,7 @@ import { sqlJsConnection } from '../src/device/inbox/sqljs.ts';
 import { createLocalCopy } from '../src/offline/copy.ts';
 import { gatewaySwitch } from '../e2e/offline-support.ts';
 import { signInSupervisor, startApp } from './app-stack.ts';
+import { BENCH_PORTS } from './ports.ts';
 
 const SITE = '100001';
 const RUNS = 5;
@@ -176,10 +177,7 @@ for (const plans of [100, 1000, 2500]) {
 
 // ---- 2. the app through an outage ----
 
-const base = Number(process.env.TEST_PORT_BASE ?? 0);
-const ports = base
-  ? { gateway: base + 140, auth: base + 150, app: base + 160 }
-  : { gateway: 54381, auth: 9281, app: 5195 };
+const ports = BENCH_PORTS.offline;
 const APP = `http://127.0.0.1:${ports.app}`;
 const GATEWAY = `http://127.0.0.1:${ports.gateway}`;
 

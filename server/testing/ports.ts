@@ -12,8 +12,6 @@ export const TEST_PORTS = {
   postgresAccess: base + 6,
   postgresDigest: base + 8,
   postgresYard: base + 9,
-  /** The throwaway Postgres server of the scale benchmark. */
-  benchPostgres: base + 7,
   /** Auth emulators of stacks run as child processes, three ports apart. */
   childAuth: (index: number) => base + 70 + 3 * index,
 };

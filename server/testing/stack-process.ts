@@ -5,6 +5,7 @@
 //   fail       — throws an error nothing catches
 //   break-db   — ends the embedded database for good: its folder stops being one, then a statement breaks its
 //                instance, which cannot be opened again
+import { rmSync } from 'node:fs';
 import fs from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
@@ -23,7 +24,9 @@ const stack = await startStack(
   { gatewayPort: 0, ...throwawayStack(scratch), dataDir, authDataDir },
   { auth },
 );
-runUntilStopped(stack, () => fs.rm(scratch, { recursive: true, force: true }));
+// Removed once the database is closed, as the process ends: its folder is in there.
+process.once('exit', () => rmSync(scratch, { recursive: true, force: true }));
+runUntilStopped(stack);
 
 readline.createInterface({ input: process.stdin }).on('line', (command) => {
   if (command === 'fail')
