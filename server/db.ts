@@ -29,24 +29,41 @@ export interface RequestSettings {
 }
 
 // As PostgREST starts each request's transaction: the role's statement timeout, the role, the claims for
-// auth.jwt(), and the request. A role without a timeout of its own (the service role) has the API's
-// connecting role's, 8 s on a hosted project.
-const START_SESSION = `select set_config('statement_timeout', coalesce((
-    select substr(c, length('statement_timeout=') + 1)
-    from pg_db_role_setting s, unnest(s.setconfig) c
-    where s.setdatabase = 0 and s.setrole = (select oid from pg_roles where rolname = $1)
-      and c like 'statement_timeout=%'), '8s'), true) as timeout,
-  set_config('role', $1, true), set_config('request.jwt.claims', $2, true),
-  set_config('request.method', $3, true), set_config('request.path', $4, true),
-  set_config('request.headers', $5, true)`;
+// auth.jwt(), and the request.
+const START_SESSION = `select set_config('statement_timeout', $6, true), set_config('role', $1, true),
+  set_config('request.jwt.claims', $2, true), set_config('request.method', $3, true),
+  set_config('request.path', $4, true), set_config('request.headers', $5, true)`;
 
-const sessionSettings = ({ role, claims, request }: Session) => [
+const sessionSettings = ({ role, claims, request }: Session, timeout: string) => [
   role,
   JSON.stringify(claims),
   request?.method ?? '',
   request?.path ?? '',
   request ? JSON.stringify(request.headers) : '',
+  timeout,
 ];
+
+// A role's own statement timeout; one without (the service role) has the API's connecting role's, 8 s on a
+// hosted project.
+const ROLE_TIMEOUT = `select coalesce((
+    select substr(c, length('statement_timeout=') + 1)
+    from pg_db_role_setting s, unnest(s.setconfig) c
+    where s.setdatabase = 0 and s.setrole = (select oid from pg_roles where rolname = $1)
+      and c like 'statement_timeout=%'), '8s') as timeout`;
+
+/** The statement timeout of each role, read once: the roles' settings come with the platform's schema. */
+function roleTimeouts(query: Query) {
+  const known = new Map<string, Promise<string>>();
+  return (role: string) => {
+    let timeout = known.get(role);
+    if (!timeout) {
+      timeout = query<{ timeout: string }>(ROLE_TIMEOUT, [role]).then((r) => r.rows[0].timeout);
+      timeout.catch(() => known.delete(role));
+      known.set(role, timeout);
+    }
+    return timeout;
+  };
+}
 
 /** The one database seam of the stack: PGlite in-process, or a Postgres server. */
 export interface Database {
@@ -151,14 +168,15 @@ async function openPglite(dataDir?: string): Promise<Database> {
     (timeout = 0): Query =>
     (sql, params) =>
       send('query', { sql, params }, timeout);
+  const timeoutOf = roleTimeouts(on());
   return {
     query: (sql, params) => inTurn(() => on()(sql, params)),
     asSession: (session, work) =>
       inTurn(async () => {
-        await on()('BEGIN');
+        const timeout = await timeoutOf(session.role);
         try {
-          const started = await on()<{ timeout: string }>(START_SESSION, sessionSettings(session));
-          const done = await work(on(timeoutMs(started.rows[0].timeout)));
+          await send('begin', { sql: START_SESSION, params: sessionSettings(session, timeout) });
+          const done = await work(on(timeoutMs(timeout)));
           await on()('COMMIT');
           return done;
         } catch (err) {
@@ -209,13 +227,14 @@ async function openServer(connectionString: string): Promise<Database> {
         affectedRows: r.rowCount ?? 0,
       };
     };
+  const timeoutOf = roleTimeouts(on(pool));
   return {
     query: on(pool),
     async asSession(session, work) {
       const client = await pool.connect();
       try {
         await client.query('BEGIN');
-        await client.query(START_SESSION, sessionSettings(session));
+        await client.query(START_SESSION, sessionSettings(session, await timeoutOf(session.role)));
         const done = await work(on(client));
         await client.query('COMMIT');
         return done;

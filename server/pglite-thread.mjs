@@ -12,13 +12,20 @@ const db = await PGlite.create({ dataDir: workerData.dataDir });
 /** @type {Map<string, () => Promise<void>>} */
 const stopListening = new Map();
 
+const run = async (/** @type {string} */ sql, /** @type {unknown[] | undefined} */ params) => {
+  const { rows, fields, affectedRows } = await db.query(sql, params);
+  return { rows, fields, affectedRows };
+};
+
 /** @type {Record<string, (m: Message) => Promise<unknown>>} */
 const ops = {
-  query: async ({ sql, params }) => {
-    const { rows, fields, affectedRows } = await db.query(sql, params);
-    return { rows, fields, affectedRows };
-  },
+  query: ({ sql, params }) => run(sql, params),
   exec: async ({ sql }) => void (await db.exec(sql)),
+  // A transaction's start and its first statement in one trip: a request's session starts so.
+  begin: async ({ sql, params }) => {
+    await db.query('BEGIN');
+    return run(sql, params);
+  },
   listen: async ({ channel }) => {
     const stop = await db.listen(channel, (payload) => port.postMessage({ channel, payload }));
     stopListening.set(channel, stop);

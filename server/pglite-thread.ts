@@ -1,6 +1,6 @@
 import { Worker } from 'node:worker_threads';
 
-export type ThreadOp = 'query' | 'exec' | 'listen' | 'unlisten' | 'close';
+export type ThreadOp = 'query' | 'begin' | 'exec' | 'listen' | 'unlisten' | 'close';
 
 /** The embedded database's thread (pglite-thread.mjs): one call at a time, answered in order. */
 export interface PgliteThread {
