@@ -35,72 +35,29 @@ end;
 $$;
 
 -- Each function's body moves to the yard's schema unchanged; the public function checks its times, then
--- answers with it.
-alter function analisis_estaciones(text, text, text, text, text, text, text, text) set schema patio;
-create function public.analisis_estaciones(
-  p_serial text, p_desde text, p_hasta text, p_empresa text default null, p_cedula text default null,
-  p_placa text default null, p_placa_cava text default null, p_modelo text default null)
-returns table (id_da_estacion integer, etiqueta text, pases integer, mediana_min numeric, p90_min numeric,
-               presentes integer)
-language plpgsql stable as $$
+-- answers with it (a function of SQL runs its statements in order).
+do $do$
+declare
+  f text;
 begin
-  perform patio.rango(p_desde, p_hasta);
-  return query select * from patio.analisis_estaciones(p_serial, p_desde, p_hasta, p_empresa, p_cedula, p_placa,
-                                                       p_placa_cava, p_modelo);
+  foreach f in array array['analisis_estaciones', 'analisis_vuelta', 'analisis_llegadas', 'informe_movimientos',
+                           'contar_planes_por_nivel'] loop
+    execute format('alter function public.%I(text, text, text, text, text, text, text, text) set schema patio', f);
+    execute format(
+      $sql$create function public.%1$I(p_serial text, p_desde text, p_hasta text, p_empresa text default null,
+             p_cedula text default null, p_placa text default null, p_placa_cava text default null,
+             p_modelo text default null)
+           returns %2$s language sql stable as $body$
+             select patio.rango(p_desde, p_hasta);
+             select * from patio.%1$I(p_serial, p_desde, p_hasta, p_empresa, p_cedula, p_placa, p_placa_cava,
+                                     p_modelo);
+           $body$
+      $sql$,
+      f,
+      pg_get_function_result(format('patio.%I(text, text, text, text, text, text, text, text)', f)::regprocedure));
+  end loop;
 end;
-$$;
-
-alter function analisis_vuelta(text, text, text, text, text, text, text, text) set schema patio;
-create function public.analisis_vuelta(
-  p_serial text, p_desde text, p_hasta text, p_empresa text default null, p_cedula text default null,
-  p_placa text default null, p_placa_cava text default null, p_modelo text default null)
-returns table (planes integer, despachados integer, mediana_min numeric, p90_min numeric)
-language plpgsql stable as $$
-begin
-  perform patio.rango(p_desde, p_hasta);
-  return query select * from patio.analisis_vuelta(p_serial, p_desde, p_hasta, p_empresa, p_cedula, p_placa,
-                                                   p_placa_cava, p_modelo);
-end;
-$$;
-
-alter function analisis_llegadas(text, text, text, text, text, text, text, text) set schema patio;
-create function public.analisis_llegadas(
-  p_serial text, p_desde text, p_hasta text, p_empresa text default null, p_cedula text default null,
-  p_placa text default null, p_placa_cava text default null, p_modelo text default null)
-returns table (hora integer, llegadas integer)
-language plpgsql stable as $$
-begin
-  perform patio.rango(p_desde, p_hasta);
-  return query select * from patio.analisis_llegadas(p_serial, p_desde, p_hasta, p_empresa, p_cedula, p_placa,
-                                                     p_placa_cava, p_modelo);
-end;
-$$;
-
-alter function informe_movimientos(text, text, text, text, text, text, text, text) set schema patio;
-create function public.informe_movimientos(
-  p_serial text, p_desde text, p_hasta text, p_empresa text default null, p_cedula text default null,
-  p_placa text default null, p_placa_cava text default null, p_modelo text default null)
-returns json
-language plpgsql stable as $$
-begin
-  perform patio.rango(p_desde, p_hasta);
-  return patio.informe_movimientos(p_serial, p_desde, p_hasta, p_empresa, p_cedula, p_placa, p_placa_cava,
-                                   p_modelo);
-end;
-$$;
-
-alter function contar_planes_por_nivel(text, text, text, text, text, text, text, text) set schema patio;
-create function public.contar_planes_por_nivel(
-  p_serial text, p_desde text, p_hasta text, p_empresa text default null, p_cedula text default null,
-  p_placa text default null, p_placa_cava text default null, p_modelo text default null)
-returns table (procesado integer, planes integer, cerrados integer)
-language plpgsql stable as $$
-begin
-  perform patio.rango(p_desde, p_hasta);
-  return query select * from patio.contar_planes_por_nivel(p_serial, p_desde, p_hasta, p_empresa, p_cedula,
-                                                           p_placa, p_placa_cava, p_modelo);
-end;
-$$;
+$do$;
 
 alter function calcular_promedio_espera_v2(text, text, text, text, text, text, text, text, text) set schema patio;
 create function public.calcular_promedio_espera_v2(
