@@ -97,7 +97,7 @@ const mayBreakInstance = (err: unknown) => {
 };
 
 /** A statement timeout as Postgres shows it ('3s', '500ms', '1min', '0'), in milliseconds. */
-export function timeoutMs(setting: string): number {
+function timeoutMs(setting: string): number {
   const match = /^(\d+)\s*(ms|s|min|h)?$/.exec(setting.trim());
   if (!match) return 0;
   const unit = { ms: 1, s: 1000, min: 60_000, h: 3_600_000 }[match[2] ?? 'ms'] ?? 1;
@@ -188,8 +188,14 @@ async function openPglite(dataDir?: string): Promise<Database> {
     async listen(channel, onPayload) {
       const mine = listeners.get(channel) ?? new Set();
       listeners.set(channel, mine);
-      if (mine.size === 0) await inTurn(() => send('listen', { channel }));
+      const first = mine.size === 0;
       mine.add(onPayload);
+      if (first)
+        await inTurn(() => send('listen', { channel })).catch((err) => {
+          mine.delete(onPayload);
+          if (mine.size === 0) listeners.delete(channel);
+          throw err;
+        });
       return async () => {
         mine.delete(onPayload);
         if (mine.size > 0 || dead) return;
