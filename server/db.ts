@@ -65,7 +65,7 @@ function roleTimeouts(query: Query) {
   };
 }
 
-/** The one database seam of the stack: PGlite in-process, or a Postgres server. */
+/** The one database seam of the stack: PGlite in a thread of its own, or a Postgres server. */
 export interface Database {
   query<T = Record<string, unknown>>(sql: string, params?: unknown[]): Promise<QueryResult<T>>;
   /** Runs `work` in one transaction as the session's role; a failure undoes all of it. */

@@ -47,7 +47,7 @@ export function runUntilStopped(stack: Stack, cleanup: () => Promise<void> = asy
   );
 }
 
-/** The parent and ppid of a process and its process group, from /proc (Linux); null where there is none. */
+/** The parent and the process group of a process, from /proc (Linux); null where there is none. */
 function statOf(pid: number): { ppid: number; group: number } | null {
   try {
     const text = fs.readFileSync(`/proc/${pid}/stat`, 'utf8');
