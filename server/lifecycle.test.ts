@@ -106,6 +106,23 @@ describe('the stack stopped by its job', () => {
     60_000,
   );
 
+  it('takes the auth emulator along when it is killed outright, and the emulator saves the accounts', async () => {
+    const dir = await fs.mkdtemp(path.join(os.tmpdir(), 'velmora-accounts-'));
+    try {
+      const stack = await childStack(7, { args: ['--auth-data', dir], ownGroup: true });
+      const email = 'matado@velmora.test';
+      await ensureAuthAccount(stack.addresses.auth, 'demo-velmora', email, 'clave-guardada');
+
+      process.kill(-stack.child.pid!, 'SIGKILL');
+
+      await expect.poll(() => listening(stack.addresses.auth), { timeout: 30_000 }).toBe(false);
+      const accounts = await fs.readFile(path.join(dir, 'auth_export', 'accounts.json'), 'utf8');
+      expect(JSON.parse(accounts).users.map((u: { email: string }) => u.email)).toContain(email);
+    } finally {
+      await fs.rm(dir, { recursive: true, force: true });
+    }
+  }, 60_000);
+
   it('ends when the command that started it ends', async () => {
     const stack = await childStack(6, { ownGroup: true });
     expect(await listening(stack.addresses.gateway)).toBe(true);
