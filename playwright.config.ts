@@ -48,5 +48,7 @@ export default defineConfig({
     url: APP_URL,
     timeout: 120_000,
     reuseExistingServer: false,
+    // Stopped as Ctrl-C stops it, so that it removes its throwaway folders.
+    gracefulShutdown: { signal: 'SIGTERM', timeout: 20_000 },
   },
 });

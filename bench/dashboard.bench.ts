@@ -1,8 +1,5 @@
 // Dashboard reloads and change bursts against the local site stack. Prints figures; never fails on speed.
 //   npm run bench:dashboard
-import os from 'node:os';
-import path from 'node:path';
-import fs from 'node:fs/promises';
 import WebSocket from 'ws';
 import { throwawayStack } from '../server/config.ts';
 import { nodeClient } from '../server/node-client.ts';
@@ -13,6 +10,7 @@ import { dayRange } from '../src/operations/dates.ts';
 import { createSiteFigures, NO_FIGURES, type DashboardFigures } from '../src/operations/dashboard/figures.ts';
 import { todayFilter, type DashboardFilter } from '../src/operations/filter.ts';
 import { docsSection } from './docs.ts';
+import { scratchFolder } from './scratch.ts';
 
 docsSection('dashboard');
 
@@ -52,7 +50,7 @@ const measure = async (work: () => Promise<unknown>) => {
   };
 };
 
-const scratch = await fs.mkdtemp(path.join(os.tmpdir(), 'velmora-bench-'));
+const scratch = scratchFolder('velmora-bench-');
 const stack = await startStack({ gatewayPort: 0, ...throwawayStack(scratch) });
 const { db, gateway } = stack;
 // As the app reads: a signed-in member of the bench's sites, under the database's policies.
@@ -244,5 +242,4 @@ await followBurst(
 );
 
 await stack.stop();
-await fs.rm(scratch, { recursive: true, force: true });
 process.exit(0);

@@ -8,7 +8,6 @@
 import { execFileSync, spawn } from 'node:child_process';
 import fs from 'node:fs/promises';
 import http from 'node:http';
-import os from 'node:os';
 import path from 'node:path';
 import zlib from 'node:zlib';
 import { chromium, type Browser, type BrowserContextOptions } from 'playwright-core';
@@ -17,14 +16,13 @@ import { ROOT, stackConfig } from '../server/config.ts';
 import { signKey } from '../server/keys.ts';
 import { DEMO_SIGN_INS } from '../server/seed/index.ts';
 import { docsSection } from './docs.ts';
+import { BENCH_PORTS } from './ports.ts';
+import { scratchFolder } from './scratch.ts';
 
 docsSection('first-screen');
 
 const RUNS = 5;
-const base = Number(process.env.TEST_PORT_BASE ?? 0);
-const ports = base
-  ? { gateway: base + 40, auth: base + 50, app: base + 60 }
-  : { gateway: 54361, auth: 9261, app: 5191 };
+const ports = BENCH_PORTS.firstScreen;
 const APP = `http://127.0.0.1:${ports.app}`;
 const PHONE = { viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true };
 const MOBILE_LINK = {
@@ -166,7 +164,7 @@ const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.len
 const ms = (x: number) => x.toFixed(0).padStart(9);
 
 const stopStack = await startStack();
-const outDir = await fs.mkdtemp(path.join(os.tmpdir(), 'velmora-first-screen-'));
+const outDir = scratchFolder('velmora-first-screen-');
 let stopServer = () => {};
 let browser: Browser | undefined;
 try {

@@ -1,8 +1,5 @@
 // Gateway overhead and realtime latency of the local site stack. Prints figures; never fails on speed.
 //   npm run bench
-import os from 'node:os';
-import path from 'node:path';
-import fs from 'node:fs/promises';
 import { throwawayStack } from '../server/config.ts';
 import { nodeClient } from '../server/node-client.ts';
 import { startStack } from '../server/stack.ts';
@@ -10,6 +7,7 @@ import { benchMember } from '../server/testing/member.ts';
 import { parseQuery } from '../server/gateway/rest/request.ts';
 import { readSql } from '../server/gateway/rest/sql.ts';
 import { docsSection } from './docs.ts';
+import { scratchFolder } from './scratch.ts';
 
 docsSection('gateway');
 
@@ -34,7 +32,7 @@ async function timeIt(fn: () => Promise<unknown>) {
   return performance.now() - t0;
 }
 
-const scratch = await fs.mkdtemp(path.join(os.tmpdir(), 'velmora-bench-'));
+const scratch = scratchFolder('velmora-bench-');
 // The count read returns every plan of the day; lift the row cap so both sides return the same rows.
 const stack = await startStack({
   gatewayPort: 0,
@@ -144,5 +142,4 @@ console.log(
 
 await client.removeAllChannels();
 await stack.stop();
-await fs.rm(scratch, { recursive: true, force: true });
 process.exit(0);

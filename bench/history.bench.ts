@@ -6,8 +6,8 @@
 import { parseArgs } from 'node:util';
 import { openDatabase, type Database, type Query, type Session } from '../server/db.ts';
 import { migrate } from '../server/migrate.ts';
-import { TEST_PORTS } from '../server/testing/ports.ts';
 import { postgresMissing, startPostgres } from '../server/testing/postgres-server.ts';
+import { BENCH_PORTS } from './ports.ts';
 
 const SITE = '700001';
 const EMAIL = 'banco@velmora.test';
@@ -158,7 +158,7 @@ if (values.db !== 'postgres') await benchOn('PGlite');
 if (values.db !== 'pglite') {
   if (postgresMissing()) console.warn(`Postgres server skipped: ${postgresMissing()}`);
   else {
-    const server = await startPostgres(TEST_PORTS.benchPostgres);
+    const server = await startPostgres(BENCH_PORTS.postgres);
     try {
       await benchOn('Postgres server', server.url);
     } finally {

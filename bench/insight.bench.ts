@@ -5,8 +5,6 @@
 //   npm run bench:insight -- --db pglite     one of them (pglite, postgres)
 import { execFileSync } from 'node:child_process';
 import fs from 'node:fs/promises';
-import os from 'node:os';
-import path from 'node:path';
 import { parseArgs } from 'node:util';
 import WebSocket from 'ws';
 import { throwawayStack } from '../server/config.ts';
@@ -14,7 +12,7 @@ import { runLocalDelayAlerts } from '../server/delay-alerts.ts';
 import type { Database } from '../server/db.ts';
 import { startStack } from '../server/stack.ts';
 import { benchMember } from '../server/testing/member.ts';
-import { TEST_PORTS } from '../server/testing/ports.ts';
+import { BENCH_PORTS } from './ports.ts';
 import { postgresMissing, startPostgres } from '../server/testing/postgres-server.ts';
 import { callFunction, initBackend } from '../src/backend/index.ts';
 import {
@@ -27,6 +25,7 @@ import {
 import type { DelaysRead } from '../src/operations/records.ts';
 import { NO_PLAN_FILTER } from '../src/operations/filter.ts';
 import { docsSection } from './docs.ts';
+import { scratchFolder } from './scratch.ts';
 
 const SIZES = [1_000, 10_000, 50_000];
 const RUNS = 9;
@@ -126,7 +125,7 @@ const mark = (ms: number, bytes: number) => (ms <= TARGET.ms && bytes <= TARGET.
 
 /** The figures on one database: PGlite, or the Postgres server at `databaseUrl`. */
 async function benchOn(databaseUrl?: string) {
-  const scratch = await fs.mkdtemp(path.join(os.tmpdir(), 'velmora-bench-'));
+  const scratch = scratchFolder('velmora-bench-');
   const stack = await startStack({ gatewayPort: 0, ...throwawayStack(scratch), databaseUrl });
   const { db, gateway } = stack;
   const member = await benchMember(db, stack.config.firebaseProject, SIZES.map(serialOf));
@@ -221,7 +220,7 @@ if (values.db === 'both') {
 else if (values.db !== 'postgres') throw new Error('--db takes pglite, postgres or both');
 else if (postgresMissing()) console.warn(`Postgres server skipped: ${postgresMissing()}`);
 else {
-  const server = await startPostgres(TEST_PORTS.benchPostgres);
+  const server = await startPostgres(BENCH_PORTS.postgres);
   try {
     await benchOn(server.url);
   } finally {

@@ -12,9 +12,9 @@ import path from 'node:path';
 import readline from 'node:readline';
 import { parseArgs } from 'node:util';
 import { ROOT } from '../server/config.ts';
-import { TEST_PORTS } from '../server/testing/ports.ts';
 import { postgresMissing, startPostgres } from '../server/testing/postgres-server.ts';
 import { docsSection } from './docs.ts';
+import { BENCH_PORTS } from './ports.ts';
 
 docsSection('mixed-load');
 
@@ -232,7 +232,7 @@ for (const db of databases) {
   else if (db !== 'postgres') throw new Error('--db takes pglite, postgres or both');
   else if (postgresMissing()) console.warn(`Postgres server skipped: ${postgresMissing()}`);
   else {
-    const server = await startPostgres(TEST_PORTS.benchPostgres);
+    const server = await startPostgres(BENCH_PORTS.postgres);
     try {
       await benchOn('Postgres server', server.url);
     } finally {

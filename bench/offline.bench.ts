@@ -20,6 +20,7 @@ import { createLocalCopy } from '../src/offline/copy.ts';
 import { copyFileText, gatewaySwitch } from '../e2e/offline-support.ts';
 import { signInSupervisor, startApp } from './app-stack.ts';
 import { docsSection } from './docs.ts';
+import { BENCH_PORTS } from './ports.ts';
 
 docsSection('offline');
 
@@ -254,10 +255,7 @@ const masterData: [table: string, row: (i: number) => Row][] = [
 
 // ---- 2. the app through an outage ----
 
-const base = Number(process.env.TEST_PORT_BASE ?? 0);
-const ports = base
-  ? { gateway: base + 140, auth: base + 150, app: base + 160 }
-  : { gateway: 54381, auth: 9281, app: 5195 };
+const ports = BENCH_PORTS.offline;
 const APP = `http://127.0.0.1:${ports.app}`;
 const GATEWAY = `http://127.0.0.1:${ports.gateway}`;
 

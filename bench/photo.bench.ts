@@ -4,7 +4,6 @@
 // Each first run, with its peak memory (Linux /proc), is made in a child process of its own.
 import { execFileSync } from 'node:child_process';
 import fs from 'node:fs/promises';
-import os from 'node:os';
 import path from 'node:path';
 import sharp from 'sharp';
 import type { RgbaImage } from '../src/photos/codec.ts';
@@ -12,6 +11,7 @@ import { jpegInfo, withOrientation } from '../src/photos/fixtures.testing.ts';
 import { nodeCodec } from '../src/photos/nodeCodec.ts';
 import { makeDerivedCopy } from '../src/photos/pipeline.ts';
 import { docsSection } from './docs.ts';
+import { scratchFolder } from './scratch.ts';
 
 const RUNS = 15;
 const [WIDTH, HEIGHT] = [4000, 3000];
@@ -77,7 +77,7 @@ async function child(side: Side, file: string) {
 
 async function main() {
   docsSection('photo');
-  const scratch = await fs.mkdtemp(path.join(os.tmpdir(), 'velmora-photo-bench-'));
+  const scratch = scratchFolder('velmora-photo-bench-');
   const input = path.join(scratch, 'camara.jpg');
   const picture = withOrientation(await (await nodeCodec()).encode(photoLike(), 92), 6);
   await fs.writeFile(input, picture);

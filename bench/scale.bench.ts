@@ -18,7 +18,7 @@ import WebSocket from 'ws';
 import { ROOT } from '../server/config.ts';
 import { nodeClient } from '../server/node-client.ts';
 import { memberToken } from '../server/testing/member.ts';
-import { TEST_PORTS } from '../server/testing/ports.ts';
+import { BENCH_PORTS } from './ports.ts';
 import { postgresMissing, startPostgres, type PostgresServer } from '../server/testing/postgres-server.ts';
 import { dayRange, dayRangeIso, dayText } from '../src/operations/dates.ts';
 import { roundHalfAway, waitText } from '../src/operations/figures.ts';
@@ -292,7 +292,7 @@ let cases = 0;
 async function runCase(c: Case) {
   // Module instances outlive a case: each case's phones get names of their own.
   const caseNo = ++cases;
-  if (c.db === 'Postgres') pg = await startPostgres(TEST_PORTS.benchPostgres);
+  if (c.db === 'Postgres') pg = await startPostgres(BENCH_PORTS.postgres);
   const stack = await startStackProcess(pg?.url);
   const service = nodeClient(stack.url, stack.serviceKey);
   const traffic = { reads: 0, messages: 0 };

@@ -6,7 +6,6 @@
 //   npm run bench:scan        (TEST_PORT_BASE moves its ports: base + 70, 80, 90)
 import { execFileSync } from 'node:child_process';
 import fs from 'node:fs/promises';
-import os from 'node:os';
 import path from 'node:path';
 import { chromium } from 'playwright-core';
 import { stackConfig } from '../server/config.ts';
@@ -18,6 +17,8 @@ import { ticketPdf } from '../src/operations/tickets/ticketPage.ts';
 import { cameraFeedOf } from '../e2e/tickets-support.ts';
 import { signInSupervisor, startApp } from './app-stack.ts';
 import { docsSection } from './docs.ts';
+import { BENCH_PORTS } from './ports.ts';
+import { scratchFolder } from './scratch.ts';
 
 docsSection('scan');
 
@@ -29,10 +30,7 @@ const TARGET_MS = 500;
 // How long the guard looks at the dashboard before the scans that follow the first one at once.
 const SETTLED_MS = 3000;
 const SITE = '100001';
-const base = Number(process.env.TEST_PORT_BASE ?? 0);
-const ports = base
-  ? { gateway: base + 70, auth: base + 80, app: base + 90 }
-  : { gateway: 54371, auth: 9271, app: 5193 };
+const ports = BENCH_PORTS.scan;
 const APP = `http://127.0.0.1:${ports.app}`;
 
 /** A plan with two movements, the second one the site's newest; returns the second one's key. */
@@ -137,7 +135,7 @@ async function scanTimes(clip: string, awaited: string, settle: boolean, runs: n
 }
 
 const stop = await startApp(ports);
-const dir = await fs.mkdtemp(path.join(os.tmpdir(), 'velmora-scan-bench-'));
+const dir = scratchFolder('velmora-scan-bench-');
 try {
   const numPlan = '4500888001';
   const second = await setUpPlan(numPlan);

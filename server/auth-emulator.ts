@@ -2,6 +2,7 @@ import { spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
+import { pathToFileURL } from 'node:url';
 import { ROOT } from './config.ts';
 
 export interface AuthEmulator {
@@ -12,6 +13,7 @@ export interface AuthEmulator {
 }
 
 const FIREBASE_CLI = path.join(ROOT, 'node_modules', 'firebase-tools', 'lib', 'bin', 'firebase.js');
+const GUARD = pathToFileURL(path.join(ROOT, 'server', 'auth-emulator-guard.mjs')).href;
 
 /** Starts the Firebase Auth emulator of firebase-tools for a demo project (no credentials, no network). */
 export async function startAuthEmulator(opts: {
@@ -34,7 +36,16 @@ export async function startAuthEmulator(opts: {
     },
   };
   await fs.writeFile(path.join(dir, 'firebase.json'), JSON.stringify(config));
-  const args = [FIREBASE_CLI, 'emulators:start', '--only', 'auth', '--project', opts.projectId];
+  const args = [
+    '--import',
+    GUARD,
+    FIREBASE_CLI,
+    'emulators:start',
+    '--only',
+    'auth',
+    '--project',
+    opts.projectId,
+  ];
   if (opts.dataDir) {
     const hasExport = await fs.stat(path.join(opts.dataDir, 'firebase-export-metadata.json')).then(
       () => true,
@@ -54,7 +65,11 @@ export async function startAuthEmulator(opts: {
       // emulator keeps two stacks of the same project from finding each other's.
       TMPDIR: dir,
     },
-    stdio: ['ignore', 'pipe', 'pipe'],
+    // Its stdin is the pipe the guard watches.
+    stdio: ['pipe', 'pipe', 'pipe'],
+    // In a process group of its own, a signal to the stack's group (Ctrl-C, a SIGTERM to the job) reaches the
+    // stack alone, which then stops the emulator once: a second signal would make it quit without exporting.
+    detached: true,
   });
   // Kept for the reason of a failed start only.
   let output = '';

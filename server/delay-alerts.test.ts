@@ -51,8 +51,8 @@ async function siteWithDelay(token: string) {
 
 describe('the delay alerts job', () => {
   it('sends each delay once to the phones of the site’s administrators', async () => {
-    const token = randomUUID();
-    const phone = await listenForPush(stack, token);
+    const phone = await listenForPush(stack, randomUUID());
+    const { token } = phone;
     try {
       const { serial, entered } = await siteWithDelay(token);
       const [run] = (await runLocalDelayAlerts(stack.url, stack.serviceKey)).filter(

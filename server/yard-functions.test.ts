@@ -226,10 +226,10 @@ describe.each(databasesToTry(TEST_PORTS.postgresYard))('the yard’s figures on 
     expect(byDay).toEqual(expected);
   });
 
-  it('a trend of 30 days has 30 rows, and of more than 90 days 90', async () => {
+  it('a trend of 30 days has 30 rows, and of 90 days 90', async () => {
     for (const [asked, rows] of [
       [30, 30],
-      [365, 90],
+      [90, 90],
     ]) {
       const r = await call(db, 'select count(*)::int as n from analisis_tendencia($1, $2, $3)', [
         SITE,
@@ -240,7 +240,69 @@ describe.each(databasesToTry(TEST_PORTS.postgresYard))('the yard’s figures on 
     }
   });
 
-  // The trend without filters reads the turnarounds the database keeps per plan: after each write, it must
+  // The widest range the dashboard's date picker forms: 1 January 2023 to 1 January 2030.
+  const WIDEST = ['2023-01-01 00:00:00', '2030-01-01 23:59:59'];
+  const ranged = (fn: string, desde: string, hasta: string) =>
+    call(db, `select count(*) from ${fn}($1, $2, $3)`, [SITE, desde, hasta]);
+  const RANGED = [
+    'analisis_estaciones',
+    'analisis_vuelta',
+    'analisis_llegadas',
+    'informe_movimientos',
+    'contar_planes_por_nivel',
+  ];
+  const TOO_LONG = 'El rango de fechas es demasiado largo: como máximo 2558 días.';
+  const notADate = (text: string) => `La fecha '${text}' no es válida.`;
+
+  it.each(
+    RANGED.flatMap((fn) => [
+      [fn, 'infinity', D, notADate('infinity')],
+      [fn, D, 'infinity', notADate('infinity')],
+      [fn, '-infinity', D, notADate('-infinity')],
+      [fn, D, 'mañana', notADate('mañana')],
+      [fn, '2023-01-01 00:00:00', '2030-01-02 23:59:59', TOO_LONG],
+    ]),
+  )('%s refuses the range %s to %s', async (fn, desde, hasta, message) => {
+    await expect(ranged(fn, desde, hasta)).rejects.toMatchObject({ message });
+  });
+
+  it.each(RANGED)('%s answers the widest range the app asks for', async (fn) => {
+    expect(await ranged(fn, WIDEST[0], WIDEST[1])).toHaveLength(1);
+  });
+
+  it.each([
+    ['the trend', 'select * from analisis_tendencia($1, $2, 7)', [SITE, 'infinity'], notADate('infinity')],
+    [
+      'the trend',
+      'select * from analisis_tendencia($1, $2, 91)',
+      [SITE, D],
+      'La tendencia abarca de 1 a 90 días.',
+    ],
+    [
+      'the trend',
+      'select * from analisis_tendencia($1, $2, 0)',
+      [SITE, D],
+      'La tendencia abarca de 1 a 90 días.',
+    ],
+    ['the delays', 'select leer_demoras($1, $2)', [SITE, 'infinity'], notADate('infinity')],
+    ['the digest', 'select resumen_tablero($1, $2)', [SITE, 'infinity'], notADate('infinity')],
+    [
+      'the average wait',
+      'select calcular_promedio_espera_v2($1, $2, $3, $4)',
+      [...WIDEST, 'infinity', SITE],
+      notADate('infinity'),
+    ],
+    [
+      'the average wait',
+      'select calcular_promedio_espera_v2($1, $2, $3, $4)',
+      ['2020-01-01', WIDEST[1], `${D}T12:00:00`, SITE],
+      TOO_LONG,
+    ],
+  ])('%s refuses %s with %j', async (_, sql, args, message) => {
+    await expect(call(db, sql, args)).rejects.toMatchObject({ code: expect.stringMatching(/^22/), message });
+  });
+
+  // The trend without filters reads the turnarounds the database keeps per plan  // The trend without filters reads the turnarounds the database keeps per plan: after each write, it must
   // equal the turnarounds computed from the movements. A scratch site of its own, the day before D and D.
   describe('the kept turnarounds follow every write', () => {
     const S = '910003';

@@ -3,13 +3,12 @@
 // the database spends. Prints one JSON line once serving; answers each "stats" line on stdin with another
 // (the database's time so far, the process's resident memory and what of it is live: heap and buffers).
 import fs from 'node:fs/promises';
-import os from 'node:os';
-import path from 'node:path';
 import readline from 'node:readline';
 import { stackConfig, throwawayStack } from '../../server/config.ts';
 import { openDatabase, type Database, type Query, type Session, type SessionKind } from '../../server/db.ts';
 import { startGateway } from '../../server/gateway/index.ts';
 import { migrate } from '../../server/migrate.ts';
+import { scratchFolder } from '../scratch.ts';
 
 /**
  * The time the database spends. PGlite runs one statement at a time: its time is how long it had a call to
@@ -49,7 +48,7 @@ function timed(db: Database, server: boolean): { db: Database; ms: () => Promise
   return { db: wrapped, ms: async () => busy + (outstanding > 0 ? performance.now() - busySince : 0) };
 }
 
-const scratch = await fs.mkdtemp(path.join(os.tmpdir(), 'velmora-scale-'));
+const scratch = scratchFolder('velmora-scale-');
 const databaseUrl = process.env.DATABASE_URL || undefined;
 const { db, ms } = timed(await openDatabase({ databaseUrl }), databaseUrl !== undefined);
 await migrate(db);

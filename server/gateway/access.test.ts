@@ -218,6 +218,29 @@ describe.each(databasesToTry(TEST_PORTS.postgresAccess))('on %s', (_, startServe
     expect((await b.anon.rpc('fn_estado_usuario', { p_serial: SITE_A })).error?.code).toBe('42501');
   });
 
+  it('lets the public key execute the sign-up check and no other function, nor any made later', async () => {
+    const executable = async () =>
+      (
+        await b.db.query<{ proname: string }>(
+          `select p.proname from pg_proc p join pg_namespace n on n.oid = p.pronamespace
+           where n.nspname = 'public' and has_function_privilege('anon', p.oid, 'execute') order by 1`,
+        )
+      ).rows.map((r) => r.proname);
+    expect(await executable()).toEqual(['fn_validar_registro']);
+    await b.db.exec('create function public.hecha_despues() returns int language sql as $$ select 1 $$');
+    try {
+      expect(await executable()).toEqual(['fn_validar_registro']);
+      const signedIn = await b.db.query<{ may: boolean }>(
+        `select has_function_privilege('authenticated', 'public.hecha_despues()', 'execute') as may`,
+      );
+      expect(signedIn.rows[0].may).toBe(true);
+    } finally {
+      await b.db.exec('drop function public.hecha_despues()');
+    }
+    const digest = (client: SupabaseClient) => outcome(client.rpc('resumen_tablero', { p_serial: SITE_A }));
+    expect([await digest(b.anon), await digest(b.as.adminA)]).toEqual(['42501', 'ok']);
+  });
+
   it('answers the sign-up check a few failed tries per address and per client, then tells nothing', async () => {
     const checkFrom = (client: SupabaseClient) => async (serial: string, correo: string) =>
       (await client.rpc('fn_validar_registro', { p_serial: serial, p_correo: correo })).data;
@@ -230,14 +253,27 @@ describe.each(databasesToTry(TEST_PORTS.postgresAccess))('on %s', (_, startServe
     // Addresses compare in lower case, whatever case the site or the user wrote.
     expect(await check(SITE_A, tried.toUpperCase())).toBe('ok');
     for (let i = 0; i < 5; i++) expect(await check('000000', tried)).toBe('pin');
-    expect(await check(SITE_A, tried)).toBe('intentos');
+    expect(await check(SITE_A, tried)).toBe('intentos:10');
     expect(await check(SITE_A, people.newcomer.toUpperCase())).toBe('ok');
+    // The answer says when the next try counts: when the fifth newest failure leaves the ten minutes.
+    const earlier = `antes.${SITE_A}@velmora.test`;
+    await b.db.query(
+      `insert into acceso.intentos_registro (correo, cliente, momento)
+       select $1, 'otro cliente', now() - make_interval(mins => m) from generate_series(3, 7) m`,
+      [earlier],
+    );
+    expect(await check(SITE_A, earlier)).toBe('intentos:3');
 
-    // Twenty failures from one client, each for another address, and that client learns nothing more,
-    // whatever addresses it claims to forward for; another client still gets its answer.
+    // Two hundred failures from one client (a crowd at one gate behind one public address), each for
+    // another address, and that client learns nothing more, whatever addresses it claims to forward for;
+    // another client still gets its answer.
     const second = checkFrom(nodeClient(url, anonKey, undefined, { fetch: fetchFrom('127.0.0.2') }));
-    for (let i = 0; i < 20; i++) expect(await second(SITE_A, `otro${i}.${SITE_A}@x.test`)).toBe('correo');
-    expect(await second(SITE_A, people.newcomer)).toBe('intentos');
+    await b.db.query(
+      `insert into acceso.intentos_registro (correo, cliente) select 'lleno' || n, '127.0.0.2'
+       from generate_series(1, 199) n`,
+    );
+    expect(await second(SITE_A, `otro.${SITE_A}@x.test`)).toBe('correo');
+    expect(await second(SITE_A, people.newcomer)).toBe('intentos:10');
     const forged = await fetchFrom('127.0.0.2')(`${url}/rest/v1/rpc/fn_validar_registro`, {
       method: 'POST',
       headers: {
@@ -248,7 +284,7 @@ describe.each(databasesToTry(TEST_PORTS.postgresAccess))('on %s', (_, startServe
       },
       body: JSON.stringify({ p_serial: SITE_A, p_correo: people.newcomer }),
     });
-    expect(await forged.json()).toBe('intentos');
+    expect(await forged.json()).toBe('intentos:10');
     const third = checkFrom(nodeClient(url, anonKey, undefined, { fetch: fetchFrom('127.0.0.3') }));
     expect(await third(SITE_A, people.newcomer)).toBe('ok');
   });

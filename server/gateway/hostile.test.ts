@@ -105,6 +105,49 @@ describe('REST requests refused with PostgREST errors, before any row is touched
     });
   });
 
+  const nestedArray = (levels: number) => `${'['.repeat(levels)}${']'.repeat(levels)}`;
+  const signUpCheck = (correo: unknown) =>
+    rest('rpc/fn_validar_registro', {
+      method: 'POST',
+      body: `{"p_serial":"${serial}","p_correo":${correo}}`,
+    });
+
+  it('refuses a body nested deeper than 64 levels before the database reads it', async () => {
+    const answer = await signUpCheck(nestedArray(100_000));
+    expect({ status: answer.status, body: answer.json }).toEqual({
+      status: 400,
+      body: {
+        code: 'PGRST102',
+        details: null,
+        hint: null,
+        message: 'The JSON body nests deeper than 64 levels',
+      },
+    });
+  });
+
+  it.each([
+    ['64 levels', nestedArray(63)],
+    ['brackets inside a text', JSON.stringify(`\\"${'['.repeat(1000)}`)],
+  ])('takes a body of %s', async (_, correo) => {
+    const answer = await signUpCheck(correo);
+    expect(answer.status).toBe(200);
+  });
+
+  it('answers an endless trend at once: the public key may not run it, the service key is told the date is none', async () => {
+    const body = JSON.stringify({ p_serial: serial, p_hasta: 'infinity', p_dias: 7 });
+    const anon = await rest('rpc/analisis_tendencia', { method: 'POST', body });
+    expect([anon.status, (anon.json as { code: string }).code]).toEqual([401, '42501']);
+    const service = await rest('rpc/analisis_tendencia', {
+      method: 'POST',
+      body,
+      headers: { apikey: stack.serviceKey, authorization: `Bearer ${stack.serviceKey}` },
+    });
+    expect({ status: service.status, body: service.json }).toEqual({
+      status: 400,
+      body: { code: '22007', details: null, hint: null, message: "La fecha 'infinity' no es válida." },
+    });
+  });
+
   it('refuses a body sent as text/plain', async () => {
     const answer = await rest('noti_usuarios', {
       method: 'POST',

@@ -1,11 +1,11 @@
 import { randomUUID } from 'node:crypto';
 import { describe, expect, inject, it } from 'vitest';
-import { listenForPush } from '../testing/push-listener.ts';
+import { listenForPush, registerForPush } from '../testing/push-listener.ts';
 import { sendDevPush } from './push.ts';
 
 const stack = inject('stack');
 
-const listen = (token?: string) => listenForPush(stack, token);
+const listen = (secret?: string) => listenForPush(stack, secret);
 
 describe('development push', () => {
   it.each([
@@ -24,6 +24,29 @@ describe('development push', () => {
     expect((await fetch(`${stack.url}/push/v1/listen?token=x`)).status).toBe(401);
   });
 
+  it('gives the token, and its messages, only to the app that registered it', async () => {
+    const secret = randomUUID();
+    const token = await registerForPush(stack, secret);
+    expect(await registerForPush(stack, secret)).toBe(token);
+    const byToken = await fetch(
+      `${stack.url}/push/v1/listen?${new URLSearchParams({ apikey: stack.anonKey, token })}`,
+    );
+    expect(byToken.status).toBe(400);
+    const stranger = await listen(randomUUID());
+    const owner = await listen(secret);
+    try {
+      const sent = await sendDevPush(stack.url, stack.serviceKey, { token, notification: { title: 'Tuyo' } });
+      expect(sent.delivered).toBe(1);
+      expect(await owner.message()).toMatchObject({ messageId: sent.messageId });
+      // The stranger's first message is the next one to everyone: the targeted one never reached it.
+      const everyone = await sendDevPush(stack.url, stack.serviceKey, { notification: { title: 'Todos' } });
+      expect(await stranger.message()).toMatchObject({ messageId: everyone.messageId });
+    } finally {
+      stranger.close();
+      owner.close();
+    }
+  });
+
   it('refuses a malformed message', async () => {
     await expect(
       sendDevPush(stack.url, stack.serviceKey, { data: { n: 1 as unknown as string } }),
@@ -31,10 +54,11 @@ describe('development push', () => {
   });
 
   it('delivers a targeted message to its token only and a broadcast to everyone', async () => {
-    const [mine, other] = [randomUUID(), randomUUID()];
-    const a = await listen(mine);
-    const b = await listen(other);
+    const a = await listen(randomUUID());
+    const b = await listen(randomUUID());
+    const mine = a.token;
     try {
+      expect(mine).toMatch(/^[\w-]{16,}$/);
       const targeted = {
         token: mine,
         notification: { title: 'Plan 4500123456', body: 'Llegó a Garita Entrada' },

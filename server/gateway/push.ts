@@ -1,4 +1,4 @@
-import { randomUUID } from 'node:crypto';
+import { createHmac, randomUUID } from 'node:crypto';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { verifyKey } from '../keys.ts';
 import type { GatewayContext } from './context.ts';
@@ -26,9 +26,15 @@ function listenersOf(ctx: GatewayContext): Set<Listener> {
   return set;
 }
 
-/** The local stand-in for Firebase Cloud Messaging: senders post, app instances listen over Server-Sent Events. */
+/**
+ * The local stand-in for Firebase Cloud Messaging: senders post, app instances listen over Server-Sent Events.
+ * As with a real push service, an app's token is given to it, never chosen: the app registers a secret of
+ * its own, gets the token that stands for it, and listens with the secret, so knowing a token (any site
+ * administrator reads them) is not enough to receive its messages.
+ */
 export async function handlePush(ctx: GatewayContext, req: IncomingMessage, res: ServerResponse, url: URL) {
   if (url.pathname === '/push/v1/send' && req.method === 'POST') return send(ctx, req, res);
+  if (url.pathname === '/push/v1/token' && req.method === 'GET') return register(ctx, res, url);
   if (url.pathname === '/push/v1/listen' && req.method === 'GET') return listen(ctx, res, url);
   sendJson(res, 404, { message: 'not found' });
 }
@@ -75,10 +81,43 @@ function parseMessage(body: Buffer): DevPushMessage {
   return message as DevPushMessage;
 }
 
-async function listen(ctx: GatewayContext, res: ServerResponse, url: URL) {
+const MIN_SECRET_LENGTH = 16;
+
+/** The token that stands for an app's secret: only the gateway can make it, only that app can listen for it. */
+const tokenOf = (jwtSecret: string, secret: string) =>
+  createHmac('sha256', jwtSecret).update(`push:${secret}`).digest('base64url');
+
+/** The listener's secret from the query, or a refusal already answered (null). */
+async function secretOf(
+  ctx: GatewayContext,
+  res: ServerResponse,
+  url: URL,
+): Promise<string | undefined | null> {
   if (!(await verifyKey(ctx.config.jwtSecret, url.searchParams.get('apikey')))) {
-    return sendJson(res, 401, { message: 'Invalid API key' });
+    sendJson(res, 401, { message: 'Invalid API key' });
+    return null;
   }
+  const secret = url.searchParams.get('secret') ?? undefined;
+  if (url.searchParams.has('token') || (secret !== undefined && secret.length < MIN_SECRET_LENGTH)) {
+    sendJson(res, 400, {
+      message: `Listen with the secret the token was registered for (${MIN_SECRET_LENGTH} characters or more), not with a token`,
+    });
+    return null;
+  }
+  return secret;
+}
+
+async function register(ctx: GatewayContext, res: ServerResponse, url: URL) {
+  const secret = await secretOf(ctx, res, url);
+  if (secret === null) return;
+  if (secret === undefined) return sendJson(res, 400, { message: 'A token is registered for a secret' });
+  sendJson(res, 200, { token: tokenOf(ctx.config.jwtSecret, secret) });
+}
+
+/** A listener without a secret hears only the messages sent to every app. */
+async function listen(ctx: GatewayContext, res: ServerResponse, url: URL) {
+  const secret = await secretOf(ctx, res, url);
+  if (secret === null) return;
   res.writeHead(200, {
     ...CORS_HEADERS,
     'content-type': 'text/event-stream; charset=utf-8',
@@ -86,7 +125,7 @@ async function listen(ctx: GatewayContext, res: ServerResponse, url: URL) {
     connection: 'keep-alive',
   });
   res.write(': connected\n\n');
-  const listener: Listener = { token: url.searchParams.get('token') || null, res };
+  const listener: Listener = { token: secret ? tokenOf(ctx.config.jwtSecret, secret) : null, res };
   const listeners = listenersOf(ctx);
   listeners.add(listener);
   const heartbeat = setInterval(() => res.write(': heartbeat\n\n'), HEARTBEAT_MS);

@@ -9,14 +9,13 @@ export const TEST_PORTS = {
   /** Throwaway Postgres servers for the tests that also run on one (test files run side by side). */
   postgresStorage: base + 4,
   postgres: base + 5,
+  postgresTimeouts: base + 62,
   postgresAccess: base + 6,
   postgresDigest: base + 8,
   postgresYard: base + 9,
   postgresHistory: base + 61,
   postgresRealtime: base + 53,
   postgresIncrements: base + 3,
-  /** The throwaway Postgres server of the scale benchmark. */
-  benchPostgres: base + 7,
   /** Auth emulators of stacks run as child processes, three ports apart. */
   childAuth: (index: number) => base + 70 + 3 * index,
 };

@@ -23,7 +23,7 @@ import { useMounted } from '../ui/mounted.ts';
 import { colors } from '../ui/theme.ts';
 import { AccessButton, AccessLink } from './AccessParts.tsx';
 import { failureText } from './refusals.ts';
-import { AccountError, signUp, type SignUpOutcome } from './signUp.ts';
+import { AccountError, signUp, tooManyTriesText, type SignUpOutcome } from './signUp.ts';
 import { useEntries } from './useEntries.ts';
 
 const EMPTY = {
@@ -36,11 +36,10 @@ const EMPTY = {
   pin: '',
 };
 
-const REFUSALS: Partial<Record<SignUpOutcome, string>> = {
+const REFUSALS: Partial<Record<Extract<SignUpOutcome, string>, string>> = {
   malformed: 'El correo no es válido: escríbelo como usuario@empresa.com',
   pin: 'PIN de seguridad no válido',
   address: 'Correo no Autorizado....',
-  attempts: 'Demasiados intentos fallidos. Espera 10 minutos e inténtalo de nuevo.',
 };
 
 /**
@@ -67,7 +66,7 @@ export function SignUpScreen() {
     setLoading(true);
     try {
       const outcome = await signUp(entries);
-      const refusal = REFUSALS[outcome];
+      const refusal = typeof outcome === 'object' ? tooManyTriesText(outcome) : REFUSALS[outcome];
       if (!isMounted()) return;
       if (refusal) navigation.showMessage(refusal, 'error');
       else {

@@ -68,22 +68,26 @@ export function changeUser(id: number, serial: string, values: UserValues): Prom
   return updateRows('noti_usuarios', values, [eq('id', id), eq('serial', serial)]);
 }
 
+/** The sign-up check's answer once the address or this device failed too often: when to try again. */
+export interface TooManyTries {
+  retryMinutes: number;
+}
+
 /**
  * The sign-up's checks before any account exists: 'pin' when the PIN names no site, 'address' when the
- * address is not authorised for that site, 'attempts' when the address or this device failed too often in
- * the last minutes (nothing is told then), else 'ok'. The database answers for this one pair only: the
- * sites and their authorised addresses are not readable without an account.
+ * address is not authorised for that site, the minutes to wait when the address or this device failed too
+ * often in the last minutes (nothing is told then), else 'ok'. The database answers for this one pair only:
+ * the sites and their authorised addresses are not readable without an account.
  */
 export async function checkSignUp(
   pin: string,
   email: string,
-): Promise<'pin' | 'address' | 'attempts' | 'ok'> {
-  const answer = await callFunction<'pin' | 'correo' | 'intentos' | 'ok'>('fn_validar_registro', {
-    p_serial: pin,
-    p_correo: email,
-  });
-  if (answer === 'correo') return 'address';
-  return answer === 'intentos' ? 'attempts' : answer;
+): Promise<'pin' | 'address' | 'ok' | TooManyTries> {
+  const answer = await callFunction<string>('fn_validar_registro', { p_serial: pin, p_correo: email });
+  const tries = /^intentos(?::(\d+))?$/.exec(answer);
+  // A database without the minutes ('intentos' alone) bounds the wait by its ten-minute window.
+  if (tries) return { retryMinutes: Number(tries[1] ?? 10) };
+  return answer === 'correo' ? 'address' : (answer as 'pin' | 'ok');
 }
 
 /** The signed-in user's own standing at a site, and whom to ask when it is not active. */

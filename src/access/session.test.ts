@@ -76,7 +76,7 @@ describe('cargarYValidarUsuario', () => {
     expect(localStorage.length).toBe(0);
   });
 
-  it('chooses the site by serial and writes a new token to the rows of every site', async () => {
+  it('chooses the site by serial and writes a new token to the row of that site only', async () => {
     const [siteA, siteB] = [uniqueSerial(), uniqueSerial()];
     const email = `sup.${siteA}@velmora.test`;
     await insertUser({ email, serial: siteA, nombres: 'Sitio A', fcm_token: 'old' });
@@ -88,8 +88,10 @@ describe('cargarYValidarUsuario', () => {
 
     expect([holder.nombres, holder.serial, holder.fcm_token]).toEqual(['Sitio B', siteB, 'new-device-token']);
     const rows = await rowsOf(email);
-    expect(rows.map((r) => r.fcm_token)).toEqual(['new-device-token', 'new-device-token']);
-    expect(rows.every((r) => typeof r.updated_at === 'string' && r.updated_at > OLD_UPDATE)).toBe(true);
+    const bySite = Object.fromEntries(
+      rows.map((r) => [r.serial, [r.fcm_token, r.updated_at === OLD_UPDATE]]),
+    );
+    expect(bySite).toEqual({ [siteA]: ['old', true], [siteB]: ['new-device-token', false] });
     const lines = debug.mock.calls.map((call) => String(call[0]));
     expect(lines).toContain('FCM Token actualizado exitosamente.');
     expect(lines.some((line) => line.includes('new-device-token'))).toBe(false);

@@ -129,7 +129,7 @@ export class SesionUsuario implements CurrentUser {
       if (readFailed && raiseFailedRead) throw error;
       return false;
     }
-    await this.syncPushToken(email);
+    await this.syncPushToken(email, serial);
     return true;
   }
 
@@ -160,13 +160,17 @@ export class SesionUsuario implements CurrentUser {
       await this.device.preferences.remove(key);
   }
 
-  /** Stores the device's push token on every row of the e-mail (all its sites) when it changed. */
-  private async syncPushToken(email: string): Promise<void> {
+  /**
+   * Stores the device's push token on the user's row of the signed-in site when it changed. Only there: a
+   * row another site made for the same address is that site's, and must not learn this phone's token.
+   */
+  private async syncPushToken(email: string, serial: string): Promise<void> {
     try {
       const token = await this.device.push.getToken();
       if (!token || token === this.fcm_token) return;
       await updateRows('noti_usuarios', { fcm_token: token, updated_at: localIsoTimestamp() }, [
         eq('email', email),
+        eq('serial', serial),
       ]);
       this.fcm_token = token;
       log('FCM Token actualizado exitosamente.');

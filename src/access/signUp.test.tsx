@@ -22,6 +22,7 @@ import { checkSignUp } from './queries.ts';
 import { messageShown, messageText, openHome, openScreen } from './screen.testing.tsx';
 import { sesionUsuario } from './session.ts';
 import { SignUpScreen } from './SignUpScreen.tsx';
+import { tooManyTriesText } from './signUp.ts';
 import { VerifyEmailScreen } from './VerifyEmailScreen.tsx';
 
 const site = uniqueSerial();
@@ -106,6 +107,15 @@ describe('sign-up screen', () => {
   });
 });
 
+describe('the refusal of used-up tries', () => {
+  it.each([
+    [1, 'Demasiados intentos fallidos. Espera 1 minuto e inténtalo de nuevo.'],
+    [7, 'Demasiados intentos fallidos. Espera 7 minutos e inténtalo de nuevo.'],
+  ])('after %i minute(s) to wait: %s', (retryMinutes, text) => {
+    expect(tooManyTriesText({ retryMinutes })).toBe(text);
+  });
+});
+
 describe('sign-up refusals', () => {
   it('every empty entry shows "Requerido" and nothing is sent', async () => {
     const fetchSpy = vi.spyOn(globalThis, 'fetch');
@@ -167,6 +177,7 @@ describe('sign-up refusals', () => {
   it('an address whose tries are used up is told to wait, though its PIN is right now', async () => {
     const email = await invite();
     for (let i = 0; i < 5; i++) expect(await checkSignUp(uniqueSerial(), email)).toBe('pin');
+    expect(await checkSignUp(uniqueSerial(), email)).toEqual({ retryMinutes: 10 });
 
     signUpWith(entriesFor(email));
 

@@ -2,7 +2,7 @@ import { log } from '../core/log.ts';
 import { identity, type SignedInUser } from '../device/identity.ts';
 import { isEmailAddress } from './emailAddress.ts';
 import { savePendingEntry } from './pendingEntry.ts';
-import { checkSignUp } from './queries.ts';
+import { checkSignUp, type TooManyTries } from './queries.ts';
 
 export interface SignUpForm {
   nombres: string;
@@ -14,12 +14,16 @@ export interface SignUpForm {
 }
 
 /**
- * 'malformed' (no address at all), 'pin', 'address' and 'attempts': refused before anything was created. Otherwise the account exists and is
- * signed in, waiting for its owner to verify the address (the message sent, or not: 'verification-unsent');
- * its row is written once the address is verified.
+ * 'malformed' (no address at all), 'pin', 'address' and too many tries: refused before anything was created.
+ * Otherwise the account exists and is signed in, waiting for its owner to verify the address (the message
+ * sent, or not: 'verification-unsent'); its row is written once the address is verified.
  */
 export type SignUpOutcome =
-  'malformed' | 'pin' | 'address' | 'attempts' | 'verification-sent' | 'verification-unsent';
+  'malformed' | 'pin' | 'address' | TooManyTries | 'verification-sent' | 'verification-unsent';
+
+/** The refusal of a sign-up whose tries are used up, saying when the next one counts. */
+export const tooManyTriesText = ({ retryMinutes }: TooManyTries) =>
+  `Demasiados intentos fallidos. Espera ${retryMinutes} ${retryMinutes === 1 ? 'minuto' : 'minutos'} e inténtalo de nuevo.`;
 
 /** The identity service refused to create the account; `code` is its error code. */
 export class AccountError extends Error {
@@ -41,7 +45,7 @@ export async function signUp(form: SignUpForm): Promise<SignUpOutcome> {
   // Not sent to the site's check: it is no address, authorised or not, and costs no try.
   if (!isEmailAddress(email)) return 'malformed';
   const check = await checkSignUp(pin, email);
-  if (check === 'pin' || check === 'attempts') return check;
+  if (check === 'pin' || typeof check === 'object') return check;
   log('Existe el Serial');
   if (check === 'address') return 'address';
   log('Correo Autorizado..');

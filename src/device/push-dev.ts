@@ -2,10 +2,13 @@
 import { log } from '../core/log.ts';
 import { deliver, noPush, pushMessageOf, type PushClient, type PushMessage } from './push.ts';
 
+const SECRET_KEY = 'velmora_dev_push_secret';
+// The token the endpoint gave this browser, kept where a developer (or a journey) can address it.
 const TOKEN_KEY = 'velmora_dev_push_token';
 
-const newToken = () =>
-  globalThis.crypto?.randomUUID?.() ?? Math.random().toString(36).slice(2) + Date.now().toString(36);
+// getRandomValues, unlike randomUUID, is there on a plain-HTTP page too (the stack reached by a LAN address).
+const newSecret = () =>
+  Array.from(crypto.getRandomValues(new Uint8Array(16)), (b) => b.toString(16).padStart(2, '0')).join('');
 
 /** What the endpoint sends: `{ messageId, notification: { title, body }, data }`. */
 function messageOfEvent(text: string): PushMessage | null {
@@ -23,29 +26,39 @@ function messageOfEvent(text: string): PushMessage | null {
 }
 
 /**
- * Messages reach the page while it is open, all as foreground messages. The endpoint's token (kept in this
- * browser) stands for a phone's registration token: the session stores it with the user, so that senders
- * that address users (the delay alerts) reach this browser as they would reach the phone.
+ * Messages reach the page while it is open, all as foreground messages. The endpoint's token stands for a
+ * phone's registration token: the session stores it with the user, so that senders that address users (the
+ * delay alerts) reach this browser as they would reach the phone. As from a real push service, the token is
+ * the endpoint's answer to a secret this browser keeps, and only the keeper of the secret hears its messages.
  */
 export function devPush(endpoint: string, anonKey: string, storage: Storage = localStorage): PushClient {
-  const token = () => {
-    const saved = storage.getItem(TOKEN_KEY);
+  const secret = () => {
+    const saved = storage.getItem(SECRET_KEY);
     if (saved) return saved;
-    const fresh = newToken();
-    storage.setItem(TOKEN_KEY, fresh);
+    const fresh = newSecret();
+    storage.setItem(SECRET_KEY, fresh);
     return fresh;
+  };
+  const query = () => new URLSearchParams({ apikey: anonKey, secret: secret() });
+  const register = async () => {
+    const r = await fetch(`${endpoint}/token?${query()}`);
+    if (!r.ok) throw new Error(`El servicio de mensajes de desarrollo respondió ${r.status}`);
+    const { token } = (await r.json()) as { token: string };
+    storage.setItem(TOKEN_KEY, token);
+    return token;
   };
   return {
     ...noPush,
-    getToken: async () => token(),
+    getToken: register,
     async onForegroundMessage(handler) {
-      const query = new URLSearchParams({ apikey: anonKey, token: token() });
-      const source = new EventSource(`${endpoint}/listen?${query}`);
+      const source = new EventSource(`${endpoint}/listen?${query()}`);
       source.onmessage = (event: MessageEvent<string>) => {
         const message = messageOfEvent(event.data);
         if (message) void deliver(handler, message);
         else log('Mensaje push ilegible: ', event.data);
       };
+      // A listening browser has its token, signed in or not, as a phone has.
+      await register().catch((error: unknown) => log('Registro de push de desarrollo fallido: ', error));
     },
   };
 }

@@ -25,7 +25,9 @@ import type { SelectItem } from './parse.ts';
 import {
   appliedPreferences,
   checkPreferences,
+  MAX_BODY_DEPTH,
   mediaOf,
+  nestsDeeperThan,
   pageOf,
   parsePrefer,
   parseQuery,
@@ -282,6 +284,8 @@ async function readPayload({ req, ctx }: Rest, empty?: string): Promise<Payload>
   if (type && !JSON_TYPES.includes(type)) throw invalidBody(`Content-Type not acceptable: ${type}`);
   const received = (await readBody(req, ctx.config.maxBodyBytes)).toString('utf8');
   const text = empty !== undefined && received.trim() === '' ? empty : received;
+  if (nestsDeeperThan(text, MAX_BODY_DEPTH))
+    throw invalidBody(`The JSON body nests deeper than ${MAX_BODY_DEPTH} levels`);
   try {
     return { text, value: JSON.parse(text) };
   } catch {

@@ -238,3 +238,23 @@ export function mediaOf(accept: string | undefined): Media {
   }
   throw new RestError(406, 'PGRST107', `None of these media types are available: ${types.join(', ')}`);
 }
+
+/** How deep a request body's arrays and objects may nest: the app sends a few levels; the database's parser overflows long before 10 MB of brackets. */
+export const MAX_BODY_DEPTH = 64;
+
+/** Whether JSON text nests arrays and objects deeper than `limit`; read as text, so no parser recurses that deep. */
+export function nestsDeeperThan(text: string, limit: number): boolean {
+  let depth = 0;
+  let inString = false;
+  for (let i = 0; i < text.length; i++) {
+    const c = text.charCodeAt(i);
+    if (inString) {
+      if (c === 0x5c) i++;
+      else if (c === 0x22) inString = false;
+    } else if (c === 0x22) inString = true;
+    else if (c === 0x5b || c === 0x7b) {
+      if (++depth > limit) return true;
+    } else if (c === 0x5d || c === 0x7d) depth--;
+  }
+  return false;
+}

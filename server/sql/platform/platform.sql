@@ -12,6 +12,11 @@ begin
 end;
 $$;
 
+-- A hosted project bounds the API roles' statements; the service role has no bound of its own (the API's
+-- connecting role's 8 s apply, see START_SESSION in server/db.ts).
+alter role anon set statement_timeout = '3s';
+alter role authenticated set statement_timeout = '8s';
+
 grant usage on schema public to anon, authenticated, service_role;
 grant all on all tables in schema public to anon, authenticated, service_role;
 grant all on all sequences in schema public to anon, authenticated, service_role;

@@ -95,8 +95,18 @@ describe('connectChangeFeed', () => {
       await until(subscribed);
       lines.length = 0;
 
+      // A witness on a connection of its own tells when the stack has sent the change's digest out.
+      let witnessed = 0;
+      const witness = service
+        .channel(siteChannel(serial), { config: { private: true } })
+        .on('broadcast', { event: '*' }, () => void (witnessed += 1));
+      await new Promise<void>((resolve) =>
+        witness.subscribe((status) => status === 'SUBSCRIBED' && resolve()),
+      );
       await client.realtime.disconnect();
       await write('velmora_dahua_plan', { serial, num_plan: 'OFF', fecha_inicio: '2025-03-05T08:00:00' });
+      await until(() => (witnessed === 1 ? true : undefined));
+      await service.removeChannel(witness);
       client.realtime.connect();
 
       await until(subscribed, 10_000);

@@ -11,8 +11,9 @@ const service = testClient('service');
 const onToday = todayFilter();
 const today = dayText(onToday.from);
 let client: ReturnType<typeof initTestBackend>;
-// The reads the dashboard makes: every request of this test's process that is not a write.
+// The reads the dashboard makes: every request of this test's process that is not a write; and those answered.
 const reads: string[] = [];
+const answered: string[] = [];
 const lines: string[] = [];
 const plainFetch = globalThis.fetch;
 
@@ -21,8 +22,15 @@ beforeAll(() => {
   vi.spyOn(console, 'debug').mockImplementation((line: string) => void lines.push(line));
   globalThis.fetch = (input, init) => {
     const url = String(input instanceof Request ? input.url : input);
-    if (url.includes('/rest/v1/rpc/') || (init?.method ?? 'GET') === 'GET') reads.push(url);
-    return plainFetch(input, init);
+    const read = url.includes('/rest/v1/rpc/') || (init?.method ?? 'GET') === 'GET';
+    if (read) reads.push(url);
+    const response = plainFetch(input, init);
+    if (read)
+      void response.then(
+        () => answered.push(url),
+        () => {},
+      );
+    return response;
   };
 });
 afterAll(() => {
@@ -167,12 +175,16 @@ describe('the dashboard’s figures', () => {
 
   it('tell their followers of each change, whether the stations changed, until each stops', async () => {
     const serial = uniqueSerial();
+    answered.length = 0;
     const d = dashboard(serial);
     const [heard, kept]: [boolean[], boolean[]] = [[], []];
     const stop = d.site.followChanges(({ stations }) => void heard.push(stations));
     d.site.followChanges(({ stations }) => void kept.push(stations));
     try {
       await until(() => (heard.length === 1 ? true : undefined));
+      // Its reads answered first: a digest read after the changes would hold them, and their messages would
+      // then tell nothing new.
+      await until(() => (answered.length >= 2 ? true : undefined));
       await service
         .from('velmora_dahua_mplan')
         .insert({ serial, num_nplan: '1', placa: 'AB123CD', fecha_ini: `${today}T08:00:00` })
