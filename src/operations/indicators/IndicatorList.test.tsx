@@ -199,8 +199,8 @@ describe('IndicatorList', () => {
           : realFetch(input, init),
       );
     await openScreen(<IndicatorList />);
-    // The client tries a failed read a few times before it gives up.
-    const alert = await screen.findByRole('alert', {}, { timeout: 15_000 });
+    // The client tries a failed read a few times, some seconds apart, before it gives up.
+    const alert = await screen.findByRole('alert', {}, { timeout: 30_000 });
     expect(alert).toHaveTextContent(/No se pudieron cargar los indicadores: .*fetch failed/);
     expect(screen.queryByLabelText('Cargando')).toBeNull();
     expect(debug).toHaveBeenCalledWith(expect.stringMatching(/^Error indicadores: .*fetch failed/));
@@ -209,5 +209,5 @@ describe('IndicatorList', () => {
     fireEvent.click(within(alert).getByRole('button', { name: 'Reintentar' }));
     await waitFor(() => expect(entryTexts()).toEqual(['01Entrada']));
     expect(screen.queryByRole('alert')).toBeNull();
-  });
+  }, 45_000);
 });
