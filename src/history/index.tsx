@@ -7,4 +7,5 @@ export const HistoryScreen = lazyScreen(async () => (await import('./HistoryScre
 export const RecordHistory = lazyScreen(
   async () => (await import('./RecordHistory.tsx')).RecordHistory,
   null,
+  false,
 );

@@ -1,6 +1,6 @@
 // @vitest-environment jsdom
 import { describe, expect, it, vi } from 'vitest';
-import { fireEvent, render, screen } from '@testing-library/react';
+import { cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { lazyScreen, LOAD_FAILED, SCREEN_FAILED } from './lazyScreen.tsx';
 
 const Greeting = ({ name }: { name: string }) => <p>Hola {name}</p>;
@@ -60,6 +60,22 @@ describe('lazyScreen', () => {
     expect(await screen.findByRole('alert')).toHaveTextContent(LOAD_FAILED);
     fireEvent.click(screen.getByRole('button', { name: 'Cerrar' }));
     expect(closed).toBe(true);
+
+    expect(getComputedStyle(screen.getByRole('alert').parentElement!).position).toBe('fixed');
+    cleanup();
+
+    // A part of a screen says it in its place, below the controls it must not cover.
+    const Part = lazyScreen(
+      async () => {
+        throw fetchFailure();
+      },
+      null,
+      false,
+    );
+    render(<Part />);
+    expect(await screen.findByRole('alert')).toHaveTextContent(LOAD_FAILED);
+    expect(getComputedStyle(screen.getByRole('alert').parentElement!).position).not.toBe('fixed');
+    cleanup();
 
     const Broken = lazyScreen(async () => () => {
       throw new Error('boom');

@@ -83,6 +83,8 @@ export type LazyScreen<P extends object> = ComponentType<P> & {
 export function lazyScreen<P extends object>(
   load: () => Promise<ComponentType<P>>,
   fallback: ReactNode = <CenteredProgress />,
+  // A part of a screen (no stand-in either) says its failure in its place, not over the screen's controls.
+  overlay = fallback === null,
 ): LazyScreen<P> {
   // One load at a time, kept once it worked; after a failed one, the next use (or new try) loads again.
   let loading: Promise<ComponentType<P>> | null = null;
@@ -120,7 +122,7 @@ export function lazyScreen<P extends object>(
         loaded={() => ready !== null}
         onRetry={retry}
         onClose={typeof close === 'function' ? () => close() : undefined}
-        overlay={fallback === null}
+        overlay={overlay}
       >
         <Suspense fallback={fallback}>
           <Shown {...props} />
