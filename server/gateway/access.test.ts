@@ -646,6 +646,9 @@ describe.each(databasesToTry(TEST_PORTS.postgresAccess))('on %s', (_, startServe
     try {
       const theirs = await movement(SITE_B, 'SECRETO');
       const mine = await movement(SITE_A, 'PROPIA');
+      // The insert is checked against the table as it stands when the feed takes it: deleted by then, its
+      // row could no longer be read, and its event would not be sent.
+      await vi.waitFor(() => expect(events).toHaveLength(1), { timeout: 10_000 });
       for (const id of [theirs, mine]) await rows(b.service.from(table).delete().eq('id_mplan', id).select());
       await vi.waitFor(() => expect(events).toHaveLength(3), { timeout: 10_000 });
       const [inserted, ...deleted] = events.map(
