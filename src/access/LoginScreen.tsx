@@ -10,7 +10,8 @@ import PinOutlinedIcon from '@mui/icons-material/PinOutlined';
 import VisibilityOffOutlinedIcon from '@mui/icons-material/VisibilityOffOutlined';
 import VisibilityOutlinedIcon from '@mui/icons-material/VisibilityOutlined';
 import { checkReach } from '../backend/index.ts';
-import { OfflineBanner } from '../offline/index.tsx';
+// The banner alone: the copy's code stays out of the login's first download.
+import { OfflineBanner } from '../offline/OfflineBanner.tsx';
 import { useNavigation } from '../shell/navigation.tsx';
 import { log } from '../core/log.ts';
 import { buildSettings } from '../core/settings.ts';
