@@ -18,6 +18,8 @@ export interface LocalCopy {
   result(name: string, params: Row): Promise<{ value: unknown } | null>;
   /** The object as last downloaded; null when the copy holds none. */
   object(bucket: string, path: string): Promise<{ status: number; body: Uint8Array } | null>;
+  /** When the copy last learnt from the server (ms since the epoch), null when never. */
+  updatedAt(): number | null;
 }
 
 let copy: LocalCopy | null = null;

@@ -49,8 +49,6 @@ export interface LocalCopyStore extends LocalCopy {
   clear(): Promise<void>;
   /** Writes what was learnt and not yet written. */
   flush(): Promise<void>;
-  /** When the copy last learnt from the server (ms since the epoch), null when never. */
-  updatedAt(): number | null;
   owner(): CopyOwner | null;
   size(): Promise<{ rows: number; bytes: number }>;
   /** The copy's rows of a table, deleted ones included (for tests and figures). */
