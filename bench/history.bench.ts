@@ -6,8 +6,7 @@
 import { parseArgs } from 'node:util';
 import { openDatabase, type Database, type Query, type Session } from '../server/db.ts';
 import { migrate } from '../server/migrate.ts';
-import { postgresMissing, startPostgres } from '../server/testing/postgres-server.ts';
-import { BENCH_PORTS } from './ports.ts';
+import { onThrowawayPostgres } from './postgres.ts';
 
 const SITE = '700001';
 const EMAIL = 'banco@velmora.test';
@@ -155,14 +154,4 @@ const { values } = parseArgs({ options: { db: { type: 'string', default: 'both' 
 if (!['both', 'pglite', 'postgres'].includes(values.db!))
   throw new Error('--db takes pglite, postgres or both');
 if (values.db !== 'postgres') await benchOn('PGlite');
-if (values.db !== 'pglite') {
-  if (postgresMissing()) console.warn(`Postgres server skipped: ${postgresMissing()}`);
-  else {
-    const server = await startPostgres(BENCH_PORTS.postgres);
-    try {
-      await benchOn('Postgres server', server.url);
-    } finally {
-      await server.stop();
-    }
-  }
-}
+if (values.db !== 'pglite') await onThrowawayPostgres((url) => benchOn('Postgres server', url));

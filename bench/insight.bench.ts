@@ -12,8 +12,7 @@ import { runLocalDelayAlerts } from '../server/delay-alerts.ts';
 import type { Database } from '../server/db.ts';
 import { startStack } from '../server/stack.ts';
 import { benchMember } from '../server/testing/member.ts';
-import { BENCH_PORTS } from './ports.ts';
-import { postgresMissing, startPostgres } from '../server/testing/postgres-server.ts';
+import { onThrowawayPostgres } from './postgres.ts';
 import { callFunction, initBackend } from '../src/backend/index.ts';
 import {
   readArrivals,
@@ -218,13 +217,5 @@ if (values.db === 'both') {
   }
 } else if (values.db === 'pglite') await benchOn();
 else if (values.db !== 'postgres') throw new Error('--db takes pglite, postgres or both');
-else if (postgresMissing()) console.warn(`Postgres server skipped: ${postgresMissing()}`);
-else {
-  const server = await startPostgres(BENCH_PORTS.postgres);
-  try {
-    await benchOn(server.url);
-  } finally {
-    await server.stop();
-  }
-}
+else await onThrowawayPostgres(benchOn);
 process.exit(0);

@@ -12,9 +12,8 @@ import path from 'node:path';
 import readline from 'node:readline';
 import { parseArgs } from 'node:util';
 import { ROOT } from '../server/config.ts';
-import { postgresMissing, startPostgres } from '../server/testing/postgres-server.ts';
 import { docsSection } from './docs.ts';
-import { BENCH_PORTS } from './ports.ts';
+import { onThrowawayPostgres } from './postgres.ts';
 
 docsSection('mixed-load');
 
@@ -230,13 +229,5 @@ console.log(`Writes of one site and reads beside them (stack in its own process)
 for (const db of databases) {
   if (db === 'pglite') await benchOn('PGlite', '');
   else if (db !== 'postgres') throw new Error('--db takes pglite, postgres or both');
-  else if (postgresMissing()) console.warn(`Postgres server skipped: ${postgresMissing()}`);
-  else {
-    const server = await startPostgres(BENCH_PORTS.postgres);
-    try {
-      await benchOn('Postgres server', server.url);
-    } finally {
-      await server.stop();
-    }
-  }
+  else await onThrowawayPostgres((url) => benchOn('Postgres server', url));
 }
